@@ -1,0 +1,50 @@
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+
+// Who may import whom. Each zone forbids `target` to import from `from`.
+const layering = [
+  { target: './src/protocol', from: ['./src/app', './src/ui', './src/templates', './src/platform/web', './src/platform/node', './host', './world', './cli', './bench'] },
+  { target: './src/platform', from: ['./src/app', './src/ui', './src/templates', './host', './world', './cli'] },
+  { target: './src/platform/web', from: ['./src/platform/node'] },
+  { target: './src/platform/node', from: ['./src/platform/web'] },
+  {
+    target: './src/app',
+    from: ['./src/ui', './src/templates', './src/platform/web', './src/platform/node', './host', './world', './cli'],
+  },
+  { target: './src/ui', from: './src/app', except: ['./contracts.ts'] },
+  { target: './src/ui', from: ['./src/platform/node', './host', './world', './cli'] },
+  { target: './host', from: ['./src/app', './src/ui', './src/platform/web', './cli'] },
+  { target: './world', from: ['./src/app', './src/ui', './src/platform/web', './host', './cli'] },
+  { target: './cli', from: ['./src/app', './src/platform/web', './host'] },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.js', '!eslint.config.js'] },
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js'],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layering }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-default-export': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // The composition root is the one file of the application that creates concrete screens.
+    files: ['src/app/main.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layering.filter((zone) => zone.target !== './src/app') }],
+    },
+  },
+  {
+    files: ['*.config.ts', 'eslint.config.js'],
+    rules: { 'import-x/no-default-export': 'off' },
+  },
+);

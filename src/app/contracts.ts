@@ -1,0 +1,118 @@
+// The operations through which the controller meets the screens and adapters, and the callback
+// objects it hands them. Screens implement these; the controller knows nothing else of them.
+import type { AccountInfo, ChatListener } from '../protocol/records.ts';
+
+export type { AccountInfo, CharacterRecord, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
+
+export interface FriendRecord {
+  name: string;
+  online: boolean;
+  lastSeen: null;
+}
+
+export type EventHandler = (...args: never[]) => unknown;
+
+// What an Eventful owner offers to subscribers.
+export interface Subscribable {
+  on(names: string, handler: EventHandler): unknown;
+  unsubscribe(name: string, handler: EventHandler): unknown;
+}
+
+export interface ChatArea {
+  appendChat(markup: string): void;
+  appendSpeech(player: string, message: string): void;
+  appendWhisper(player: string, message: string): void;
+  appendEmote(player: string, message: string): void;
+  appendSpeechEcho(player: string, message: string): void;
+  appendWhisperEcho(player: string, message: string): void;
+  appendEmoteEcho(player: string, message: string): void;
+  focusInput(): void;
+  fit(): void;
+}
+
+// Events: "connect", "disconnect", "login", none with arguments.
+export interface HeaderApp extends Subscribable {
+  isConnected(): boolean;
+  isLoggedIn(): boolean;
+  listIgnores(): void;
+  logOut(): void;
+  about(): void;
+  reconnect(): void;
+  showPlayersVisible(): void;
+  showFriendsOnline(): void;
+}
+
+export interface Header {
+  getApp(): HeaderApp;
+  pushStatus(message: string, level?: number): void;
+  setPlayersVisible(count: number): void;
+  setFriendsOnline(count: number): void;
+  fit(): void;
+}
+
+export type LoginCallback = (account: AccountInfo, characterId: string) => void;
+
+// Event: "log" (message, level).
+export interface LoginPrompt extends Subscribable {
+  prompt(area: HTMLElement, callback: LoginCallback): void;
+  isOpen(): boolean;
+  close(): void;
+  fit(): void;
+}
+
+// Events: "ready", "background", "foreground".
+export interface Device extends Subscribable {
+  isMobile(): boolean;
+  isReady(): boolean;
+  isBackground(): boolean;
+  allowBackgroundMode(on: boolean): void;
+  setBackgroundText(text: string): void;
+}
+
+export interface FriendsListListener {
+  onFriendStatus?(name: string, online: boolean): void;
+}
+
+export interface FriendsList {
+  addListener(listener: FriendsListListener): unknown;
+  removeListener(listener: FriendsListListener): unknown;
+  getFriends(): FriendRecord[];
+  isFriend(name: string): boolean;
+  addFriend(name: string): void;
+  removeFriend(name: string): void;
+  setStatus(name: string, online: boolean): void;
+  reset(): void;
+  reload(): void;
+}
+
+export interface Ignores {
+  isIgnored(name: string): boolean;
+  toggleIgnore(name: string, ignored: boolean): void;
+  getList(): string[];
+  reload(): void;
+}
+
+export interface ChatAreaApp {
+  sendSpeech(message: string): void;
+  sendEmote(message: string): void;
+  sendWhisper(player: string, message: string): void;
+  sendRaw(line: string): void;
+  isFriend(name: string): boolean;
+  isIgnored(name: string): boolean;
+  lookAt(name: string): void;
+  ignore(name: string, on: boolean): void;
+  friend(name: string, on: boolean): void;
+  summon(player: string): void;
+  join(player: string): void;
+}
+
+export interface ChatBufferApp extends ChatAreaApp {
+  initiateWhisper(player: string): void;
+}
+
+export type OnlineCallback = (name: string, online: boolean) => void;
+
+export interface FriendsListClient {
+  checkOnline(name: string, callback: OnlineCallback): void;
+  addChatListener(listener: ChatListener): void;
+}

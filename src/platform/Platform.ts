@@ -1,0 +1,31 @@
+import type { Configuration, ExternalBrowser, HttpClient, KeyValueStorage, SecretStore, TcpSocketFactory } from './types.ts';
+
+// The platform services of this run. The composition root (the page's main, the command-line client,
+// a test) installs them once; components that are created without arguments take them from here.
+export interface PlatformServices {
+  config: Configuration;
+  createSocket: TcpSocketFactory;
+  storage: KeyValueStorage;
+  secrets: SecretStore;
+  http: HttpClient;
+  browser: ExternalBrowser;
+}
+
+const installed: Partial<PlatformServices> = {};
+
+export const Platform = {
+  install(services: Partial<PlatformServices>): void {
+    Object.assign(installed, services);
+  },
+  get<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
+    const service = installed[name];
+    if (service === undefined) {
+      throw new Error(`No platform service "${name}" is installed: install it with Platform.install before use.`);
+    }
+    return service as PlatformServices[K];
+  },
+  // Forgets every service; for tests.
+  reset(): void {
+    for (const name of Object.keys(installed) as (keyof PlatformServices)[]) delete installed[name];
+  },
+};

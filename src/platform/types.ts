@@ -1,0 +1,83 @@
+// What Talvoryn needs of its platform, named by use. Implementations live in
+// platform/node (Node: command-line client, tests) and platform/web (the page, through the host).
+
+// Negative result codes of socket operations, in the style of Chromium's network error numbers.
+// 0 or more means success (for a send, the bytes written).
+export const NetError = {
+  FAILED: -2,
+  INVALID_ARGUMENT: -4,
+  CONNECTION_CLOSED: -100,
+  CONNECTION_RESET: -101,
+  CONNECTION_REFUSED: -102,
+  CONNECTION_ABORTED: -103,
+  NAME_NOT_RESOLVED: -105,
+  INTERNET_DISCONNECTED: -106,
+  ADDRESS_INVALID: -108,
+  ADDRESS_UNREACHABLE: -109,
+  CONNECTION_TIMED_OUT: -118,
+  SOCKET_NOT_CONNECTED: -15,
+  ACCESS_DENIED: -10,
+  NETWORK_CHANGED: -21,
+  ADDRESS_IN_USE: -147,
+} as const;
+
+export type ResultCode = number;
+
+// A TCP client socket. Callbacks run on the application's one thread, one at a time.
+export interface TcpSocket {
+  // Reports 0 once connected, or a negative code.
+  connect(host: string, port: number, callback: (result: ResultCode) => void): void;
+  // Reports the bytes written, or a negative code.
+  send(data: Uint8Array, callback: (result: ResultCode) => void): void;
+  onReceive(handler: (data: Uint8Array) => void): void;
+  // The server closing the connection arrives here as NetError.CONNECTION_CLOSED.
+  onReceiveError(handler: (result: ResultCode) => void): void;
+  setKeepAlive(enable: boolean, delaySeconds: number, callback: (result: ResultCode) => void): void;
+  // Ends the connection gracefully; the callback runs when it is done.
+  disconnect(callback: () => void): void;
+  // Drops the socket at once; no callback of it runs afterwards.
+  close(): void;
+}
+
+export type TcpSocketFactory = (bufferSize: number) => TcpSocket;
+
+// Synced key-value storage of JSON values. A missing key reads as undefined.
+export interface KeyValueStorage {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// The system's protected credential store, holding one secret item.
+// Every operation rejects when no credential store can be reached.
+export interface SecretStore {
+  get(): Promise<string | null>;
+  set(secret: string): Promise<void>;
+  delete(): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+// POSTs an application/x-www-form-urlencoded form (UTF-8), fields in the given order.
+// Rejects when no response arrives.
+export interface HttpClient {
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse>;
+}
+
+// Opens a URL in the user's web browser.
+export interface ExternalBrowser {
+  open(url: string): void;
+}
+
+// The settings the host or the command-line client reads once and hands to the page.
+export interface Configuration {
+  serverAddress: string;
+  serverPort: number;
+  accountServiceUrl: string;
+  clientKey: string;
+  homePageUrl: string;
+}

@@ -1,0 +1,50 @@
+// Records and listener shapes that the protocol library hands to its users.
+
+// A character of an account, as the account service lists it.
+export interface CharacterRecord {
+  id: string;
+  name: string;
+  owner: string;
+  colors: string;
+  lastLogin: Date;
+  desc: string;
+}
+
+export interface AccountInfo {
+  id: string;
+  email: string;
+  password: string;
+  characters: Record<string, CharacterRecord>;
+}
+
+export interface PlayerRecord {
+  uid: number;
+  name: string;
+  x: number;
+  y: number;
+  frame: number;
+  visible: boolean;
+}
+
+export interface Position {
+  x: number;
+  y: number;
+}
+
+// A listener offers any of these.
+export interface ChatListener {
+  onChat?(message: string): void;
+  onSpeech?(player: string, message: string): void;
+  onWhisper?(player: string, message: string): void;
+  onEmote?(player: string, message: string): void;
+  onSpeechEcho?(player: string, message: string): void;
+  onWhisperEcho?(player: string, message: string): void;
+  onEmoteEcho?(player: string, message: string): void;
+}
+
+export interface MapListener {
+  onPlayerCreated?(uid: number): void;
+  onPlayerVisible?(uid: number): void;
+  onPlayerNotVisible?(uid: number): void;
+  onPlayerRemoved?(uid: number): void;
+}
