@@ -1,0 +1,96 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JsonFileStorage } from './JsonFileStorage.ts';
+
+let folder: string;
+let file: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'talvoryn-storage-'));
+  file = join(folder, 'settings', 'settings.json');
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('JsonFileStorage', () => {
+  it('keeps values across instances and answers undefined for a missing key', async () => {
+    const first = new JsonFileStorage(file);
+    expect(await first.get('friends')).toBeUndefined();
+    await first.set('friends', ['ann', 'bo|b']);
+    await first.set('credentials', { email: 'a@b.example' });
+    await first.remove('credentials');
+
+    const second = new JsonFileStorage(file);
+    expect(await second.get('friends')).toEqual(['ann', 'bo|b']);
+    expect(await second.get('credentials')).toBeUndefined();
+    expect(second.takeRecoveryNotice()).toBeNull();
+  });
+
+  it('hands out copies, so a caller changing its object changes nothing stored', async () => {
+    const storage = new JsonFileStorage(file);
+    const list = ['ann'];
+    await storage.set('ignores', list);
+    list.push('eve');
+    const read = (await storage.get('ignores')) as string[];
+    read.push('mallory');
+    expect(await storage.get('ignores')).toEqual(['ann']);
+  });
+
+  it('clear empties the store on disk', async () => {
+    const storage = new JsonFileStorage(file);
+    await storage.set('friends', ['ann']);
+    await storage.clear();
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({});
+  });
+
+  it('loses no change of a burst of sets that nobody waits for', async () => {
+    const storage = new JsonFileStorage(file);
+    const writes = Array.from({ length: 200 }, (_, i) => storage.set(`key${i}`, i));
+    await Promise.all(writes);
+    const onDisk = JSON.parse(await readFile(file, 'utf8')) as Record<string, number>;
+    expect(Object.keys(onDisk)).toHaveLength(200);
+    expect(onDisk.key199).toBe(199);
+  });
+
+  it('writes a file only its owner can read', async () => {
+    const storage = new JsonFileStorage(file);
+    await storage.set('credentials', { email: 'a@b.example' });
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"friends": ["ann"'],
+    ['a JSON array', '["ann"]'],
+    ['JSON null', 'null'],
+  ])('keeps a file holding %s aside, reports it once and starts empty', async (_, content) => {
+    await mkdir(join(folder, 'settings'));
+    await writeFile(file, content);
+
+    const storage = new JsonFileStorage(file);
+    expect(await storage.get('friends')).toBeUndefined();
+    const notice = storage.takeRecoveryNotice();
+    expect(notice).toMatch(/settings file could not be read; it was kept as .*settings\.json\.corrupt-/);
+    expect(storage.takeRecoveryNotice()).toBeNull();
+
+    const aside = (await readdir(join(folder, 'settings'))).filter((name) => name.includes('.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(folder, 'settings', aside[0]!), 'utf8')).toBe(content);
+
+    await storage.set('friends', ['bob']);
+    expect(await new JsonFileStorage(file).get('friends')).toEqual(['bob']);
+  });
+
+  it('rejects with the reason when the file cannot be written, and writes again once it can', async () => {
+    const storage = new JsonFileStorage(file);
+    expect(await storage.get('friends')).toBeUndefined();
+    await writeFile(join(folder, 'settings'), 'a file where the folder should be');
+    await expect(storage.set('friends', [])).rejects.toThrow(/Cannot write the settings file/);
+    await rm(join(folder, 'settings'));
+    await storage.set('ignores', ['eve']);
+    expect(await new JsonFileStorage(file).get('ignores')).toEqual(['eve']);
+  });
+});
