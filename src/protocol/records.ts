@@ -47,4 +47,6 @@ export interface MapListener {
   onPlayerVisible?(uid: number): void;
   onPlayerNotVisible?(uid: number): void;
   onPlayerRemoved?(uid: number): void;
+  onPlayerMoved?(uid: number): void;
+  onCameraMoved?(x: number, y: number): void;
 }
