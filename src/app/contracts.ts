@@ -1,5 +1,6 @@
 // The operations through which the controller meets the screens and adapters, and the callback
 // objects it hands them. Screens implement these; the controller knows nothing else of them.
+import type { EventHandler } from '../protocol/Eventful.ts';
 import type { AccountInfo, ChatListener } from '../protocol/records.ts';
 
 export type { AccountInfo, CharacterRecord, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
@@ -10,7 +11,7 @@ export interface FriendRecord {
   lastSeen: null;
 }
 
-export type EventHandler = (...args: never[]) => unknown;
+export type { EventHandler } from '../protocol/Eventful.ts';
 
 // What an Eventful owner offers to subscribers.
 export interface Subscribable {
@@ -18,6 +19,7 @@ export interface Subscribable {
   unsubscribe(name: string, handler: EventHandler): unknown;
 }
 
+// Built by the composition root over the page area that holds the chat, with the controller's ChatAreaApp.
 export interface ChatArea {
   appendChat(markup: string): void;
   appendSpeech(player: string, message: string): void;
@@ -42,6 +44,7 @@ export interface HeaderApp extends Subscribable {
   showFriendsOnline(): void;
 }
 
+// Built by the composition root with the controller's HeaderApp over the page's header area.
 export interface Header {
   getApp(): HeaderApp;
   pushStatus(message: string, level?: number): void;
@@ -52,7 +55,7 @@ export interface Header {
 
 export type LoginCallback = (account: AccountInfo, characterId: string) => void;
 
-// Event: "log" (message, level).
+// Built without arguments. Event: "log" (message, level).
 export interface LoginPrompt extends Subscribable {
   prompt(area: HTMLElement, callback: LoginCallback): void;
   isOpen(): boolean;
@@ -60,6 +63,7 @@ export interface LoginPrompt extends Subscribable {
   fit(): void;
 }
 
+// Constructed with a ready callback, called at once when the device is already ready.
 // Events: "ready", "background", "foreground".
 export interface Device extends Subscribable {
   isMobile(): boolean;
@@ -73,18 +77,22 @@ export interface FriendsListListener {
   onFriendStatus?(name: string, online: boolean): void;
 }
 
+// Constructed with the FriendsListClient; loads the stored friends and starts polling them.
 export interface FriendsList {
   addListener(listener: FriendsListListener): unknown;
   removeListener(listener: FriendsListListener): unknown;
   getFriends(): FriendRecord[];
   isFriend(name: string): boolean;
-  addFriend(name: string): void;
+  isOnline(name: string): boolean;
+  addFriend(name: string, online?: boolean): void;
   removeFriend(name: string): void;
   setStatus(name: string, online: boolean): void;
   reset(): void;
   reload(): void;
+  getClient(): FriendsListClient;
 }
 
+// Constructed without arguments; loads the stored list.
 export interface Ignores {
   isIgnored(name: string): boolean;
   toggleIgnore(name: string, ignored: boolean): void;
@@ -115,4 +123,19 @@ export type OnlineCallback = (name: string, online: boolean) => void;
 export interface FriendsListClient {
   checkOnline(name: string, callback: OnlineCallback): void;
   addChatListener(listener: ChatListener): void;
+}
+
+// How the composition root hands the controller its screens: each is built once, at start-up,
+// in the page areas given alongside.
+export interface ScreenFactory {
+  createHeader(app: HeaderApp, area: HTMLElement): Header;
+  createLoginPrompt(): LoginPrompt;
+  createChatArea(area: HTMLElement, app: ChatAreaApp): ChatArea;
+}
+
+// The page's two areas: the header at the top, and below it the content area that holds the chat
+// and in which the login prompt shows its dialogs.
+export interface PageAreas {
+  header: HTMLElement;
+  content: HTMLElement;
 }

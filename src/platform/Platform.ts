@@ -1,4 +1,13 @@
-import type { Configuration, ExternalBrowser, HttpClient, KeyValueStorage, SecretStore, TcpSocketFactory } from './types.ts';
+import type {
+  AppWindow,
+  Configuration,
+  ExternalBrowser,
+  HttpClient,
+  KeyValueStorage,
+  PhonePlatform,
+  SecretStore,
+  TcpSocketFactory,
+} from './types.ts';
 
 // The platform services of this run. The composition root (the page's main, the command-line client,
 // a test) installs them once; components that are created without arguments take them from here.
@@ -9,6 +18,9 @@ export interface PlatformServices {
   secrets: SecretStore;
   http: HttpClient;
   browser: ExternalBrowser;
+  appWindow: AppWindow;
+  // Installed only on the phone.
+  phone: PhonePlatform;
 }
 
 const installed: Partial<PlatformServices> = {};
@@ -23,6 +35,9 @@ export const Platform = {
       throw new Error(`No platform service "${name}" is installed: install it with Platform.install before use.`);
     }
     return service as PlatformServices[K];
+  },
+  has(name: keyof PlatformServices): boolean {
+    return installed[name] !== undefined;
   },
   // Forgets every service; for tests.
   reset(): void {

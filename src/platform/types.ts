@@ -81,3 +81,40 @@ export interface Configuration {
   clientKey: string;
   homePageUrl: string;
 }
+
+// The app window the page runs in.
+export type AppWindowEvent = 'focus' | 'blur' | 'resize' | 'close';
+
+export interface AppWindow {
+  on(event: AppWindowEvent, handler: () => void): void;
+}
+
+// The phone platform, present only when running as the phone app.
+export type PhonePlatformEvent = 'ready' | 'pause' | 'resume';
+
+// What the background notification shows; unset fields keep their value.
+export interface BackgroundNotification {
+  title?: string;
+  text?: string;
+  ticker?: string;
+}
+
+// Keeps the application running while it is in the background, with a notification.
+export interface BackgroundModeService {
+  enable(): void;
+  disable(): void;
+  // True while the application runs in background mode.
+  isActive(): boolean;
+  // What the notification shows the next time the service shows it.
+  setDefaults(notification: BackgroundNotification): void;
+  // Changes the notification that is shown now; only while active.
+  configure(notification: BackgroundNotification): void;
+}
+
+export interface PhonePlatform {
+  // "ready" once the platform's services can be used; "pause" and "resume" when the application
+  // goes to the background and comes back.
+  on(event: PhonePlatformEvent, handler: () => void): void;
+  // Usable once the platform is ready.
+  getBackgroundMode(): BackgroundModeService;
+}
