@@ -27,7 +27,7 @@ describe('JsonFileStorage', () => {
     const second = new JsonFileStorage(file);
     expect(await second.get('friends')).toEqual(['ann', 'bo|b']);
     expect(await second.get('credentials')).toBeUndefined();
-    expect(second.takeRecoveryNotice()).toBeNull();
+    expect(await second.takeRecoveryNotice()).toBeNull();
   });
 
   it('hands out copies, so a caller changing its object changes nothing stored', async () => {
@@ -71,10 +71,10 @@ describe('JsonFileStorage', () => {
     await writeFile(file, content);
 
     const storage = new JsonFileStorage(file);
-    expect(await storage.get('friends')).toBeUndefined();
-    const notice = storage.takeRecoveryNotice();
+    const notice = await storage.takeRecoveryNotice();
     expect(notice).toMatch(/settings file could not be read; it was kept as .*settings\.json\.corrupt-/);
-    expect(storage.takeRecoveryNotice()).toBeNull();
+    expect(await storage.takeRecoveryNotice()).toBeNull();
+    expect(await storage.get('friends')).toBeUndefined();
 
     const aside = (await readdir(join(folder, 'settings'))).filter((name) => name.includes('.corrupt-'));
     expect(aside).toHaveLength(1);

@@ -52,7 +52,8 @@ export class JsonFileStorage implements KeyValueStorage {
   }
 
   // The message about a settings file that could not be read and was kept aside, handed out once.
-  takeRecoveryNotice(): string | null {
+  async takeRecoveryNotice(): Promise<string | null> {
+    await this.load();
     const notice = this.notice;
     this.notice = null;
     return notice;
