@@ -1,0 +1,41 @@
+import type { Device as DeviceContract } from './contracts.ts';
+import { Eventful } from '../protocol/Eventful.ts';
+import type { AppWindow } from '../platform/types.ts';
+
+// The desktop app window: in the background while the window does not have the focus. Ready at once.
+export class DesktopDevice implements DeviceContract {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  private background = false;
+
+  constructor(appWindow: AppWindow) {
+    appWindow.on('blur', () => {
+      this.background = true;
+      this.#events.raise('background');
+    });
+    // Every focus counts as coming back, whether or not the window had lost it.
+    appWindow.on('focus', () => {
+      this.background = false;
+      this.#events.raise('foreground');
+    });
+    this.#events.raise('ready');
+  }
+
+  isMobile(): boolean {
+    return false;
+  }
+
+  isReady(): boolean {
+    return true;
+  }
+
+  isBackground(): boolean {
+    return this.background;
+  }
+
+  // A desktop window always runs on; there is no notification to set.
+  allowBackgroundMode(_on: boolean): void {}
+
+  setBackgroundText(_text: string): void {}
+}

@@ -1,0 +1,14 @@
+import type { AppWindow, AppWindowEvent } from '../../platform/types.ts';
+
+// An app window that tests drive by hand.
+export class FakeAppWindow implements AppWindow {
+  private readonly handlers: { event: AppWindowEvent; handler: () => void }[] = [];
+
+  on(event: AppWindowEvent, handler: () => void): void {
+    this.handlers.push({ event, handler });
+  }
+
+  emit(event: AppWindowEvent): void {
+    for (const entry of this.handlers.filter((candidate) => candidate.event === event)) entry.handler();
+  }
+}
