@@ -1,0 +1,26 @@
+import { Timers, type TimerHandle } from '../platform/Timers.ts';
+
+// Runs its work once, a delay after the last of a burst of requests (each request restarts the delay).
+export class Debouncer {
+  readonly #work: () => void;
+  readonly #delayMs: number;
+  #timer: TimerHandle | undefined;
+
+  constructor(work: () => void, delayMs: number) {
+    this.#work = work;
+    this.#delayMs = delayMs;
+  }
+
+  request(): void {
+    Timers.clearTimeout(this.#timer);
+    this.#timer = Timers.setTimeout(() => {
+      this.#timer = undefined;
+      this.#work();
+    }, this.#delayMs);
+  }
+
+  cancel(): void {
+    Timers.clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+}
