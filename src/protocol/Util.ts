@@ -1,0 +1,86 @@
+import { Timers } from '../platform/Timers.ts';
+
+// The first digit characters of the protocol's two number notations.
+export const BASE_95_START_ORD = 0x20;
+export const BASE_220_START_ORD = 0x23;
+
+// String.fromCharCode takes its bytes as arguments; stay well below the engines' argument limits.
+const CHUNK = 8192;
+
+// White space in player names: blank, tab, line feed, vertical tab, form feed, carriage return,
+// no-break space, the Unicode space separators, the line and paragraph separators and the
+// byte-order mark. This is exactly what \s matches.
+const WHITE_SPACE = /\s/g;
+
+function encodeDigits(value: number, base: number, start: number, width: number | undefined, mostSignificantFirst: boolean): string {
+  const digits: number[] = [];
+  for (let rest = Math.floor(value); rest > 0; rest = Math.floor(rest / base)) digits.push(rest % base);
+  if (width !== undefined && width > 0) {
+    while (digits.length < width) digits.push(0);
+    digits.length = width;
+  }
+  if (mostSignificantFirst) digits.reverse();
+  let text = '';
+  for (const digit of digits) text += String.fromCharCode(start + digit);
+  return text;
+}
+
+// Stateless helpers: the clock, the wire's one byte per character, player names and number notations.
+export const Util = {
+  // Seconds since the Unix epoch, with millisecond resolution.
+  time(): number {
+    return Timers.now() / 1000;
+  },
+
+  // One byte per character: the low eight bits of each character's code.
+  stringToBuffer(text: string): Uint8Array {
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  },
+
+  // Each byte from start up to, not including, end becomes the character with the same code.
+  // (A TextDecoder for "latin1" is windows-1252 and would change 0x80 to 0x9F.)
+  bufferToString(bytes: Uint8Array, start = 0, end = bytes.length): string {
+    if (end - start <= CHUNK) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    let text = '';
+    for (let from = start; from < end; from += CHUNK) {
+      text += String.fromCharCode.apply(null, bytes.subarray(from, Math.min(from + CHUNK, end)) as unknown as number[]);
+    }
+    return text;
+  },
+
+  // The key under which players are compared: lower case, each white-space character made "|".
+  createCanonicalPlayerName(name: string): string {
+    return name.toLowerCase().replace(WHITE_SPACE, '|');
+  },
+
+  // Every "|" made a blank; case is not restored.
+  expandPlayerName(name: string): string {
+    return name.replaceAll('|', ' ');
+  },
+
+  // Most significant digit first; with a width, padded with zero digits or cut to the low digits.
+  encodeBase95(value: number, width?: number): string {
+    return encodeDigits(value, 95, BASE_95_START_ORD, width, true);
+  },
+
+  // Least significant digit first; with a width, padded with zero digits or cut to the low digits.
+  encodeBase220(value: number, width?: number): string {
+    return encodeDigits(value, 220, BASE_220_START_ORD, width, false);
+  },
+
+  // The value of the digits from start up to, not including, end (all of the text by default).
+  decodeBase95(text: string, start = 0, end = text.length): number {
+    let value = 0;
+    for (let i = start; i < end; i++) value = value * 95 + (text.charCodeAt(i) - BASE_95_START_ORD);
+    return value;
+  },
+
+  // The value of the digits from start up to, not including, end (all of the text by default).
+  decodeBase220(text: string, start = 0, end = text.length): number {
+    let value = 0;
+    for (let i = end - 1; i >= start; i--) value = value * 220 + (text.charCodeAt(i) - BASE_220_START_ORD);
+    return value;
+  },
+};
