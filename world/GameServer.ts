@@ -1,0 +1,78 @@
+import { createServer } from 'node:net';
+import type { Server, Socket } from 'node:net';
+import type { WorldAccount, WorldCharacter } from './DemoAccounts.ts';
+import { GameConnection } from './GameConnection.ts';
+import { ScriptedClient } from './ScriptedClient.ts';
+import type { PlayerPlacement } from './ServerLines.ts';
+import type { WorldMap } from './WorldMap.ts';
+import type { WorldScript } from './WorldScript.ts';
+
+// More clients than this are turned away, so that the world stays small whatever connects.
+const MAX_CLIENTS = 64;
+// Where clients' characters stand: the middle of the map, side by side.
+const SPAWN_X = 40;
+const SPAWN_Y = 60;
+const FIRST_CLIENT_UID = 1000;
+
+export interface GameServerOptions {
+  map: WorldMap;
+  accounts: readonly WorldAccount[];
+  // When given, every connection goes to the script and the server itself says nothing.
+  script?: WorldScript;
+}
+
+// The world's game server on loopback.
+export class GameServer {
+  private readonly server: Server;
+  private readonly options: GameServerOptions;
+  private readonly sockets = new Set<Socket>();
+  private readonly connections = new Set<GameConnection>();
+  private nextUid = FIRST_CLIENT_UID;
+
+  constructor(options: GameServerOptions) {
+    this.options = options;
+    this.server = createServer((socket) => this.accept(socket));
+  }
+
+  listen(port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        const address = this.server.address();
+        resolve(typeof address === 'object' && address !== null ? address.port : port);
+      });
+    });
+  }
+
+  stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private accept(socket: Socket): void {
+    if (this.sockets.size >= MAX_CLIENTS) {
+      socket.destroy();
+      return;
+    }
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    if (this.options.script !== undefined) {
+      this.options.script.connected(new ScriptedClient(socket));
+      return;
+    }
+    const connection = new GameConnection(socket, {
+      map: this.options.map,
+      accounts: this.options.accounts,
+      placeNewcomer: (character) => this.placeNewcomer(character),
+      isPlaying: (character) => [...this.connections].some((other) => other.playsCharacter(character)),
+    });
+    this.connections.add(connection);
+    socket.on('close', () => this.connections.delete(connection));
+  }
+
+  private placeNewcomer(character: WorldCharacter): PlayerPlacement {
+    const uid = this.nextUid++;
+    return { uid, name: character.name, x: SPAWN_X + (uid % 3) - 1, y: SPAWN_Y, frame: 0, colors: character.colors };
+  }
+}
