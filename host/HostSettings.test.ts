@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { HostSettings, isLoopbackHost } from './HostSettings.ts';
+
+describe('HostSettings', () => {
+  it('starts the local world when no server is given, with the settings folder overridable', () => {
+    const settings = HostSettings.parse([], { TALVORYN_CONFIG_DIR: '/tmp/talvoryn-x' });
+    expect(settings).toMatchObject({
+      server: null,
+      accountUrl: null,
+      clientKey: '',
+      browser: null,
+      noWindow: false,
+      configFolder: '/tmp/talvoryn-x',
+      profileFolder: '/tmp/talvoryn-x/window',
+    });
+    expect(settings.homePageUrl).toMatch(/^https:/);
+  });
+
+  it('reads the environment, and a flag wins over its variable', () => {
+    const settings = HostSettings.parse(['--server', 'game.example.org:6500', '--client-key=abc', '--no-window'], {
+      TALVORYN_SERVER: 'other.example.org:1',
+      TALVORYN_ACCOUNT_URL: 'https://accounts.example.org/accounts/clogin.php',
+      TALVORYN_CLIENT_KEY: 'from-env',
+      TALVORYN_HOMEPAGE: 'https://home.example.org/',
+      TALVORYN_BROWSER: 'firefox',
+    });
+    expect(settings).toMatchObject({
+      server: { host: 'game.example.org', port: 6500 },
+      accountUrl: 'https://accounts.example.org/accounts/clogin.php',
+      clientKey: 'abc',
+      homePageUrl: 'https://home.example.org/',
+      browser: 'firefox',
+      noWindow: true,
+    });
+  });
+
+  it.each([
+    ['[::1]:6500', { host: '::1', port: 6500 }],
+    ['127.0.0.1:1', { host: '127.0.0.1', port: 1 }],
+  ])('reads the server %s', (text, server) => {
+    expect(HostSettings.parse(['--server', text], {}).server).toEqual(server);
+  });
+
+  it.each([
+    [['--server', 'game.example.org'], /not of the form HOST:PORT/],
+    [['--server', 'host:70000'], /not of the form HOST:PORT/],
+    [['--account-url', 'http://accounts.example.org/clogin.php'], /must use https:/],
+    [['--account-url', 'ftp://127.0.0.1/'], /must use https:/],
+    [['--account-url', 'not a url'], /is not a URL/],
+    [['--home-page', 'javascript:alert(1)'], /must be an http: or https: URL/],
+    [['--colour', 'red'], /Unknown option "--colour"/],
+    [['--server'], /needs a value/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => HostSettings.parse(argv, {})).toThrow(message);
+  });
+
+  it('takes plain http: for an account service on loopback', () => {
+    expect(HostSettings.parse(['--account-url', 'http://127.0.0.1:8080/accounts/clogin.php'], {}).accountUrl).toBe(
+      'http://127.0.0.1:8080/accounts/clogin.php',
+    );
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.5.6.7', true],
+    ['[::1]', true],
+    ['localhost', true],
+    ['128.0.0.1', false],
+    ['127.0.0.1.example.org', false],
+    ['10.0.0.1', false],
+  ])('counts %s as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});

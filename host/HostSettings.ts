@@ -1,0 +1,117 @@
+import { join } from 'node:path';
+import envPaths from 'env-paths';
+
+export interface ServerAddress {
+  host: string;
+  port: number;
+}
+
+// What the host is told at start, by flags or by the environment (a flag wins).
+export interface HostSettings {
+  // The game server; null starts the local world.
+  server: ServerAddress | null;
+  accountUrl: string | null;
+  clientKey: string;
+  homePageUrl: string;
+  // The browser for links (a name or a path for the `open` package); null is the system default.
+  browser: string | null;
+  noWindow: boolean;
+  // Where the settings file and the window's browser profile live.
+  configFolder: string;
+  profileFolder: string;
+}
+
+const DEFAULT_HOME_PAGE = 'https://talvoryn.example/';
+
+// Each flag and the environment variable that stands for it.
+const OPTIONS = [
+  ['--server', 'TALVORYN_SERVER'],
+  ['--account-url', 'TALVORYN_ACCOUNT_URL'],
+  ['--client-key', 'TALVORYN_CLIENT_KEY'],
+  ['--home-page', 'TALVORYN_HOMEPAGE'],
+  ['--browser', 'TALVORYN_BROWSER'],
+] as const;
+
+export const USAGE = `Usage: npm start -- [options]
+  --server HOST:PORT    the game server (TALVORYN_SERVER); without it the local world is started
+  --account-url URL     the account service, https: or http: to a loopback address (TALVORYN_ACCOUNT_URL)
+  --client-key KEY      the client key sent to the account service (TALVORYN_CLIENT_KEY)
+  --home-page URL       the project home page opened by About (TALVORYN_HOMEPAGE)
+  --browser NAME|PATH   the browser for links (TALVORYN_BROWSER)
+  --no-window           serve only and print the address to open in a browser
+TALVORYN_CONFIG_DIR moves the settings and the window's browser profile to another folder.`;
+
+export const HostSettings = {
+  // Throws an Error whose message tells what is wrong and how to write it instead.
+  parse(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
+    const given = new Map<string, string>();
+    let noWindow = false;
+    for (let i = 0; i < argv.length; i++) {
+      const arg = argv[i]!;
+      if (arg === '--no-window') {
+        noWindow = true;
+        continue;
+      }
+      const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
+      const flag = equals < 0 ? arg : arg.slice(0, equals);
+      const inline = equals < 0 ? undefined : arg.slice(equals + 1);
+      if (!OPTIONS.some(([name]) => name === flag)) throw new Error(`Unknown option "${arg}".\n${USAGE}`);
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new Error(`The option ${flag} needs a value.\n${USAGE}`);
+      given.set(flag, value);
+    }
+    const read = (flag: (typeof OPTIONS)[number][0]): string | null => {
+      const variable = OPTIONS.find(([name]) => name === flag)![1];
+      const value = given.get(flag) ?? env[variable];
+      return value === undefined || value === '' ? null : value;
+    };
+
+    const serverText = read('--server');
+    const accountUrl = read('--account-url');
+    const paths = envPaths('talvoryn', { suffix: '' });
+    const override = env.TALVORYN_CONFIG_DIR;
+    return {
+      server: serverText === null ? null : parseServer(serverText),
+      accountUrl: accountUrl === null ? null : checkAccountUrl(accountUrl),
+      clientKey: read('--client-key') ?? '',
+      homePageUrl: checkHomePage(read('--home-page') ?? DEFAULT_HOME_PAGE),
+      browser: read('--browser'),
+      noWindow,
+      configFolder: override || paths.config,
+      profileFolder: override ? join(override, 'window') : join(paths.data, 'window'),
+    };
+  },
+};
+
+function parseServer(text: string): ServerAddress {
+  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]\s]+)):(\d{1,5})$/.exec(text);
+  const port = match ? Number(match[3]) : 0;
+  if (!match || port < 1 || port > 65535) {
+    throw new Error(`The game server "${text}" is not of the form HOST:PORT (for example game.example.org:6500 or [::1]:6500).`);
+  }
+  return { host: match[1] ?? match[2]!, port };
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+// The account service gets the user's password: HTTPS, or plain HTTP only where it never leaves the machine.
+function checkAccountUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The account service URL "${text}" is not a URL.`);
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) return url.href;
+  throw new Error(`The account service URL "${text}" must use https: (plain http: only to a loopback address).`);
+}
+
+function checkHomePage(text: string): string {
+  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
+    throw new Error(`The home page "${text}" must be an http: or https: URL.`);
+  }
+  return text;
+}
