@@ -3,10 +3,13 @@ import type { AccountRequest } from './AccountService.ts';
 import { DEMO_ACCOUNTS, LOCAL_CLIENT_KEY } from './DemoAccounts.ts';
 import type { WorldAccount } from './DemoAccounts.ts';
 import { GameServer } from './GameServer.ts';
+import { ScriptedPlayers } from './ScriptedPlayers.ts';
 import { WorldMap } from './WorldMap.ts';
 import { WorldScript } from './WorldScript.ts';
 
 export const MAP_NAME = 'harbor';
+// How often, without --quiet, one of the scripted players does something.
+const LIVELY_STEP_MS = 3000;
 
 export interface WorldOptions {
   // 0 or none: a free port.
@@ -32,6 +35,9 @@ export interface World {
   // The account service's latest requests, oldest first.
   accountRequests: readonly AccountRequest[];
   script: WorldScript;
+  // The seed the scripted players run with (the given one, or one taken from the clock).
+  seed: number;
+  scriptedPlayers: ScriptedPlayers;
   stop(): Promise<void>;
 }
 
@@ -40,6 +46,8 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const accounts = options.accounts ?? DEMO_ACCOUNTS;
   const map = new WorldMap(MAP_NAME);
   const script = new WorldScript(options.scripted === true);
+  const seed = options.seed ?? Date.now() % 2 ** 32;
+  const scriptedPlayers = new ScriptedPlayers(map, seed);
   const gameServer = new GameServer({ map, accounts, script: options.scripted === true ? script : undefined });
   const accountService = new AccountService(accounts, LOCAL_CLIENT_KEY);
   const gamePort = await gameServer.listen(options.gamePort ?? 0);
@@ -50,6 +58,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     await gameServer.stop();
     throw error;
   }
+  if (options.quiet !== true && options.scripted !== true) scriptedPlayers.start(LIVELY_STEP_MS);
   return {
     gameAddress: '127.0.0.1',
     gamePort,
@@ -58,7 +67,10 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     accounts,
     accountRequests: accountService.requests,
     script,
+    seed,
+    scriptedPlayers,
     async stop() {
+      scriptedPlayers.stop();
       await Promise.all([gameServer.stop(), accountService.stop()]);
     },
   };

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   console.log(`Game server:     ${world.gameAddress}:${world.gamePort}`);
   console.log(`Account service: ${world.accountUrl}`);
   console.log(`Client key:      ${world.clientKey}`);
+  console.log(`Seed:            ${world.seed}`);
   for (const account of world.accounts) {
     console.log(`Account ${account.email} / ${account.password}: ${account.characters.map((character) => character.name).join(', ')}`);
   }
