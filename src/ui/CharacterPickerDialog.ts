@@ -1,0 +1,141 @@
+import type { AccountInfo, CharacterRecord } from '../app/contracts.ts';
+import { Timers, type TimerHandle } from '../platform/Timers.ts';
+import { FocusTrap } from './FocusTrap.ts';
+import { ModalCover } from './ModalCover.ts';
+import './dialogs.css';
+
+const PICK_DELAY_MS = 500;
+
+let dialogCount = 0;
+
+// Lists an account's characters, most recently played first, and reports the one the user taps,
+// or that the user cancelled (the "CANCEL" button or Escape).
+export class CharacterPickerDialog {
+  readonly #dialog: HTMLElement;
+  readonly #list: HTMLElement;
+  readonly #cancel: HTMLButtonElement;
+  readonly #focusTrap: FocusTrap;
+  #cover: ModalCover | null = null;
+  #onPick: (characterId: string) => void = () => {};
+  #onCancel: () => void = () => {};
+  // Picks whose pulse is still running; closing the dialog drops them.
+  readonly #waiting = new Set<TimerHandle>();
+  #showTimer: TimerHandle | undefined;
+
+  constructor() {
+    const titleId = `character-picker-title-${++dialogCount}`;
+    this.#dialog = document.createElement('div');
+    this.#dialog.className = 'dialog character-picker-dialog';
+    this.#dialog.setAttribute('role', 'dialog');
+    this.#dialog.setAttribute('aria-modal', 'true');
+    this.#dialog.setAttribute('aria-labelledby', titleId);
+    const title = document.createElement('h2');
+    title.className = 'dialog-title';
+    title.id = titleId;
+    title.textContent = 'Choose Your Character';
+    this.#list = document.createElement('div');
+    this.#list.className = 'character-picker-list';
+    this.#list.setAttribute('role', 'list');
+    this.#cancel = document.createElement('button');
+    this.#cancel.type = 'button';
+    this.#cancel.className = 'dialog-button';
+    this.#cancel.textContent = 'CANCEL';
+    this.#dialog.append(title, this.#list, this.#cancel);
+    this.#focusTrap = new FocusTrap(this.#dialog);
+
+    this.#cancel.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.#cancelled();
+    });
+    this.#dialog.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      this.#cancelled();
+    });
+  }
+
+  show(accountInfo: AccountInfo, parent: HTMLElement, onPick?: (characterId: string) => void, onCancel?: () => void): void {
+    this.close();
+    this.#onPick = onPick ?? (() => {});
+    this.#onCancel = onCancel ?? (() => {});
+    this.clear();
+    for (const character of sortByLastLogin(Object.values(accountInfo.characters))) {
+      this.#list.append(this.#entry(character));
+    }
+    this.#cover = new ModalCover(parent, this.#dialog, false);
+    this.#dialog.hidden = true;
+    // Shown after the current event, growing from a tenth of its size.
+    this.#showTimer = Timers.setTimeout(() => {
+      this.#showTimer = undefined;
+      this.#dialog.hidden = false;
+      void this.#dialog.offsetWidth;
+      this.#dialog.classList.add('grown');
+      this.#focusTrap.focusables()[0]?.focus();
+    }, 0);
+  }
+
+  isOpen(): boolean {
+    return this.#cover !== null;
+  }
+
+  close(): void {
+    if (!this.#cover) return;
+    for (const timer of this.#waiting) Timers.clearTimeout(timer);
+    this.#waiting.clear();
+    Timers.clearTimeout(this.#showTimer);
+    this.#showTimer = undefined;
+    this.#dialog.classList.remove('grown');
+    this.#cover.destroy();
+    this.#cover = null;
+  }
+
+  clear(): void {
+    this.#list.replaceChildren();
+  }
+
+  fit(): void {
+    this.#cover?.fit();
+  }
+
+  #entry(character: CharacterRecord): HTMLElement {
+    const entry = document.createElement('button');
+    entry.type = 'button';
+    entry.className = 'character-picker-entry';
+    entry.setAttribute('role', 'listitem');
+    entry.textContent = character.name;
+    entry.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (entry.classList.contains('picked')) return;
+      entry.classList.add('picked');
+      const timer = Timers.setTimeout(() => {
+        this.#waiting.delete(timer);
+        this.close();
+        this.#onPick(character.id);
+      }, PICK_DELAY_MS);
+      this.#waiting.add(timer);
+    });
+    return entry;
+  }
+
+  #cancelled(): void {
+    if (!this.isOpen()) return;
+    this.close();
+    this.#onCancel();
+  }
+}
+
+const collator = new Intl.Collator();
+
+// Most recent first; characters whose last login cannot be read go last. Ties in name order.
+function sortByLastLogin(characters: readonly CharacterRecord[]): CharacterRecord[] {
+  const time = (character: CharacterRecord): number => {
+    const value = character.lastLogin instanceof Date ? character.lastLogin.getTime() : Number.NaN;
+    return Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value;
+  };
+  return [...characters].sort((a, b) => {
+    const ta = time(a);
+    const tb = time(b);
+    if (ta !== tb) return tb > ta ? 1 : -1;
+    return collator.compare(a.name, b.name);
+  });
+}
