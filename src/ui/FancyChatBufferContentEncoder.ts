@@ -1,0 +1,170 @@
+import DOMPurify from 'dompurify';
+import { Util } from '../protocol/Util.ts';
+import { SmileyHelper } from './SmileyHelper.ts';
+
+// Addresses in plain text, tried in this order over the whole rest of the text: an earlier pattern
+// wins even when a later one matches further left. Word characters and boundaries are ASCII only
+// (no "u" flag); \s is the full Unicode white-space set.
+const LINK_PATTERNS: readonly { pattern: RegExp; prefix: string }[] = [
+  { pattern: /\bhttps?:\/\/\S+/i, prefix: '' },
+  { pattern: /\bftp:\/\/\S+/i, prefix: '' },
+  { pattern: /\b\w+\.\w+\.\w{2,4}(?:\/\S+)?/, prefix: 'http://' },
+];
+
+const ALLOWED_SCHEMES = new Set(['http', 'https', 'ftp']);
+// Disregarded when reading a scheme, as browsers disregard them when following a link.
+const SCHEME_NOISE = /[\p{Cc}\s]/gu;
+const SCHEME = /^([a-z]+):/i;
+const COMPLETE_ADDRESS = /^(?:https?|ftp):\/\//i;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Text that the parser would hand back unchanged: no markup, no references, nothing it drops or rewrites.
+const NEEDS_PARSING = /[<&\0\r]/;
+
+const SANITIZER_CONFIG = {
+  ALLOWED_TAGS: ['a', 'b', 'i', 'u', 'name'],
+  ALLOWED_ATTR: ['href', 'target'],
+  // Schemes are judged by the hook below; every other element keeps its text except these.
+  ALLOWED_URI_REGEXP: /^/,
+  FORBID_CONTENTS: ['script', 'style'],
+  KEEP_CONTENT: true,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+function hrefAllowed(href: string): boolean {
+  const scheme = SCHEME.exec(href.replace(SCHEME_NOISE, ''));
+  return scheme === null || ALLOWED_SCHEMES.has(scheme[1]!.toLowerCase());
+}
+
+// Every character outside the letters, digits and - _ . ! ~ * ' ( ) ; / ? : @ & = + $ , # as the
+// %XX of its UTF-8 bytes ("%" too); a broken surrogate counts as U+FFFD.
+function percentEncode(text: string): string {
+  return encodeURI(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+}
+
+// The pieces of one text: strings stay text, { href, text } become links.
+type LinkedPiece = string | { href: string; text: string };
+
+// Turns server chat markup into display markup: only b, i, u, links to http, https and ftp addresses
+// (target "_blank") and player spans survive; plain addresses become links; smiley codes become emoji.
+export class FancyChatBufferContentEncoder {
+  readonly #purify = DOMPurify(window);
+
+  constructor() {
+    this.#purify.setConfig(SANITIZER_CONFIG);
+    this.#purify.addHook('uponSanitizeAttribute', (node, data) => {
+      if (node.nodeName !== 'A' || (data.attrName === 'href' && !hrefAllowed(data.attrValue))) data.keepAttr = false;
+    });
+    this.#purify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName === 'A') node.setAttribute('target', '_blank');
+    });
+  }
+
+  // Cuts a text into plain pieces and addresses (static: the benchmark compares it with a peer library).
+  static linkText(text: string): LinkedPiece[] {
+    const pieces: LinkedPiece[] = [];
+    // Every pattern needs "://" or a dot.
+    if (!text.includes('.') && !text.includes('://')) return [text];
+    let rest = text;
+    for (;;) {
+      let match: RegExpExecArray | null = null;
+      let prefix = '';
+      for (const link of LINK_PATTERNS) {
+        match = link.pattern.exec(rest);
+        if (match) {
+          prefix = link.prefix;
+          break;
+        }
+      }
+      if (!match) break;
+      if (match.index > 0) pieces.push(rest.slice(0, match.index));
+      pieces.push({ href: percentEncode(prefix + match[0]), text: match[0] });
+      rest = rest.slice(match.index + match[0].length);
+    }
+    if (rest !== '' || pieces.length === 0) pieces.push(rest);
+    return pieces;
+  }
+
+  encode(content: string): string {
+    if (!NEEDS_PARSING.test(content)) return this.#encodePlainText(content);
+    const fragment = this.#purify.sanitize(content) as unknown as DocumentFragment;
+    const doc = fragment.ownerDocument;
+    for (const text of textOutsideLinks(fragment)) insertLinks(text);
+    for (const name of fragment.querySelectorAll('name')) name.replaceWith(playerSpan(doc, name.textContent ?? ''));
+    for (const link of fragment.querySelectorAll('a[href]')) {
+      const href = link.getAttribute('href')!;
+      if (!COMPLETE_ADDRESS.test(href)) link.setAttribute('href', `http://${href}`);
+    }
+    decodeEmojiIn(fragment);
+    const holder = doc.createElement('div');
+    holder.append(fragment);
+    return holder.innerHTML;
+  }
+
+  // The same steps on text without markup, straight to a string.
+  #encodePlainText(content: string): string {
+    let markup = '';
+    for (const piece of FancyChatBufferContentEncoder.linkText(content)) {
+      if (typeof piece === 'string') markup += escapeText(SmileyHelper.decodeEmojis(piece));
+      else {
+        const text = escapeText(SmileyHelper.decodeEmojis(piece.text));
+        markup += `<a href="${escapeAttribute(piece.href)}" target="_blank">${text}</a>`;
+      }
+    }
+    return markup;
+  }
+}
+
+function textOutsideLinks(root: Node): Text[] {
+  const found: Text[] = [];
+  const walk = (node: Node): void => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === Node.TEXT_NODE) found.push(child as Text);
+      else if (child.nodeName !== 'A') walk(child);
+    }
+  };
+  walk(root);
+  return found;
+}
+
+function insertLinks(text: Text): void {
+  const pieces = FancyChatBufferContentEncoder.linkText(text.data);
+  if (pieces.length === 1 && typeof pieces[0] === 'string') return;
+  const doc = text.ownerDocument;
+  const nodes = pieces.map((piece) => {
+    if (typeof piece === 'string') return piece;
+    const link = doc.createElement('a');
+    link.setAttribute('href', piece.href);
+    link.setAttribute('target', '_blank');
+    link.textContent = piece.text;
+    return link;
+  });
+  text.replaceWith(...nodes);
+}
+
+function playerSpan(doc: Document, name: string): HTMLSpanElement {
+  const expanded = Util.expandPlayerName(name);
+  const span = doc.createElement('span');
+  span.className = 'player';
+  span.setAttribute('data-username', expanded);
+  span.textContent = expanded;
+  return span;
+}
+
+function decodeEmojiIn(root: Node): void {
+  for (let child = root.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === Node.TEXT_NODE) {
+      const text = child as Text;
+      if (text.data.includes('#S')) text.data = SmileyHelper.decodeEmojis(text.data);
+    } else decodeEmojiIn(child);
+  }
+}
