@@ -44,6 +44,20 @@ export default tseslint.config(
     },
   },
   {
+    // The application's tests run it against the local world, on Node's platform services.
+    files: ['src/app/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: layering.map((zone) =>
+            zone.target === './src/app' ? { ...zone, from: zone.from.filter((from) => from !== './world' && from !== './src/platform/node') } : zone,
+          ),
+        },
+      ],
+    },
+  },
+  {
     files: ['*.config.ts', 'eslint.config.js'],
     rules: { 'import-x/no-default-export': 'off' },
   },

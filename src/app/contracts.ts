@@ -125,12 +125,20 @@ export interface FriendsListClient {
   addChatListener(listener: ChatListener): void;
 }
 
+// The three list messages the user asks for from the header, as chat markup, names in the order given.
+export interface ChatListTexts {
+  friendsOnline(names: readonly string[]): string;
+  nearbyPlayers(names: readonly string[]): string;
+  listIgnores(names: readonly string[]): string;
+}
+
 // How the composition root hands the controller its screens: each is built once, at start-up,
-// in the page areas given alongside.
+// in the page areas given alongside; and the texts of the header's list messages.
 export interface ScreenFactory {
   createHeader(app: HeaderApp, area: HTMLElement): Header;
   createLoginPrompt(): LoginPrompt;
   createChatArea(area: HTMLElement, app: ChatAreaApp): ChatArea;
+  chatListMessages: ChatListTexts;
 }
 
 // The page's two areas: the header at the top, and below it the content area that holds the chat
