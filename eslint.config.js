@@ -58,6 +58,20 @@ export default tseslint.config(
     },
   },
   {
+    // The protocol's tests run it over real TCP against the local world, on Node's platform services.
+    files: ['src/protocol/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: layering.map((zone) =>
+            zone.target === './src/protocol' ? { ...zone, from: zone.from.filter((from) => from !== './world' && from !== './src/platform/node') } : zone,
+          ),
+        },
+      ],
+    },
+  },
+  {
     files: ['*.config.ts', 'eslint.config.js'],
     rules: { 'import-x/no-default-export': 'off' },
   },

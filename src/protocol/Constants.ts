@@ -11,7 +11,10 @@ export const Constants = {
   get ServerAddress(): string {
     return Platform.get('config').serverAddress;
   },
-  ServerPort: 6500,
+  // A setting like the address: the operator's server listens on 6500, the local world elsewhere.
+  get ServerPort(): number {
+    return Platform.get('config').serverPort;
+  },
 } as const;
 
 export type LogLevel = 0 | 1 | 2 | 3;
