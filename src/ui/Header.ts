@@ -2,6 +2,7 @@ import type { Header as HeaderContract, HeaderApp } from '../app/contracts.ts';
 import { Timers } from '../platform/Timers.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Debouncer } from './Debouncer.ts';
+import { HeaderForms } from '../templates/HeaderForms.ts';
 import { PopupMenu } from './PopupMenu.ts';
 import friendsUrl from '../img/header-friends.svg';
 import menuUrl from '../img/header-menu.svg';
@@ -16,7 +17,7 @@ const STATUS_HOLD_SECONDS = 10.0;
 const STATUS_FADE_MS = 2000;
 const FIT_DELAY_MS = 100;
 
-// A button of the bar: an icon, and for the two counts a badge with the number.
+// A count button of the bar: an icon and a badge with the number.
 interface CountButton {
   button: HTMLButtonElement;
   badge: HTMLElement;
@@ -45,27 +46,22 @@ export class Header implements HeaderContract {
     this.#app = app;
     const doc = container.ownerDocument;
 
-    const root = doc.createElement('div');
-    root.className = 'app-header';
-    this.#bar = element(doc, 'div', 'app-header-bar');
-    const logo = image(doc, logoUrl, 'app-header-logo');
-    logo.alt = 'Talvoryn';
-    this.#logoText = image(doc, logoTextUrl, 'app-header-logo-text');
-    const spacer = element(doc, 'span', 'app-header-spacer');
-    this.#players = countButton(doc, 'app-header-players', playersUrl, 'Nearby players');
-    this.#friends = countButton(doc, 'app-header-friends', friendsUrl, 'Friends online');
-    this.#reconnect = button(doc, 'app-header-reconnect', reconnectUrl, 'Reconnect');
-    this.#reconnect.hidden = true;
-    this.#menuButton = button(doc, 'app-header-menu', menuUrl, 'Menu');
-    this.#menuButton.setAttribute('aria-haspopup', 'menu');
-    this.#bar.append(logo, this.#logoText, spacer, this.#players.button, this.#friends.button, this.#reconnect, this.#menuButton);
-
-    // Laid over the top of the chat log, so it takes no room from it.
-    const overlay = element(doc, 'div', 'app-header-overlay');
-    this.#status = element(doc, 'div', 'app-header-status');
-    this.#status.setAttribute('role', 'status');
-    overlay.append(element(doc, 'div', 'app-header-shadow'), this.#status);
-    root.append(this.#bar, overlay);
+    const root = HeaderForms.header.build(doc, {
+      logoUrl,
+      logoTextUrl,
+      playersUrl,
+      friendsUrl,
+      reconnectUrl,
+      menuUrl,
+    });
+    const find = <T extends HTMLElement = HTMLElement>(selector: string): T => root.querySelector<T>(selector)!;
+    this.#bar = find('.app-header-bar');
+    this.#logoText = find('.app-header-logo-text');
+    this.#players = countButton(find<HTMLButtonElement>('.app-header-players'), 'Nearby players');
+    this.#friends = countButton(find<HTMLButtonElement>('.app-header-friends'), 'Friends online');
+    this.#reconnect = find<HTMLButtonElement>('.app-header-reconnect');
+    this.#menuButton = find<HTMLButtonElement>('.app-header-menu');
+    this.#status = find('.app-header-status');
     container.prepend(root);
 
     this.#players.button.addEventListener('click', () => this.#app.showPlayersVisible());
@@ -174,36 +170,6 @@ export class Header implements HeaderContract {
   }
 }
 
-function element(doc: Document, tag: string, className: string): HTMLElement {
-  const made = doc.createElement(tag);
-  made.className = className;
-  return made;
-}
-
-function image(doc: Document, url: string, className: string): HTMLImageElement {
-  const img = doc.createElement('img');
-  img.className = className;
-  img.src = url;
-  img.alt = '';
-  return img;
-}
-
-// The tooltip is the title; the accessible name says the same (and the count, when there is one).
-function button(doc: Document, className: string, iconUrl: string, label: string): HTMLButtonElement {
-  const made = doc.createElement('button');
-  made.type = 'button';
-  made.className = `app-header-button ${className}`;
-  made.title = label;
-  made.setAttribute('aria-label', label);
-  made.append(image(doc, iconUrl, 'app-header-icon'));
-  return made;
-}
-
-function countButton(doc: Document, className: string, iconUrl: string, label: string): CountButton {
-  const made = button(doc, className, iconUrl, label);
-  made.hidden = true;
-  const badge = element(doc, 'span', 'app-header-badge');
-  badge.setAttribute('aria-hidden', 'true');
-  made.append(badge);
-  return { button: made, badge, label };
+function countButton(button: HTMLButtonElement, label: string): CountButton {
+  return { button, badge: button.querySelector<HTMLElement>('.app-header-badge')!, label };
 }
