@@ -1,0 +1,142 @@
+import type { RawData, WebSocket } from 'ws';
+import { NetError, type ResultCode, type TcpSocket, type TcpSocketFactory } from '../src/platform/types.ts';
+import type { ServerAddress } from './HostSettings.ts';
+
+// What the page sends in text frames.
+type PageMessage =
+  | { op: 'connect'; host: string; port: number; bufferSize?: number }
+  | { op: 'keep-alive'; enable: boolean; delay: number }
+  | { op: 'disconnect' };
+
+// What the gateway sends in text frames: the result of each operation in the order they were asked for.
+export type GatewayMessage =
+  | { op: 'connect'; result: ResultCode }
+  | { op: 'sent'; result: ResultCode }
+  | { op: 'keep-alive'; result: ResultCode }
+  | { op: 'error'; result: ResultCode };
+
+// WebSocket close codes: a result code r travels as 4000 - r (so -102 closes with 4102); 1000 ends a
+// disconnect the page asked for.
+export const CLOSE_CODE_BASE = 4000;
+
+const DEFAULT_BUFFER_SIZE = 4096;
+const MAX_BUFFER_SIZE = 1 << 16;
+
+// One page Connection's TCP socket, carried over one WebSocket: binary frames are the bytes both ways,
+// text frames the operations and their results. It connects only to the configured game server.
+export class Gateway {
+  private readonly ws: WebSocket;
+  private readonly server: ServerAddress;
+  private readonly createSocket: TcpSocketFactory;
+  private socket: TcpSocket | null = null;
+  private closed = false;
+
+  constructor(ws: WebSocket, server: ServerAddress, createSocket: TcpSocketFactory) {
+    this.ws = ws;
+    this.server = server;
+    this.createSocket = createSocket;
+    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    // The socket goes as soon as the page's side does, whatever the reason.
+    ws.on('close', () => this.end());
+    ws.on('error', () => this.end());
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    if (isBinary) {
+      this.sendToServer(toBytes(data));
+      return;
+    }
+    let message: PageMessage;
+    try {
+      message = JSON.parse(toBytes(data).toString()) as PageMessage;
+    } catch {
+      this.fail(NetError.INVALID_ARGUMENT);
+      return;
+    }
+    if (message.op === 'connect') this.connect(message);
+    else if (message.op === 'keep-alive') this.keepAlive(message.enable === true, Number(message.delay));
+    else if (message.op === 'disconnect') this.disconnect();
+    else this.fail(NetError.INVALID_ARGUMENT);
+  }
+
+  private connect(message: { host: string; port: number; bufferSize?: number }): void {
+    if (this.socket !== null) {
+      this.reply({ op: 'connect', result: NetError.INVALID_ARGUMENT });
+      return;
+    }
+    // The page names the address only to be checked: it may not steer the host anywhere else.
+    const host = String(message.host).toLowerCase();
+    if (host !== this.server.host.toLowerCase() || message.port !== this.server.port) {
+      this.reply({ op: 'connect', result: NetError.ACCESS_DENIED });
+      this.close(NetError.ACCESS_DENIED);
+      return;
+    }
+    const bufferSize = Number.isInteger(message.bufferSize) ? Math.min(Math.max(message.bufferSize!, 1), MAX_BUFFER_SIZE) : DEFAULT_BUFFER_SIZE;
+    const socket = this.createSocket(bufferSize);
+    this.socket = socket;
+    // The socket reuses its buffer, and ws may hold on to what it is given: each piece is copied.
+    socket.onReceive((bytes) => {
+      if (!this.closed) this.ws.send(Buffer.from(bytes), { binary: true });
+    });
+    socket.onReceiveError((result) => {
+      this.reply({ op: 'error', result });
+      this.close(result);
+    });
+    socket.connect(this.server.host, this.server.port, (result) => {
+      this.reply({ op: 'connect', result });
+      if (result < 0) this.close(result);
+    });
+  }
+
+  private sendToServer(bytes: Uint8Array): void {
+    if (this.socket === null) {
+      this.reply({ op: 'sent', result: NetError.SOCKET_NOT_CONNECTED });
+      return;
+    }
+    this.socket.send(bytes, (result) => this.reply({ op: 'sent', result }));
+  }
+
+  private keepAlive(enable: boolean, delaySeconds: number): void {
+    if (this.socket === null) {
+      this.reply({ op: 'keep-alive', result: NetError.SOCKET_NOT_CONNECTED });
+      return;
+    }
+    this.socket.setKeepAlive(enable, delaySeconds, (result) => this.reply({ op: 'keep-alive', result }));
+  }
+
+  private disconnect(): void {
+    if (this.socket === null) {
+      this.ws.close(1000);
+      return;
+    }
+    this.socket.disconnect(() => this.ws.close(1000));
+  }
+
+  private reply(message: GatewayMessage): void {
+    if (!this.closed) this.ws.send(JSON.stringify(message));
+  }
+
+  private fail(result: ResultCode): void {
+    this.reply({ op: 'error', result });
+    this.close(result);
+  }
+
+  // Closes the WebSocket with the result code; the socket goes with it.
+  private close(result: ResultCode): void {
+    if (this.closed) return;
+    this.ws.close(CLOSE_CODE_BASE - (result < 0 && result > -1000 ? result : NetError.FAILED));
+    this.end();
+  }
+
+  private end(): void {
+    this.closed = true;
+    this.socket?.close();
+    this.socket = null;
+  }
+}
+
+function toBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}

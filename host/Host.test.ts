@@ -1,0 +1,331 @@
+import { request as httpRequest, createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
+import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
+import { NetError, type SecretStore } from '../src/platform/types.ts';
+import { waitFor } from '../test/support/waitFor.ts';
+import { AccountProxy } from './AccountProxy.ts';
+import { API_BODY_LIMIT_BYTES, GATEWAY_PATH, Host } from './Host.ts';
+import { LinkOpener } from './LinkOpener.ts';
+import { RequestGuard } from './RequestGuard.ts';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+let folder: string;
+let host: Host;
+let gameServer: Server;
+let gameConnections: Socket[];
+let otherServer: Server;
+let otherConnections: number;
+let accountServer: HttpServer;
+let accountRequests: number;
+let accountUrl: string;
+let openedRecord: string;
+let secret: string | null;
+let secretsReachable: boolean;
+
+const memorySecrets: SecretStore = {
+  get: async () => {
+    if (!secretsReachable) throw new Error('The credential store cannot be reached.');
+    return secret;
+  },
+  set: async (value) => {
+    if (!secretsReachable) throw new Error('The credential store cannot be reached.');
+    secret = value;
+  },
+  delete: async () => {
+    if (!secretsReachable) throw new Error('The credential store cannot be reached.');
+    secret = null;
+  },
+};
+
+async function listen(server: Server | HttpServer): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'talvoryn-host-'));
+  await writeFile(join(folder, 'index.html'), '<!doctype html><title>Talvoryn</title>');
+  openedRecord = join(folder, 'opened.txt');
+  const browser = join(folder, 'browser.sh');
+  await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openedRecord}'\n`);
+  await chmod(browser, 0o755);
+
+  gameConnections = [];
+  gameServer = createServer((socket) => {
+    gameConnections.push(socket);
+    socket.on('error', () => undefined);
+    socket.write('Dragonroar\n');
+    socket.on('data', (data) => socket.write(Buffer.concat([Buffer.from('echo:'), data])));
+  });
+  otherConnections = 0;
+  otherServer = createServer((socket) => {
+    otherConnections++;
+    socket.destroy();
+  });
+  accountRequests = 0;
+  accountServer = createHttpServer((_, response) => {
+    accountRequests++;
+    response.end('<characterselect/>');
+  });
+  const gamePort = await listen(gameServer);
+  await listen(otherServer);
+  accountUrl = `http://127.0.0.1:${await listen(accountServer)}/accounts/clogin.php`;
+
+  host = await Host.start({
+    config: { serverAddress: '127.0.0.1', serverPort: gamePort, accountServiceUrl: accountUrl, clientKey: 'k'.repeat(34), homePageUrl: 'https://talvoryn.example/' },
+    pageFolder: folder,
+    storage: new JsonFileStorage(join(folder, 'settings.json')),
+    secrets: memorySecrets,
+    accounts: new AccountProxy(accountUrl),
+    links: new LinkOpener(browser),
+    createSocket: createNodeSocket,
+  });
+});
+
+afterAll(async () => {
+  await host.stop();
+  for (const server of [gameServer, otherServer, accountServer]) server.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  secret = null;
+  secretsReachable = true;
+});
+
+afterEach(() => {
+  for (const socket of gameConnections.splice(0)) socket.destroy();
+});
+
+// A raw request, so that Host and Origin can be anything a hostile client sends.
+function call(method: string, path: string, options: { headers?: Record<string, string>; body?: string | Buffer; token?: string | null } = {}): Promise<Answer> {
+  const token = options.token === undefined ? host.token : options.token;
+  const headers: Record<string, string> = { host: `127.0.0.1:${host.port}`, ...options.headers };
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest({ host: '127.0.0.1', port: host.port, method, path, headers }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
+const json = (value: unknown) => ({ body: JSON.stringify(value), headers: { 'content-type': 'application/json' } });
+
+function openGateway(options: { protocols?: string[]; headers?: Record<string, string> } = {}): WebSocket {
+  return new WebSocket(`ws://127.0.0.1:${host.port}${GATEWAY_PATH}`, options.protocols ?? [RequestGuard.PROTOCOL, `token.${host.token}`], {
+    headers: { origin: `http://127.0.0.1:${host.port}`, ...options.headers },
+  });
+}
+
+// Collects a gateway's text messages, binary bytes and close code.
+function watch(ws: WebSocket) {
+  const seen = { messages: [] as Record<string, unknown>[], bytes: '', closeCode: 0, refused: '' };
+  ws.on('message', (data: Buffer, isBinary) => {
+    if (isBinary) seen.bytes += data.toString();
+    else seen.messages.push(JSON.parse(data.toString()) as Record<string, unknown>);
+  });
+  ws.on('close', (code) => (seen.closeCode = code));
+  ws.on('unexpected-response', (_, response) => {
+    seen.refused = String(response.statusCode);
+    ws.terminate();
+  });
+  ws.on('error', () => undefined);
+  return seen;
+}
+
+describe('Host page and security headers', () => {
+  it('serves the page to the window without the token, with a policy that allows only the host', async () => {
+    const answer = await call('GET', '/', { token: null });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<title>Talvoryn</title>');
+    const policy = String(answer.headers['content-security-policy']);
+    const self = `http://127.0.0.1:${host.port}`;
+    expect(policy).toContain("default-src 'none'");
+    for (const directive of ['script-src', 'style-src', 'img-src']) expect(policy).toContain(`${directive} ${self}`);
+    expect(policy).toContain(`connect-src ${self} ws://127.0.0.1:${host.port}`);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('gives its address with the token in the fragment', () => {
+    expect(host.url).toBe(`http://127.0.0.1:${host.port}/#${host.token}`);
+    expect(host.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('Host defences', () => {
+  it.each([
+    ['no token', { token: null }, 401],
+    ['a wrong token', { token: 'f'.repeat(64) }, 401],
+    ['a token of another length', { token: 'ab'.repeat(40) }, 401],
+    ['a wrong Host', { headers: { host: 'evil.example:80' } }, 403],
+    ['a Host naming localhost', { headers: { host: 'localhost:1' } }, 403],
+    ['a foreign Origin', { headers: { origin: 'http://evil.example' } }, 403],
+    ['the null Origin', { headers: { origin: 'null' } }, 403],
+  ] as const)('refuses an API request with %s', async (_, options, status) => {
+    const answer = await call('PUT', '/api/storage/friends', { ...json({ value: ['eve'] }), ...options });
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toHaveProperty('error');
+    expect((await call('GET', '/api/storage/friends')).body).toBe('{}');
+  });
+
+  it('refuses the page itself under a wrong Host', async () => {
+    expect((await call('GET', '/', { headers: { host: 'rebound.example' }, token: null })).status).toBe(403);
+  });
+
+  it.each([
+    ['no token', { protocols: [RequestGuard.PROTOCOL] }],
+    ['a wrong token', { protocols: [RequestGuard.PROTOCOL, `token.${'0'.repeat(64)}`] }],
+    ['a wrong Host', { headers: { host: 'evil.example' } }],
+    ['a foreign Origin', { headers: { origin: 'http://evil.example' } }],
+  ])('refuses a gateway with %s, and connects nothing', async (_, options) => {
+    const before = gameConnections.length;
+    const seen = watch(openGateway(options));
+    await waitFor(() => seen.refused !== '' || seen.closeCode !== 0);
+    expect(seen.refused).toBe('403');
+    expect(gameConnections.length).toBe(before);
+  });
+
+  it('refuses a gateway asked for another address, and connects nothing there', async () => {
+    const other = (otherServer.address() as AddressInfo).port;
+    for (const target of [{ host: '127.0.0.1', port: other }, { host: '127.0.0.2', port: (gameServer.address() as AddressInfo).port }]) {
+      const ws = openGateway();
+      const seen = watch(ws);
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ op: 'connect', ...target }));
+      await waitFor(() => seen.closeCode !== 0);
+      expect(seen.messages).toEqual([{ op: 'connect', result: NetError.ACCESS_DENIED }]);
+      expect(seen.closeCode).toBe(4000 - NetError.ACCESS_DENIED);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(otherConnections).toBe(0);
+    expect(gameConnections.length).toBe(0);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'file:///etc/passwd', 'data:text/html,<script>1</script>'])(
+    'refuses to open %s, and starts nothing',
+    async (url) => {
+      const answer = await call('POST', '/api/open', json({ url }));
+      expect(answer.status).toBe(400);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await readFile(openedRecord, 'utf8').catch(() => '')).not.toContain(url);
+    },
+  );
+
+  it('opens an https: link in the browser', async () => {
+    expect((await call('POST', '/api/open', json({ url: 'https://example.org/page' }))).status).toBe(200);
+    await waitFor(async () => (await readFile(openedRecord, 'utf8').catch(() => '')).includes('https://example.org/page'));
+  });
+
+  it('refuses the account proxy for another URL, and sends nothing', async () => {
+    const answer = await call('POST', '/api/account', json({ url: 'http://127.0.0.1:1/steal', fields: [['p', 'secret']] }));
+    expect(answer.status).toBe(403);
+    expect(accountRequests).toBe(0);
+  });
+
+  it.each([
+    ['declared in its length', (body: string) => ({ body, headers: { 'content-type': 'application/json' } })],
+    ['sent in pieces', (body: string) => ({ body, headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } })],
+  ])('refuses an over-large body %s, and stores nothing', async (_, make) => {
+    const body = JSON.stringify({ value: 'x'.repeat(API_BODY_LIMIT_BYTES) });
+    const answer = await call('PUT', '/api/storage/huge', make(body));
+    expect(answer.status).toBe(413);
+    expect((await call('GET', '/api/storage/huge')).body).toBe('{}');
+  });
+});
+
+describe('Host API', () => {
+  it('hands the page its configuration', async () => {
+    const answer = JSON.parse((await call('GET', '/api/config')).body) as { config: { accountServiceUrl: string }; notices: string[] };
+    expect(answer.config.accountServiceUrl).toBe(accountUrl);
+    expect(answer.notices).toEqual([]);
+  });
+
+  it('keeps settings under any key, and clears them', async () => {
+    expect((await call('PUT', '/api/storage/a%2Fb%20c', json({ value: { email: 'a@b.example' } }))).status).toBe(200);
+    expect(JSON.parse((await call('GET', '/api/storage/a%2Fb%20c')).body)).toEqual({ value: { email: 'a@b.example' } });
+    await call('DELETE', '/api/storage');
+    expect((await call('GET', '/api/storage/a%2Fb%20c')).body).toBe('{}');
+  });
+
+  it('keeps the secret, and answers 503 with the reason when the credential store is out of reach', async () => {
+    await call('PUT', '/api/secret', json({ secret: 'hunter2' }));
+    expect(JSON.parse((await call('GET', '/api/secret')).body)).toEqual({ secret: 'hunter2' });
+    secretsReachable = false;
+    for (const [method, body] of [['GET', undefined], ['PUT', json({ secret: 'x' })], ['DELETE', undefined]] as const) {
+      const answer = await call(method, '/api/secret', body ?? {});
+      expect(answer.status).toBe(503);
+      expect(JSON.parse(answer.body).error).toMatch(/cannot be reached/);
+    }
+  });
+
+  it('posts the account form to the configured service', async () => {
+    const answer = await call('POST', '/api/account', json({ url: accountUrl, fields: [['k', 'key']] }));
+    expect(JSON.parse(answer.body)).toEqual({ status: 200, body: '<characterselect/>' });
+    expect(accountRequests).toBe(1);
+    accountRequests = 0;
+  });
+});
+
+describe('Gateway', () => {
+  async function connected() {
+    const ws = openGateway();
+    const seen = watch(ws);
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ op: 'connect', host: '127.0.0.1', port: (gameServer.address() as AddressInfo).port }));
+    await waitFor(() => seen.messages.length > 0);
+    expect(seen.messages.shift()).toEqual({ op: 'connect', result: 0 });
+    return { ws, seen };
+  }
+
+  it('carries bytes both ways and answers each send with its result', async () => {
+    const { ws, seen } = await connected();
+    await waitFor(() => seen.bytes === 'Dragonroar\n');
+    ws.send(Buffer.from('hello\n'));
+    await waitFor(() => seen.bytes.endsWith('echo:hello\n'));
+    expect(seen.messages).toContainEqual({ op: 'sent', result: 6 });
+    ws.send(JSON.stringify({ op: 'keep-alive', enable: true, delay: 10 }));
+    await waitFor(() => seen.messages.some((message) => message.op === 'keep-alive'));
+    expect(seen.messages).toContainEqual({ op: 'keep-alive', result: 0 });
+    ws.close();
+  });
+
+  it('closes the server connection as soon as the WebSocket closes', async () => {
+    const { ws } = await connected();
+    await waitFor(() => gameConnections.length === 1);
+    const server = gameConnections[0]!;
+    const ended = new Promise((resolve) => server.once('close', resolve));
+    ws.terminate();
+    await ended;
+  });
+
+  it('closes the WebSocket with the result code when the server ends the connection', async () => {
+    const { seen } = await connected();
+    await waitFor(() => gameConnections.length === 1);
+    gameConnections[0]!.end();
+    await waitFor(() => seen.closeCode !== 0);
+    expect(seen.messages).toContainEqual({ op: 'error', result: NetError.CONNECTION_CLOSED });
+    expect(seen.closeCode).toBe(4000 - NetError.CONNECTION_CLOSED);
+  });
+
+  it('ends a disconnect the page asked for with a normal close', async () => {
+    const { ws, seen } = await connected();
+    ws.send(JSON.stringify({ op: 'disconnect' }));
+    await waitFor(() => seen.closeCode !== 0);
+    expect(seen.closeCode).toBe(1000);
+  });
+});
