@@ -1,5 +1,6 @@
 import type { AccountInfo, CharacterRecord } from '../app/contracts.ts';
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
+import { LoginForms } from '../templates/LoginForms.ts';
 import { FocusTrap } from './FocusTrap.ts';
 import { ModalCover } from './ModalCover.ts';
 import './dialogs.css';
@@ -23,24 +24,9 @@ export class CharacterPickerDialog {
   #showTimer: TimerHandle | undefined;
 
   constructor() {
-    const titleId = `character-picker-title-${++dialogCount}`;
-    this.#dialog = document.createElement('div');
-    this.#dialog.className = 'dialog character-picker-dialog';
-    this.#dialog.setAttribute('role', 'dialog');
-    this.#dialog.setAttribute('aria-modal', 'true');
-    this.#dialog.setAttribute('aria-labelledby', titleId);
-    const title = document.createElement('h2');
-    title.className = 'dialog-title';
-    title.id = titleId;
-    title.textContent = 'Choose Your Character';
-    this.#list = document.createElement('div');
-    this.#list.className = 'character-picker-list';
-    this.#list.setAttribute('role', 'list');
-    this.#cancel = document.createElement('button');
-    this.#cancel.type = 'button';
-    this.#cancel.className = 'dialog-button';
-    this.#cancel.textContent = 'CANCEL';
-    this.#dialog.append(title, this.#list, this.#cancel);
+    this.#dialog = LoginForms.characterPickerDialog.build(document, { id: `character-picker-${++dialogCount}` });
+    this.#list = this.#dialog.querySelector<HTMLElement>('.character-picker-list')!;
+    this.#cancel = this.#dialog.querySelector<HTMLButtonElement>('.character-picker-cancel')!;
     this.#focusTrap = new FocusTrap(this.#dialog);
 
     this.#cancel.addEventListener('click', (event) => {
@@ -98,11 +84,7 @@ export class CharacterPickerDialog {
   }
 
   #entry(character: CharacterRecord): HTMLElement {
-    const entry = document.createElement('button');
-    entry.type = 'button';
-    entry.className = 'character-picker-entry';
-    entry.setAttribute('role', 'listitem');
-    entry.textContent = character.name;
+    const entry = LoginForms.characterPickerEntry.build(document, { name: character.name });
     entry.addEventListener('click', (event) => {
       event.preventDefault();
       if (entry.classList.contains('picked')) return;

@@ -1,0 +1,35 @@
+import { MarkupForm } from './MarkupForm.ts';
+
+// The markup forms of the login screens. Field labels are for assistive technology; the empty
+// fields show hint pictures instead.
+export const LoginForms = {
+  loginDialog: new MarkupForm(
+    'login-dialog',
+    '<div class="dialog login-dialog" role="dialog" aria-modal="true" aria-label="Log in">' +
+      '<label class="visually-hidden" for="{{id}}-email">E-mail address</label>' +
+      '<input id="{{id}}-email" class="login-field login-email empty" type="text" inputmode="email" autocomplete="username" autocapitalize="off" spellcheck="false" aria-required="true">' +
+      '<label class="visually-hidden" for="{{id}}-password">Password</label>' +
+      '<input id="{{id}}-password" class="login-field login-password empty" type="password" autocomplete="current-password" aria-required="true">' +
+      '<label class="login-remember"><input class="login-remember-box" type="checkbox"> Remember</label>' +
+      '<div class="login-remember-note" hidden></div>' +
+      '<div class="login-error" role="alert" hidden></div>' +
+      '<button type="button" class="dialog-button login-button" disabled>LOGIN</button>' +
+      '<div class="login-working" role="status" hidden><img src="{{workingUrl}}" alt=""><br>Fetching account...</div>' +
+      '</div>',
+  ),
+
+  characterPickerDialog: new MarkupForm(
+    'character-picker-dialog',
+    '<div class="dialog character-picker-dialog" role="dialog" aria-modal="true" aria-labelledby="{{id}}-title">' +
+      '<h2 class="dialog-title" id="{{id}}-title">Choose Your Character</h2>' +
+      '<div class="character-picker-list" role="list" aria-label="Characters"></div>' +
+      '<button type="button" class="dialog-button character-picker-cancel">CANCEL</button>' +
+      '</div>',
+  ),
+
+  // The name is shown as text, exactly as the account service gave it.
+  characterPickerEntry: new MarkupForm(
+    'character-picker-entry',
+    '<button type="button" class="character-picker-entry" role="listitem">{{name}}</button>',
+  ),
+};
