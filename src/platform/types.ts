@@ -23,12 +23,45 @@ export const NetError = {
 
 export type ResultCode = number;
 
+// Node's socket error codes as result codes: the one table for every socket over node:net and for the
+// host's gateway, which hands these codes to the page's socket.
+export const NODE_NET_ERRORS: Readonly<Record<string, ResultCode>> = {
+  ECONNREFUSED: NetError.CONNECTION_REFUSED,
+  ECONNRESET: NetError.CONNECTION_RESET,
+  EPIPE: NetError.CONNECTION_RESET,
+  ECONNABORTED: NetError.CONNECTION_ABORTED,
+  ETIMEDOUT: NetError.CONNECTION_TIMED_OUT,
+  ENOTFOUND: NetError.NAME_NOT_RESOLVED,
+  EAI_AGAIN: NetError.NAME_NOT_RESOLVED,
+  EAI_FAIL: NetError.NAME_NOT_RESOLVED,
+  EAI_NONAME: NetError.NAME_NOT_RESOLVED,
+  EHOSTUNREACH: NetError.ADDRESS_UNREACHABLE,
+  ENETUNREACH: NetError.ADDRESS_UNREACHABLE,
+  EHOSTDOWN: NetError.ADDRESS_UNREACHABLE,
+  ENETDOWN: NetError.INTERNET_DISCONNECTED,
+  EADDRNOTAVAIL: NetError.ADDRESS_INVALID,
+  EADDRINUSE: NetError.ADDRESS_IN_USE,
+  EACCES: NetError.ACCESS_DENIED,
+  EPERM: NetError.ACCESS_DENIED,
+  EINVAL: NetError.INVALID_ARGUMENT,
+  ENOTCONN: NetError.SOCKET_NOT_CONNECTED,
+  ERR_SOCKET_CLOSED: NetError.SOCKET_NOT_CONNECTED,
+  ERR_STREAM_DESTROYED: NetError.SOCKET_NOT_CONNECTED,
+  ERR_STREAM_WRITE_AFTER_END: NetError.SOCKET_NOT_CONNECTED,
+};
+
+// The result code of a Node error code; FAILED for one the table does not know.
+export function netErrorOfNodeCode(code: string | undefined): ResultCode {
+  return code !== undefined && Object.hasOwn(NODE_NET_ERRORS, code) ? NODE_NET_ERRORS[code] : NetError.FAILED;
+}
+
 // A TCP client socket. Callbacks run on the application's one thread, one at a time.
 export interface TcpSocket {
   // Reports 0 once connected, or a negative code.
   connect(host: string, port: number, callback: (result: ResultCode) => void): void;
   // Reports the bytes written, or a negative code.
   send(data: Uint8Array, callback: (result: ResultCode) => void): void;
+  // The bytes may be reused once the handler returns: copy what must be kept.
   onReceive(handler: (data: Uint8Array) => void): void;
   // The server closing the connection arrives here as NetError.CONNECTION_CLOSED.
   onReceiveError(handler: (result: ResultCode) => void): void;
