@@ -1,0 +1,196 @@
+import { Platform } from '../platform/Platform.ts';
+import { Timers } from '../platform/Timers.ts';
+import type { TimerHandle } from '../platform/Timers.ts';
+import type { ResultCode, TcpSocket } from '../platform/types.ts';
+import { Eventful } from './Eventful.ts';
+import { SerialLineBuffer } from './SerialLineBuffer.ts';
+import { Util } from './Util.ts';
+
+const SOCKET_BUFFER_SIZE = 8192;
+const PUMP_INTERVAL_MS = 333;
+const CONNECT_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_DELAY_SECONDS = 10;
+
+interface OutgoingLine {
+  line: string;
+  secret: string | undefined;
+}
+
+// The line with every occurrence of its secret part left out, for the raw log.
+function withoutSecret(line: string, secret: string | undefined): string {
+  if (!secret) return line;
+  let text = line;
+  // removing one occurrence can join the pieces of another
+  while (text.includes(secret)) text = text.replaceAll(secret, '');
+  return text;
+}
+
+// One TCP connection to the game server that carries text lines both ways, one byte per character.
+// Received lines wait in a queue and are announced by a net pump every 333 ms.
+//
+// Events: "connect-fail" (a negative result code, or "Timed out"), "connected", "received" (read the
+// lines with readLine before returning), "disconnected" (lastError, 0 when none).
+export class Connection {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  readonly #host: string;
+  readonly #port: number;
+  readonly #lineBuffer = new SerialLineBuffer();
+  readonly #sendQueue: OutgoingLine[] = [];
+  // Received lines from #receivedHead on; the array is emptied whenever all are read.
+  #received: string[] = [];
+  #receivedHead = 0;
+  #socket: TcpSocket | undefined;
+  #attempted = false;
+  #connected = false;
+  #disconnecting = false;
+  #logging = false;
+  #lastError: ResultCode = 0;
+  #connectTimer: TimerHandle | undefined;
+  #pumpTimer: TimerHandle | undefined;
+
+  constructor(host: string, port: number) {
+    this.#host = host;
+    this.#port = port;
+  }
+
+  // The result code of the socket failure that took the connection down; 0 for none or disconnect.
+  get lastError(): ResultCode {
+    return this.#lastError;
+  }
+
+  // Starts the one connection attempt of this Connection.
+  connect(): void {
+    if (this.#attempted) return;
+    this.#attempted = true;
+    const socket = Platform.get('createSocket')(SOCKET_BUFFER_SIZE);
+    this.#socket = socket;
+    socket.onReceive((data) => {
+      if (socket === this.#socket) this.#lineBuffer.putBytes(data, this.#queueLine);
+    });
+    socket.onReceiveError((result) => {
+      if (socket === this.#socket) this.#goDown(result);
+    });
+    socket.connect(this.#host, this.#port, (result) => this.#connectResult(socket, result));
+    this.#connectTimer = Timers.setTimeout(() => this.#connectTimedOut(socket), CONNECT_TIMEOUT_MS);
+  }
+
+  isConnected(): boolean {
+    return this.#connected;
+  }
+
+  // The oldest received line, removed from the queue; undefined when none is waiting.
+  readLine(): string | undefined {
+    if (this.#receivedHead >= this.#received.length) return undefined;
+    const line = this.#received[this.#receivedHead++];
+    if (this.#receivedHead === this.#received.length) {
+      this.#received = [];
+      this.#receivedHead = 0;
+    }
+    return line;
+  }
+
+  peekLine(): string | undefined {
+    return this.#received[this.#receivedHead];
+  }
+
+  // Sends the line and a line feed; dropped when not connected. The secret part is left out of the
+  // raw log, never out of what is sent.
+  sendLine(line: string, secret?: string): void {
+    if (!this.#connected) return;
+    this.#sendQueue.push({ line, secret });
+    this.#flush();
+  }
+
+  sendLines(lines: readonly string[]): void {
+    for (const line of lines) this.sendLine(line);
+  }
+
+  disconnect(): void {
+    const socket = this.#socket;
+    if (socket !== undefined && this.#connected) {
+      this.#disconnecting = true;
+      socket.disconnect(() => {
+        if (socket === this.#socket) this.#goDown(0);
+      });
+    } else this.#goDown(0);
+  }
+
+  // Drops the socket at once and raises nothing more.
+  close(): void {
+    Timers.clearTimeout(this.#connectTimer);
+    Timers.clearTimeout(this.#pumpTimer);
+    this.#socket?.close();
+    this.#socket = undefined;
+    this.#connected = false;
+  }
+
+  logging(on: boolean): void {
+    this.#logging = on;
+  }
+
+  readonly #queueLine = (line: string): void => {
+    if (this.#logging) console.debug(`<<< ${line}`);
+    this.#received.push(line);
+  };
+
+  #connectResult(socket: TcpSocket, result: ResultCode): void {
+    // a result after the attempt was decided (closed, timed out) is ignored
+    if (socket !== this.#socket || this.#connected) return;
+    Timers.clearTimeout(this.#connectTimer);
+    if (result < 0) {
+      this.#dropSocket();
+      this.#events.raise('connect-fail', result);
+      return;
+    }
+    this.#connected = true;
+    socket.setKeepAlive(true, KEEP_ALIVE_DELAY_SECONDS, () => {});
+    this.#pump();
+    if (socket === this.#socket) this.#events.raise('connected');
+  }
+
+  #connectTimedOut(socket: TcpSocket): void {
+    if (socket !== this.#socket || this.#connected) return;
+    this.#dropSocket();
+    this.#events.raise('connect-fail', 'Timed out');
+  }
+
+  #flush(): void {
+    const socket = this.#socket;
+    if (socket === undefined || !this.#connected) return;
+    for (const { line, secret } of this.#sendQueue) {
+      if (this.#logging) console.debug(`>>> ${withoutSecret(line, secret)}`);
+      socket.send(Util.stringToBuffer(`${line}\n`), (result) => {
+        if (result < 0 && socket === this.#socket) this.#goDown(result);
+      });
+    }
+    this.#sendQueue.length = 0;
+  }
+
+  // Nothing is raised here: the pump reports the disconnect once the queued lines are read.
+  #goDown(result: ResultCode): void {
+    if (!this.#connected) return;
+    this.#connected = false;
+    this.#lastError = this.#disconnecting ? 0 : result;
+  }
+
+  #pump = (): void => {
+    this.#pumpTimer = undefined;
+    const socket = this.#socket;
+    if (socket === undefined) return;
+    if (this.#receivedHead < this.#received.length) this.#events.raise('received');
+    if (socket !== this.#socket) return;
+    if (!this.#connected && this.#receivedHead >= this.#received.length) {
+      this.#dropSocket();
+      this.#events.raise('disconnected', this.#lastError);
+      return;
+    }
+    this.#pumpTimer = Timers.setTimeout(this.#pump, PUMP_INTERVAL_MS);
+  };
+
+  #dropSocket(): void {
+    this.#socket?.close();
+    this.#socket = undefined;
+  }
+}

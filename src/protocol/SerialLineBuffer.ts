@@ -1,0 +1,80 @@
+import { Util } from './Util.ts';
+
+const LF = 10;
+const CR = 13;
+
+// Cuts a byte stream into text lines at line feeds and carriage returns, in a buffer of fixed
+// capacity: a line that fills the buffer is delivered as it stands, so a longer line arrives in
+// pieces of `capacity` bytes and the rest. Empty lines are dropped. The buffer never grows.
+export class SerialLineBuffer {
+  readonly #bytes: Uint8Array;
+  #fill = 0;
+
+  constructor(capacity = 4096) {
+    this.#bytes = new Uint8Array(capacity);
+  }
+
+  // Takes one byte; returns the line it completes, if any.
+  put(byte: number): string | undefined {
+    this.#bytes[this.#fill++] = byte;
+    let length: number;
+    if (byte === LF || byte === CR) length = this.#fill - 1;
+    else if (this.#fill === this.#bytes.length) length = this.#fill;
+    else return undefined;
+    this.#fill = 0;
+    return length > 0 ? Util.bufferToString(this.#bytes, 0, length) : undefined;
+  }
+
+  // Takes every byte of the chunk in order, handing each completed line to `deliver`: exactly the
+  // lines that `put` would give byte by byte, found by scanning for terminators rather than storing
+  // each byte.
+  putBytes(data: Uint8Array, deliver: (line: string) => void): void {
+    const capacity = this.#bytes.length;
+    const end = data.length;
+    // The next line feed and carriage return at or after `at` (end when there is none).
+    let nextLf = -1;
+    let nextCr = -1;
+    let at = 0;
+    while (at < end) {
+      if (nextLf < at) nextLf = indexOrEnd(data, LF, at);
+      if (nextCr < at) nextCr = indexOrEnd(data, CR, at);
+      const terminator = nextLf < nextCr ? nextLf : nextCr;
+      const room = capacity - this.#fill;
+      if (terminator < end && terminator - at < room) {
+        this.#deliver(data, at, terminator, deliver);
+        at = terminator + 1;
+      } else if (end - at >= room) {
+        // the buffer fills up before a terminator: that is a line of `capacity` bytes
+        this.#deliver(data, at, at + room, deliver);
+        at += room;
+      } else {
+        this.#bytes.set(data.subarray(at, end), this.#fill);
+        this.#fill += end - at;
+        return;
+      }
+    }
+  }
+
+  // The stored bytes as text, whether or not a terminator came; the buffer is then empty.
+  pop(): string {
+    const text = Util.bufferToString(this.#bytes, 0, this.#fill);
+    this.#fill = 0;
+    return text;
+  }
+
+  #deliver(data: Uint8Array, from: number, to: number, deliver: (line: string) => void): void {
+    let line: string;
+    if (this.#fill === 0) line = Util.bufferToString(data, from, to);
+    else {
+      this.#bytes.set(data.subarray(from, to), this.#fill);
+      line = Util.bufferToString(this.#bytes, 0, this.#fill + to - from);
+      this.#fill = 0;
+    }
+    if (line !== '') deliver(line);
+  }
+}
+
+function indexOrEnd(data: Uint8Array, byte: number, from: number): number {
+  const index = data.indexOf(byte, from);
+  return index < 0 ? data.length : index;
+}
