@@ -7,6 +7,7 @@ import type {
   PhonePlatform,
   SecretStore,
   TcpSocketFactory,
+  XmlReader,
 } from './types.ts';
 
 // The platform services of this run. The composition root (the page's main, the command-line client,
@@ -18,6 +19,7 @@ export interface PlatformServices {
   secrets: SecretStore;
   http: HttpClient;
   browser: ExternalBrowser;
+  xml: XmlReader;
   appWindow: AppWindow;
   // Installed only on the phone.
   phone: PhonePlatform;

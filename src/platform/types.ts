@@ -101,6 +101,28 @@ export interface HttpClient {
   postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse>;
 }
 
+// A node of a parsed XML document: the document itself or one of its elements.
+// Paths are element names separated by "/": from the document when they begin with "/"
+// ("/characterselect/account"), from this element otherwise ("desc"). The result is in document order.
+export interface XmlNode {
+  select(path: string): XmlElement[];
+}
+
+export interface XmlElement extends XmlNode {
+  // The attribute's value, or null when the element has no attribute of that name.
+  attribute(name: string): string | null;
+  // All the text inside the element.
+  text(): string;
+}
+
+// Reads untrusted XML. A text that is not a well-formed document, that declares a document type
+// (and so entities), or that is longer than XML_MAX_LENGTH gives null. Nothing is fetched or read.
+export interface XmlReader {
+  parse(text: string): XmlNode | null;
+}
+
+export const XML_MAX_LENGTH = 1024 * 1024;
+
 // Opens a URL in the user's web browser.
 export interface ExternalBrowser {
   open(url: string): void;

@@ -1,0 +1,4 @@
+import { describeXmlReader } from '../describeXmlReader.ts';
+import { WebXmlReader } from './WebXmlReader.ts';
+
+describeXmlReader('WebXmlReader', new WebXmlReader());

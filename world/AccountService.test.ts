@@ -1,0 +1,150 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttpClient } from '../src/platform/node/NodeHttpClient.ts';
+import { NodeXmlReader } from '../src/platform/node/NodeXmlReader.ts';
+import { Platform } from '../src/platform/Platform.ts';
+import type { AccountInfo } from '../src/protocol/records.ts';
+import { RetrieveAccount } from '../src/protocol/RetrieveAccount.ts';
+import { startWorld } from './World.ts';
+import type { World } from './World.ts';
+
+interface Outcome {
+  calls: number;
+  error: string | null;
+  account: AccountInfo | null;
+}
+
+// Retrieves and waits a little past the first callback, so that a second one would be seen.
+function retrieve(email: string, password: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const outcome: Outcome = { calls: 0, error: null, account: null };
+    RetrieveAccount.retrieve(email, password, (error, account) => {
+      outcome.calls++;
+      outcome.error = error;
+      outcome.account = account;
+      setTimeout(() => resolve(outcome), 50);
+    });
+  });
+}
+
+function useService(url: string, clientKey: string): void {
+  Platform.install({
+    config: { serverAddress: '127.0.0.1', serverPort: 6500, accountServiceUrl: url, clientKey, homePageUrl: 'https://talvoryn.test/' },
+  });
+}
+
+describe('RetrieveAccount against the local world', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld({ quiet: true });
+    Platform.install({ http: new NodeHttpClient(), xml: new NodeXmlReader() });
+  });
+  afterAll(async () => {
+    await world.stop();
+  });
+  beforeEach(() => useService(world.accountUrl, world.clientKey));
+
+  it('sends the form and reads the account with its characters keyed by id', async () => {
+    const { calls, error, account } = await retrieve('Demo@Talvoryn.test', 'talvoryn');
+    expect([calls, error]).toEqual([1, null]);
+    expect(world.accountRequests.at(-1)).toEqual({ k: world.clientKey, v: '65_1_hml', u: 'Demo@Talvoryn.test', p: 'talvoryn' });
+    expect(account!.id).toBe('5001');
+    expect(account!.email).toBe('demo@talvoryn.test');
+    expect(account!.password).toBe('talvoryn');
+    expect(Object.keys(account!.characters).sort()).toEqual(['71', '72', '73']);
+    expect(account!.characters['72']).toEqual({
+      id: '72',
+      name: 'Tamsin Vale',
+      owner: '5001',
+      colors: "u,+*)('&%$#",
+      lastLogin: new Date('2026-12-18T08:15:00Z'),
+      desc: 'A tall heron in a patched blue coat.',
+    });
+  });
+
+  it('gives the epoch for a missing last login and an empty text for a missing description', async () => {
+    const { account } = await retrieve('friend@talvoryn.test', 'talvoryn2');
+    expect(account!.characters['82']).toMatchObject({ name: 'Juniper Ash', lastLogin: new Date(0), desc: '' });
+  });
+
+  it.each([
+    ['Müller.Ève', 'Muller.eve'],
+    ['Señor', 'Seor'],
+    ['ÐAN', 'dAN'],
+    ['a\tb@c', 'ab@c'],
+    ['ìíîïÌÍÎÏ èéêëÈÉÊË òóôõöøÒÓÔÕÖØ', 'iiiiiiii eeeeeeee oooooooooooo'],
+    ['àáâãäåæÀÁÂÃÄÅÆ ùúûüÙÚÛÜµμΜ çÇ ÿýÿ¥ÝŸ ðÐ', 'aaaaaaaaaaaaaa uuuuuuuuuuu cc yyyyyy dd'],
+    ['ßþñ€\u0000x\u007f', 'x'],
+  ])('folds the e-mail address %j to %j before sending it', async (typed, sent) => {
+    await retrieve(typed, 'Pässword 1');
+    expect(world.accountRequests.at(-1)).toMatchObject({ u: sent, p: 'Pässword 1' });
+  });
+
+  it.each([
+    ['a wrong password', 'demo@talvoryn.test', 'Talvoryn'],
+    ['an unknown e-mail address', 'nobody@talvoryn.test', 'talvoryn'],
+  ])('fails with "Retrieval failed." for %s', async (_case, email, password) => {
+    expect(await retrieve(email, password)).toEqual({ calls: 1, error: 'Retrieval failed.', account: null });
+  });
+
+  it('fails with "Retrieval failed." for a wrong client key', async () => {
+    useService(world.accountUrl, 'x'.repeat(34));
+    expect(await retrieve('demo@talvoryn.test', 'talvoryn')).toEqual({ calls: 1, error: 'Retrieval failed.', account: null });
+  });
+
+  it.each([
+    ['an HTTP error', '/accounts/nothing-here.php'],
+    ['a service that is not there', null],
+  ])('fails with "Retrieval failed." for %s', async (_case, path) => {
+    const url = path === null ? 'http://127.0.0.1:9/accounts/clogin.php' : new URL(path, world.accountUrl).href;
+    useService(url, world.clientKey);
+    expect(await retrieve('demo@talvoryn.test', 'talvoryn')).toEqual({ calls: 1, error: 'Retrieval failed.', account: null });
+  });
+});
+
+describe('RetrieveAccount with a hostile or broken service', () => {
+  let server: Server;
+  let body = '';
+  let status = 200;
+  beforeAll(async () => {
+    server = createServer((_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'text/xml' });
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    useService(`http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/accounts/clogin.php`, 'k'.repeat(34));
+    Platform.install({ http: new NodeHttpClient(), xml: new NodeXmlReader() });
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const account = '<characterselect><account id="1" email="a@b.test"/></characterselect>';
+  it.each([
+    ['a body that is not XML', 200, '<html><body>Service unavailable</body>'],
+    ['XML without characterselect', 200, '<error>busy</error>'],
+    ['characterselect without an account', 200, '<characterselect><char id="1"/></characterselect>'],
+    ['entity expansion', 200, '<!DOCTYPE c [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><characterselect><account id="&b;"/></characterselect>'],
+    ['an external entity', 200, '<!DOCTYPE c [<!ENTITY e SYSTEM "file:///etc/hostname">]><characterselect><account id="&e;"/></characterselect>'],
+    ['a body over the size limit', 200, `<characterselect><account id="1">${'<char id="2"/>'.repeat(200_000)}</account></characterselect>`],
+    ['a good document with an error status', 500, account],
+  ])('fails with "Retrieval failed." for %s', async (_case, replyStatus, replyBody) => {
+    [status, body] = [replyStatus, replyBody];
+    expect(await retrieve('a@b.test', 'pw')).toEqual({ calls: 1, error: 'Retrieval failed.', account: null });
+  });
+
+  it('reads an account without characters as an empty character map', async () => {
+    [status, body] = [200, account];
+    const { account: info } = await retrieve('a@b.test', 'pw');
+    expect(info).toEqual({ id: '1', email: 'a@b.test', password: 'pw', characters: {} });
+  });
+
+  it('keeps the later of two characters with the same id', async () => {
+    [status, body] = [200, '<characterselect><account id="1"><char id="9" name="First"/><char id="9" name="Second"/></account></characterselect>'];
+    const { account: info } = await retrieve('a@b.test', 'pw');
+    expect(Object.values(info!.characters).map((character) => character.name)).toEqual(['Second']);
+  });
+});
