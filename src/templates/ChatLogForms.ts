@@ -1,0 +1,42 @@
+import { MarkupForm } from './MarkupForm.ts';
+
+// The markup forms of the chat log. Player spans carry the expanded name; the message placeholder of
+// the line forms takes display markup from the chat content encoder.
+const player = (text: string): string =>
+  `<span class="player" data-username="{{name}}">${text}</span>`;
+
+const block = (kind: string, head: string | null): string =>
+  `<div class="fancy-chat-buffer-block ${kind}">` +
+  (head === null ? '' : `<div class="fancy-chat-buffer-head">${head}</div>`) +
+  `<div class="fancy-chat-buffer-lines"></div><div class="fancy-chat-buffer-age"></div></div>`;
+
+const line = '<div class="fancy-chat-buffer-line">{{{message}}}</div>';
+const lineWithName = `<div class="fancy-chat-buffer-line">${player('{{name}}')}{{{message}}}</div>`;
+
+export const ChatLogForms = {
+  chatBuffer: new MarkupForm(
+    'chat-buffer',
+    '<div class="chat-buffer">' +
+      '<div class="chat-buffer-view" role="log" aria-live="polite" aria-label="Chat" tabindex="0"></div>' +
+      '<img class="chat-buffer-alert" src="{{alertUrl}}" alt="New lines below" title="New lines below" role="button" tabindex="0" hidden>' +
+      '</div>',
+  ),
+  chatBufferLine: new MarkupForm('chat-buffer-line', '<div class="chat-buffer-line"></div>'),
+  chatBufferTimestamp: new MarkupForm('chat-buffer-timestamp', '<span class="chat-buffer-timestamp">{{stamp}}</span>'),
+
+  blockSpeech: new MarkupForm('fancy-chat-buffer-block-speech', block('speech', `${player('{{name}}')} says,`)),
+  blockWhisper: new MarkupForm('fancy-chat-buffer-block-whisper', block('whisper', `${player('{{name}}')} whispers to you,`)),
+  blockEmote: new MarkupForm('fancy-chat-buffer-block-emote', block('emote', null)),
+  blockSpeechEcho: new MarkupForm('fancy-chat-buffer-block-speech-echo', block('speech-echo', `${player('You')} say,`)),
+  blockWhisperEcho: new MarkupForm('fancy-chat-buffer-block-whisper-echo', block('whisper-echo', `You whisper to ${player('{{name}}')},`)),
+  blockEmoteEcho: new MarkupForm('fancy-chat-buffer-block-emote-echo', block('emote-echo', null)),
+  blockSystem: new MarkupForm('fancy-chat-buffer-block-system', block('system', null)),
+
+  contentSpeech: new MarkupForm('fancy-chat-buffer-content-speech', line),
+  contentWhisper: new MarkupForm('fancy-chat-buffer-content-whisper', line),
+  contentEmote: new MarkupForm('fancy-chat-buffer-content-emote', lineWithName),
+  contentSpeechEcho: new MarkupForm('fancy-chat-buffer-content-speech-echo', line),
+  contentWhisperEcho: new MarkupForm('fancy-chat-buffer-content-whisper-echo', line),
+  contentEmoteEcho: new MarkupForm('fancy-chat-buffer-content-emote-echo', lineWithName),
+  contentSystem: new MarkupForm('fancy-chat-buffer-content-system', line),
+};

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { ChatBuffer } from './ChatBuffer.ts';
+
+let container: HTMLElement;
+let buffer: ChatBuffer;
+
+function view(): HTMLElement {
+  return container.querySelector<HTMLElement>('.chat-buffer-view')!;
+}
+
+function alertShown(): boolean {
+  return !container.querySelector<HTMLElement>('.chat-buffer-alert')!.hidden;
+}
+
+function body(text: string, height = 30): HTMLElement {
+  const element = document.createElement('div');
+  element.style.height = `${height}px`;
+  element.textContent = text;
+  return element;
+}
+
+function atBottom(): boolean {
+  const v = view();
+  return Math.abs(v.scrollHeight - v.clientHeight - v.scrollTop) < 1;
+}
+
+// The buffer settles a batch in a microtask; scroll events arrive with the next frame.
+const settled = (): Promise<void> => Promise.resolve();
+const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+async function scrollTo(top: number): Promise<void> {
+  view().scrollTop = top;
+  await nextFrame();
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  container.style.width = '460px';
+  document.body.append(container);
+  buffer = new ChatBuffer(container);
+  buffer.resize(300);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  container.remove();
+});
+
+describe('ChatBuffer', () => {
+  it('is announced to screen readers as a polite log', () => {
+    expect(view().getAttribute('role')).toBe('log');
+    expect(view().getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('brings each new line into view and shows no alert while following', async () => {
+    for (let i = 0; i < 30; i++) {
+      buffer.appendLine(body(`line ${i}`), false);
+      await settled();
+      expect(atBottom()).toBe(true);
+    }
+    expect(buffer.isPinned()).toBe(true);
+    expect(alertShown()).toBe(false);
+  });
+
+  it('counts content shorter than the view as following', async () => {
+    buffer.appendLine(body('one'), false);
+    await settled();
+    await scrollTo(0);
+    expect(buffer.isPinned()).toBe(true);
+  });
+
+  it('stays put and shows the alert after the user scrolled up; coming back within 5 px follows again', async () => {
+    for (let i = 0; i < 30; i++) buffer.appendLine(body(`line ${i}`), false);
+    await settled();
+    await scrollTo(100);
+    expect(buffer.isPinned()).toBe(false);
+    buffer.appendLine(body('new'), false);
+    await settled();
+    expect(view().scrollTop).toBe(100);
+    expect(alertShown()).toBe(true);
+    const v = view();
+    await scrollTo(v.scrollHeight - v.clientHeight - 4);
+    expect(buffer.isPinned()).toBe(true);
+    expect(alertShown()).toBe(false);
+    buffer.appendLine(body('newer'), false);
+    await settled();
+    expect(atBottom()).toBe(true);
+  });
+
+  it('takes the user to the newest line on a click on the alert, and follows from then on', async () => {
+    for (let i = 0; i < 30; i++) buffer.appendLine(body(`line ${i}`), false);
+    await settled();
+    await scrollTo(0);
+    buffer.appendLine(body('new'), false);
+    await settled();
+    // The alert never stands still (it pulses), so Playwright must not wait for it to.
+    await userEvent.click(container.querySelector<HTMLElement>('.chat-buffer-alert')!, { force: true });
+    expect(atBottom()).toBe(true);
+    expect(alertShown()).toBe(false);
+    buffer.appendLine(body('later'), false);
+    await settled();
+    expect(atBottom()).toBe(true);
+  });
+
+  it('culls the oldest line at the 313th, raising "line-culled" once with it, and keeps the reading position', async () => {
+    const culled: HTMLElement[] = [];
+    buffer.on('line-culled', (line: HTMLElement) => culled.push(line));
+    for (let i = 0; i < 312; i++) buffer.appendLine(body(`line ${i}`, 20 + (i % 3) * 7), false);
+    await settled();
+    expect(culled).toEqual([]);
+    await scrollTo(3000);
+    const reading = buffer.getLines()[200]!;
+    const top = reading.getBoundingClientRect().top;
+    const oldest = buffer.getLines()[0]!;
+    buffer.appendLine(body('line 312'), false);
+    await settled();
+    expect(culled).toHaveLength(1);
+    expect(culled[0]!.contains(oldest)).toBe(true);
+    expect(culled[0]!.isConnected).toBe(false);
+    expect(buffer.getLines()).toHaveLength(312);
+    expect(buffer.getLines()[0]!.textContent).toBe('line 1');
+    expect(reading.getBoundingClientRect().top).toBe(top);
+  });
+
+  it('keeps the limit, also for a flood of lines in one task while following', async () => {
+    let culls = 0;
+    buffer.on('line-culled', () => culls++);
+    for (let i = 0; i < 1000; i++) buffer.appendLine(body(`line ${i}`), false);
+    expect(buffer.getLines()).toHaveLength(312);
+    await settled();
+    expect(culls).toBe(688);
+    expect(buffer.getLines().at(-1)!.textContent).toBe('line 999');
+    expect(atBottom()).toBe(true);
+  });
+
+  it('honours a smaller line limit and refuses one below 1', async () => {
+    buffer.setLineLimit(2);
+    for (const text of ['a', 'b', 'c']) buffer.appendLine(body(text), false);
+    await settled();
+    expect(buffer.getLines().map((line) => line.textContent)).toEqual(['b', 'c']);
+    expect(() => buffer.setLineLimit(0)).toThrow(/at least 1/);
+  });
+
+  it('takes its own spacing off the given height, never going below its minimum', () => {
+    const v = view();
+    const style = getComputedStyle(v);
+    const frame = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    buffer.resize(200);
+    expect(v.offsetHeight).toBe(200);
+    buffer.resize(frame - 1);
+    expect(v.style.height).toBe('0px');
+    expect(v.clientHeight).toBeGreaterThanOrEqual(parseFloat(style.fontSize));
+  });
+
+  it('stamps a line with the time only when asked', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 30));
+    buffer.appendLine(body('stamped'), true);
+    buffer.appendLine(body('plain'), false);
+    const lines = container.querySelectorAll('.chat-buffer-line');
+    expect(lines[0]!.textContent).toBe('[09:05] stamped');
+    expect(lines[1]!.textContent).toBe('plain');
+  });
+
+  it('hides and shows the whole buffer', () => {
+    buffer.toggle(false);
+    expect(container.querySelector<HTMLElement>('.chat-buffer')!.offsetHeight).toBe(0);
+    buffer.toggle(true);
+    expect(container.querySelector<HTMLElement>('.chat-buffer')!.offsetHeight).toBeGreaterThan(0);
+  });
+
+  it('pulses the alert', () => {
+    const style = getComputedStyle(container.querySelector('.chat-buffer-alert')!);
+    expect(style.animationDuration).toBe('0.5s');
+    expect(style.animationIterationCount).toBe('infinite');
+    expect(style.animationDirection).toBe('alternate');
+  });
+});
