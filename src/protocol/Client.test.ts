@@ -1,0 +1,323 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
+import { Platform } from '../platform/Platform.ts';
+import { NetError } from '../platform/types.ts';
+import { startWorld } from '../../world/World.ts';
+import type { World } from '../../world/World.ts';
+import { DEMO_ACCOUNTS } from '../../world/DemoAccounts.ts';
+import { Client } from './Client.ts';
+import { Constants } from './Constants.ts';
+import type { ChatListener } from './records.ts';
+import { Util } from './Util.ts';
+
+type Entry = [name: string, ...args: unknown[]];
+
+const [DEMO, FRIEND] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[number], (typeof DEMO_ACCOUNTS)[number]];
+
+// A client whose events and chat listener calls are written down, in order.
+class RecordedClient {
+  readonly client = new Client();
+  readonly events: Entry[] = [];
+  readonly chat: Entry[] = [];
+
+  constructor() {
+    for (const name of ['log', 'connected', 'disconnected', 'login-ready', 'logged-in', 'login-fail', 'enter-map']) {
+      this.client.on(name, (...args: unknown[]) => this.events.push([name, ...args]));
+    }
+    const listener = Object.fromEntries(
+      ['onChat', 'onSpeech', 'onWhisper', 'onEmote', 'onSpeechEcho', 'onWhisperEcho', 'onEmoteEcho'].map((name) => [
+        name,
+        (...args: unknown[]) => this.chat.push([name, ...args]),
+      ]),
+    );
+    this.client.addChatListener(listener as ChatListener);
+  }
+
+  logs(): Entry[] {
+    return this.events.filter(([name]) => name === 'log').map(([, ...args]) => args as Entry);
+  }
+
+  // Resolves with the arguments of the next raise of the event from now on.
+  next(name: string, timeoutMs = 5000): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${name}" within ${timeoutMs} ms; events: ${JSON.stringify(this.events)}`)), timeoutMs);
+      const handler = (...args: unknown[]): void => {
+        clearTimeout(timer);
+        this.client.unsubscribe(name, handler);
+        resolve(args);
+      };
+      this.client.on(name, handler);
+    });
+  }
+
+  async chatCall(count: number, timeoutMs = 5000): Promise<Entry[]> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.chat.length < count) {
+      if (Date.now() > deadline) throw new Error(`only ${this.chat.length} chat calls: ${JSON.stringify(this.chat)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return this.chat;
+  }
+}
+
+function install(world: World): void {
+  Platform.install({
+    createSocket: createNodeSocket,
+    config: { serverAddress: world.gameAddress, serverPort: world.gamePort, accountServiceUrl: world.accountUrl, clientKey: world.clientKey, homePageUrl: '' },
+  });
+}
+
+async function connected(): Promise<RecordedClient> {
+  const recorded = new RecordedClient();
+  const ready = recorded.next('login-ready');
+  recorded.client.connect();
+  await ready;
+  return recorded;
+}
+
+async function loggedIn(email: string, password: string, name: string, description = ''): Promise<RecordedClient> {
+  const recorded = await connected();
+  const entered = recorded.next('enter-map');
+  recorded.client.login(email, password, name, description);
+  await entered;
+  return recorded;
+}
+
+const b220 = Util.encodeBase220;
+const b95 = Util.encodeBase95;
+const INFO = Constants.LOG_LEVEL_INFO;
+
+describe('Client against a scripted server', () => {
+  let world: World;
+  const clients: Client[] = [];
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.destroy();
+    vi.useRealTimers();
+    await world.stop();
+    Platform.reset();
+  });
+
+  async function scripted() {
+    world = await startWorld({ scripted: true });
+    install(world);
+    const recorded = new RecordedClient();
+    clients.push(recorded.client);
+    recorded.client.connect();
+    const peer = await world.script.nextClient();
+    return { recorded, client: recorded.client, peer };
+  }
+
+  it('logs in after a refusal on the same connection, answers the map that came with the success, then sends costume and description', async () => {
+    const { recorded, client, peer } = await scripted();
+    peer.send('Welcome.', '&&&&&&&&', 'Dragonroar');
+    await recorded.next('login-ready');
+    expect(client.isReadyToLogin()).toBe(true);
+
+    const failed = recorded.next('login-fail');
+    client.login(DEMO.email, 'wrong', 'Tamsin Vale', 'A heron.');
+    expect(await peer.waitFor(/^account /)).toBe(`account ${DEMO.email} tamsin|vale wrong`);
+    peer.send(']#xxxx 1 The password is not right.');
+    expect(await failed).toEqual(['The password is not right.']);
+    expect(client.isConnected() && client.isReadyToLogin()).toBe(true);
+
+    const loggedInEvent = recorded.next('logged-in');
+    client.login(DEMO.email, 'pass\nword', 'Tamsin Vale', 'A tall\nheron.');
+    expect(await peer.waitFor(/^account /)).toBe(`account ${DEMO.email} tamsin|vale pass word`);
+    peer.send('&&&&&&&&', ']oharbor');
+    await loggedInEvent;
+    await peer.waitFor('desc A tall heron.');
+    expect(peer.lines().slice(-3)).toEqual(['vascodagama', 'costume %-1', 'desc A tall heron.']);
+    expect(client.isLoggedIn()).toBe(true);
+
+    const entered = recorded.next('enter-map');
+    peer.send(
+      ']Jharbor',
+      `<${b220(1000, 4)}${b220(40, 2)}${b220(60, 2)}${b220(0, 2)}${b220(11, 1)}Tamsin|Valet#$`,
+      `<${b220(7, 4)}${b220(90, 2)}${b220(60, 2)}${b220(0, 2)}${b220(2, 1)}Jot#$`,
+      `@${b95(40, 2)}${b95(60, 2)}`,
+    );
+    expect(await entered).toEqual(['harbor']);
+    expect(client.getMapPlayers().map((player) => [player.uid, player.name, player.visible])).toEqual([
+      [7, 'Jo', false],
+      [1000, 'Tamsin|Vale', true],
+    ]);
+    expect(client.getMapPlayerByName('tamsin vale')?.uid).toBe(1000);
+    expect(client.getCameraPosition()).toEqual({ x: 40, y: 60 });
+
+    expect(recorded.logs()).toEqual([
+      ['Connecting...', INFO],
+      ['Connected to server.', INFO],
+      ['Ready to log in.', INFO],
+      ['Logging in...', INFO],
+      ['Login failed: The password is not right.', Constants.LOG_LEVEL_ERROR],
+      ['Logging in...', INFO],
+      ['Logged in.', INFO],
+      ['Entered map.', INFO],
+    ]);
+  });
+
+  it('answers every waiting online check of a name with one answer, and only once', async () => {
+    const { recorded, client, peer } = await scripted();
+    peer.send('Dragonroar');
+    await recorded.next('login-ready');
+    const loggedInEvent = recorded.next('logged-in');
+    client.login(DEMO.email, DEMO.password, 'Wren');
+    await peer.waitFor(/^account /);
+    peer.send('&&&&');
+    await loggedInEvent;
+
+    const answers: unknown[] = [];
+    client.checkOnline('Some Player', (name, online) => answers.push(['first', name, online]));
+    client.checkOnline('some player', (name, online) => answers.push(['second', name, online]));
+    await peer.waitFor('onln some|player');
+    await peer.waitFor('onln some|player');
+    peer.send(']%1some|player', ']%0some|player', ']%0nobody');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(answers).toEqual([
+      ['first', 'some|player', true],
+      ['second', 'some|player', true],
+    ]);
+  });
+
+  it('keeps the connection alive every sixty seconds once logged in', async () => {
+    const { recorded, client, peer } = await scripted();
+    peer.send('Dragonroar');
+    await recorded.next('login-ready');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const loggedInEvent = recorded.next('logged-in');
+    client.login(DEMO.email, DEMO.password, 'Wren');
+    await peer.waitFor(/^account /);
+    peer.send('&&&&');
+    await loggedInEvent;
+    vi.advanceTimersByTime(59_999);
+    vi.advanceTimersByTime(1);
+    await peer.waitFor('iamhere');
+    expect(await peer.waitFor(/^l/)).toBe('l    ');
+    vi.advanceTimersByTime(60_000);
+    await peer.waitFor('iamhere');
+    await peer.waitFor('l    ');
+    expect(peer.lines().filter((line) => line === 'iamhere')).toHaveLength(2);
+  });
+
+  it('notes a kick and reports the close that follows with its code', async () => {
+    const { recorded, client, peer } = await scripted();
+    peer.send('Dragonroar');
+    await recorded.next('login-ready');
+    const loggedInEvent = recorded.next('logged-in');
+    client.login(DEMO.email, DEMO.password, 'Wren');
+    await peer.waitFor(/^account /);
+    peer.send('&&&&');
+    await loggedInEvent;
+
+    const disconnected = recorded.next('disconnected');
+    peer.send('(Communications error.');
+    peer.close();
+    expect(await disconnected).toEqual([NetError.CONNECTION_CLOSED]);
+    expect(client.wasKicked()).toBe(true);
+    expect(client.isConnected()).toBe(false);
+    expect(client.getMapPlayers()).toEqual([]);
+    expect(recorded.logs().at(-1)).toEqual([`Disconnected (${NetError.CONNECTION_CLOSED})`, Constants.LOG_LEVEL_WARNING]);
+    expect(recorded.chat).toEqual([]);
+  });
+});
+
+describe('Client in the local world', () => {
+  let world: World;
+  const clients: Client[] = [];
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.destroy();
+    await world.stop();
+    Platform.reset();
+  });
+
+  async function player(email: string, password: string, name: string, description = ''): Promise<RecordedClient> {
+    const recorded = await loggedIn(email, password, name, description);
+    clients.push(recorded.client);
+    return recorded;
+  }
+
+  it('brings every kind of chat to the listeners, whispers between two players with the echo, and checks who is online', async () => {
+    world = await startWorld({ quiet: true });
+    install(world);
+    const wren = await player(DEMO.email, DEMO.password, 'Wren');
+    const pell = await player(FRIEND.email, FRIEND.password, 'Pell', 'A badger with a <b>lute</b>.');
+    expect(wren.client.getMapPlayerByName('Wren')).toMatchObject({ visible: true });
+    expect(wren.client.getCameraPosition()).not.toEqual({ x: 0, y: 0 });
+    await vi.waitFor(() => expect(wren.client.getMapPlayerByName('pell')).toBeDefined(), { timeout: 3000 });
+
+    wren.client.whisper('Pell', 'meet me at the "pier"');
+    pell.client.speak('hello all');
+    pell.client.emote('waves');
+    wren.client.emote("'s hat flies off");
+    wren.client.lookAtPlayer('Pell');
+    expect(await pell.chatCall(4)).toEqual([
+      ['onWhisper', 'Wren', 'meet me at the "pier"'],
+      ['onSpeechEcho', 'Pell', 'hello all'],
+      ['onEmoteEcho', 'Pell', 'waves'],
+      ['onEmote', 'Wren', "'s hat flies off"],
+    ]);
+    const wrenChat = await wren.chatCall(5);
+    expect(wrenChat.slice(0, 4)).toEqual([
+      ['onWhisperEcho', 'Pell', 'meet me at the "pier"'],
+      ['onSpeech', 'Pell', 'hello all'],
+      ['onEmote', 'Pell', 'waves'],
+      ['onEmoteEcho', 'Wren', "'s hat flies off"],
+    ]);
+    expect(wrenChat[4]).toEqual(['onChat', "You see <name shortname='pell'>Pell</name>. A badger with a <b>lute</b>."]);
+
+    const online = await new Promise((resolve) => wren.client.checkOnline('pell', (name, isOnline) => resolve([name, isOnline])));
+    expect(online).toEqual(['pell', true]);
+    const offline = await new Promise((resolve) => wren.client.checkOnline('Juniper Ash', (name, isOnline) => resolve([name, isOnline])));
+    expect(offline).toEqual(['juniper|ash', false]);
+  });
+
+  it('is kicked by the server and then disconnected with the code of the close', async () => {
+    world = await startWorld({ quiet: true });
+    install(world);
+    const wren = await player(DEMO.email, DEMO.password, 'Wren');
+    const disconnected = wren.next('disconnected');
+    wren.client.sendRawLine('kickme');
+    expect(await disconnected).toEqual([NetError.CONNECTION_CLOSED]);
+    expect(wren.client.wasKicked()).toBe(true);
+  });
+
+  it('quits with a forced disconnect, reported with 0', async () => {
+    world = await startWorld({ quiet: true });
+    install(world);
+    const wren = await player(DEMO.email, DEMO.password, 'Wren');
+    const disconnected = wren.next('disconnected');
+    wren.client.quit(true);
+    expect(await disconnected).toEqual([0]);
+    expect(wren.client.wasKicked()).toBe(false);
+    expect(wren.logs().at(-1)).toEqual(['Disconnected', INFO]);
+  });
+
+  it('answers a check before the login at once with offline, and ignores chat before the login', async () => {
+    world = await startWorld({ quiet: true });
+    install(world);
+    const recorded = await connected();
+    clients.push(recorded.client);
+    const answers: unknown[] = [];
+    recorded.client.checkOnline('Some One', (name, online) => answers.push([name, online]));
+    expect(answers).toEqual([['Some One', false]]);
+    recorded.client.speak('too early');
+    expect(recorded.client.getCameraPosition()).toBeUndefined();
+  });
+
+  it('reports a refused connection as a connection error and a disconnect without a code', async () => {
+    world = await startWorld({ quiet: true });
+    const port = world.gamePort;
+    await world.stop();
+    world = await startWorld({ quiet: true });
+    Platform.install({
+      createSocket: createNodeSocket,
+      config: { serverAddress: '127.0.0.1', serverPort: port, accountServiceUrl: '', clientKey: '', homePageUrl: '' },
+    });
+    const recorded = new RecordedClient();
+    clients.push(recorded.client);
+    const disconnected = recorded.next('disconnected');
+    recorded.client.connect();
+    expect(await disconnected).toEqual([]);
+    expect(recorded.logs().at(-1)).toEqual([`Connection error: ${NetError.CONNECTION_REFUSED}`, Constants.LOG_LEVEL_ERROR]);
+  });
+});

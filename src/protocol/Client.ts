@@ -1,0 +1,258 @@
+import { Connection } from './Connection.ts';
+import { Constants } from './Constants.ts';
+import type { LogLevel } from './Constants.ts';
+import { Eventful } from './Eventful.ts';
+import { GameService } from './GameService.ts';
+import type { OnlineCallback } from './GameService.ts';
+import { ListenerHost } from './ListenerHost.ts';
+import { LoginService } from './LoginService.ts';
+import type { ChatListener, MapListener, PlayerRecord, Position } from './records.ts';
+
+// Connection states: bit patterns assigned whole and tested with masks.
+export const STATE_NONE = 0x0;
+export const STATE_CONNECTED = 0x1;
+export const STATE_LOGIN_READY = 0x3;
+export const STATE_LOGGED_IN = 0x5;
+
+interface LoginInfo {
+  email: string;
+  password: string;
+  name: string;
+  description: string;
+}
+
+// The face of the protocol library: connects to the game server, logs a character in, sends chat and
+// commands and reports what happens. One Client serves one connection attempt.
+//
+// Events: "log" (message, level), "connected", "disconnected" (result code; none after a failed
+// connect), "login-ready", "logged-in", "login-fail" (message), "enter-map" (map name).
+export class Client {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  readonly #chatListeners = new ListenerHost<ChatListener>();
+  #state = STATE_NONE;
+  #connection: Connection | undefined;
+  // At most one of the two services reads the connection's lines at any time.
+  #loginService: LoginService | undefined;
+  #gameService: GameService | undefined;
+  #loginInfo: LoginInfo | undefined;
+  #rawLog = false;
+  #kicked = false;
+
+  connect(): void {
+    this.#log('Connecting...', Constants.LOG_LEVEL_INFO);
+    const connection = new Connection(Constants.ServerAddress, Constants.ServerPort);
+    this.#connection = connection;
+    connection.on('connect-fail', (reason: number | string) => this.#onConnectFail(reason));
+    connection.on('connected', () => this.#onConnected(connection));
+    connection.on('disconnected', (code: number) => this.#onDisconnected(code));
+    connection.logging(this.#rawLog);
+    connection.connect();
+  }
+
+  // Ends everything without any event.
+  destroy(): void {
+    this.#destroyService();
+    this.#connection?.close();
+  }
+
+  addChatListener(listener: ChatListener): void {
+    this.#chatListeners.add(listener);
+  }
+
+  removeChatListener(listener: ChatListener): void {
+    this.#chatListeners.remove(listener);
+  }
+
+  wasKicked(): boolean {
+    return this.#kicked;
+  }
+
+  isRawLogOn(): boolean {
+    return this.#rawLog;
+  }
+
+  toggleRawLog(on: boolean): void {
+    this.#rawLog = on;
+    this.#connection?.logging(on);
+    this.#log(on ? 'Raw logging enabled.' : 'Raw logging disabled.', Constants.LOG_LEVEL_INFO);
+  }
+
+  isConnected(): boolean {
+    return (this.#state & STATE_CONNECTED) === STATE_CONNECTED;
+  }
+
+  isReadyToLogin(): boolean {
+    return (this.#state & STATE_LOGIN_READY) === STATE_LOGIN_READY;
+  }
+
+  isLoggedIn(): boolean {
+    return (this.#state & STATE_LOGGED_IN) === STATE_LOGGED_IN;
+  }
+
+  login(email: string, password: string, name: string, description = ''): void {
+    if (!this.isReadyToLogin() || this.#loginService === undefined) return;
+    this.#loginInfo = { email, password, name, description };
+    this.#log('Logging in...', Constants.LOG_LEVEL_INFO);
+    this.#loginService.login(email, password, name);
+  }
+
+  speak(message: string): void {
+    if (this.isLoggedIn()) this.#gameService?.speak(message);
+  }
+
+  emote(message: string): void {
+    if (this.isLoggedIn()) this.#gameService?.emote(message);
+  }
+
+  whisper(player: string, message: string): void {
+    if (this.isLoggedIn()) this.#gameService?.whisper(player, message);
+  }
+
+  lookAtPlayer(player: string): void {
+    if (this.isLoggedIn()) this.#gameService?.lookAtPlayer(player);
+  }
+
+  summon(player: string): void {
+    if (this.isLoggedIn()) this.#gameService?.summon(player);
+  }
+
+  join(player: string): void {
+    if (this.isLoggedIn()) this.#gameService?.join(player);
+  }
+
+  sendRawLine(line: string): void {
+    this.#gameService?.raw(line);
+  }
+
+  // Logged in, the server is told first; forced, the connection ends at once instead of by the server.
+  quit(forceDisconnect: boolean): void {
+    if (this.isLoggedIn() && this.#gameService !== undefined) {
+      this.#gameService.quit();
+      if (forceDisconnect) this.#connection?.disconnect();
+    } else {
+      this.#connection?.disconnect();
+    }
+  }
+
+  getPlayer(): string | undefined {
+    return this.#loginInfo?.name;
+  }
+
+  getMapPlayers(): PlayerRecord[] {
+    return this.isLoggedIn() ? (this.#gameService?.getMapPlayers() ?? []) : [];
+  }
+
+  getMapPlayerByName(name: string): PlayerRecord | undefined {
+    return this.isLoggedIn() ? this.#gameService?.getMapPlayerByName(name) : undefined;
+  }
+
+  getMapPlayerByUID(uid: number): PlayerRecord | undefined {
+    return this.isLoggedIn() ? this.#gameService?.getMapPlayerByUID(uid) : undefined;
+  }
+
+  getCameraPosition(): Position | undefined {
+    return this.isLoggedIn() ? this.#gameService?.getCameraPosition() : undefined;
+  }
+
+  addMapListener(listener: MapListener): void {
+    if (this.isLoggedIn()) this.#gameService?.addMapListener(listener);
+  }
+
+  removeMapListener(listener: MapListener): void {
+    if (this.isLoggedIn()) this.#gameService?.removeMapListener(listener);
+  }
+
+  // Without a login the answer is offline, at once.
+  checkOnline(name: string, callback: OnlineCallback): void {
+    if (this.isLoggedIn() && this.#gameService !== undefined) this.#gameService.checkOnline(name, callback);
+    else callback(name, false);
+  }
+
+  #log(message: string, level: LogLevel): void {
+    this.#events.raise('log', message, level);
+  }
+
+  #onConnectFail(reason: number | string): void {
+    this.#log(`Connection error: ${reason}`, Constants.LOG_LEVEL_ERROR);
+    this.#events.raise('disconnected');
+  }
+
+  #onConnected(connection: Connection): void {
+    this.#state = STATE_CONNECTED;
+    this.#log('Connected to server.', Constants.LOG_LEVEL_INFO);
+    const service = new LoginService(connection);
+    this.#loginService = service;
+    service.on('login-ready', () => this.#onLoginReady());
+    service.on('logged-in', () => this.#onLoggedIn(connection));
+    service.on('login-fail', (message: string) => this.#onLoginFail(message));
+    service.start();
+    this.#events.raise('connected');
+  }
+
+  #onDisconnected(code: number): void {
+    this.#state = STATE_NONE;
+    this.#destroyService();
+    if (code !== 0) this.#log(`Disconnected (${code})`, Constants.LOG_LEVEL_WARNING);
+    else this.#log('Disconnected', Constants.LOG_LEVEL_INFO);
+    this.#events.raise('disconnected', code);
+  }
+
+  #onLoginReady(): void {
+    this.#state = STATE_LOGIN_READY;
+    this.#log('Ready to log in.', Constants.LOG_LEVEL_INFO);
+    this.#events.raise('login-ready');
+  }
+
+  // A refused login leaves the connection ready for another one.
+  #onLoginFail(message: string): void {
+    this.#log(`Login failed: ${message}`, Constants.LOG_LEVEL_ERROR);
+    this.#events.raise('login-fail', message);
+  }
+
+  // The game service takes over inside the success line's turn: it reads the lines queued behind that
+  // line (a map to load among them) before the costume and description go out.
+  #onLoggedIn(connection: Connection): void {
+    this.#state = STATE_LOGGED_IN;
+    this.#log('Logged in.', Constants.LOG_LEVEL_INFO);
+    this.#loginService?.destroy();
+    this.#loginService = undefined;
+    const service = new GameService(connection);
+    this.#gameService = service;
+    this.#subscribeGameService(service);
+    service.start();
+    service.initCostume();
+    service.setPlayerDescription(this.#loginInfo?.description ?? '');
+    this.#events.raise('logged-in');
+  }
+
+  #subscribeGameService(service: GameService): void {
+    const chat = this.#chatListeners;
+    service.on('chat', (text: string) => chat.raise('onChat', text));
+    service.on('chat-speech', (player: string, message: string) => chat.raise('onSpeech', player, message));
+    service.on('chat-whisper', (player: string, message: string) => chat.raise('onWhisper', player, message));
+    service.on('chat-speech-echo', (message: string) => chat.raise('onSpeechEcho', this.#loginInfo?.name ?? '', message));
+    service.on('chat-whisper-echo', (player: string, message: string) => chat.raise('onWhisperEcho', player, message));
+    // An emote has no echo line of its own: the own character's emote is told apart by its exact name.
+    service.on('chat-emote', (player: string, message: string) => {
+      if (player === this.#loginInfo?.name) chat.raise('onEmoteEcho', player, message);
+      else chat.raise('onEmote', player, message);
+    });
+    service.on('load-map', () => service.mapReady());
+    service.on('enter-map', (mapName: string) => {
+      this.#log('Entered map.', Constants.LOG_LEVEL_INFO);
+      this.#events.raise('enter-map', mapName);
+    });
+    service.on('kicked', () => {
+      this.#kicked = true;
+    });
+  }
+
+  #destroyService(): void {
+    this.#loginService?.destroy();
+    this.#loginService = undefined;
+    this.#gameService?.destroy();
+    this.#gameService = undefined;
+  }
+}
