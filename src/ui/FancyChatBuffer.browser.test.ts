@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { ChatBufferApp } from '../app/contracts.ts';
+import { Platform } from '../platform/Platform.ts';
+import { FancyChatBuffer } from './FancyChatBuffer.ts';
+
+const START = new Date(2026, 11, 23, 12, 0, 0).getTime();
+
+function fakeApp(friends: string[] = [], ignored: string[] = []): ChatBufferApp & Record<string, ReturnType<typeof vi.fn>> {
+  return {
+    sendSpeech: vi.fn(),
+    sendEmote: vi.fn(),
+    sendWhisper: vi.fn(),
+    sendRaw: vi.fn(),
+    isFriend: vi.fn((name: string) => friends.includes(name)),
+    isIgnored: vi.fn((name: string) => ignored.includes(name)),
+    lookAt: vi.fn(),
+    ignore: vi.fn(),
+    friend: vi.fn(),
+    summon: vi.fn(),
+    join: vi.fn(),
+    initiateWhisper: vi.fn(),
+  };
+}
+
+let container: HTMLElement;
+
+function blocks(): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('.fancy-chat-buffer-block')];
+}
+
+function lineTexts(block: HTMLElement): string[] {
+  return [...block.querySelectorAll('.fancy-chat-buffer-line')].map((line) => line.textContent!);
+}
+
+function head(block: HTMLElement): string | null {
+  return block.querySelector('.fancy-chat-buffer-head')?.textContent ?? null;
+}
+
+function age(block: HTMLElement): string {
+  return block.querySelector('.fancy-chat-buffer-age')!.textContent!;
+}
+
+function build(app: ChatBufferApp = fakeApp()): FancyChatBuffer {
+  const log = new FancyChatBuffer(container, app);
+  log.resize(500);
+  return log;
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  container.style.width = '460px';
+  document.body.append(container);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+  Platform.reset();
+});
+
+describe('FancyChatBuffer blocks', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(START);
+  });
+
+  const at = (seconds: number) => vi.setSystemTime(START + seconds * 1000);
+
+  it('builds each kind with its head, lines, look and age', () => {
+    const log = build();
+    log.appendSpeech('Jo|Bloggs', 'hello');
+    log.appendWhisper('Ann', 'psst');
+    log.appendEmote('Ann', 'waves');
+    log.appendSpeechEcho('Me', 'hi all');
+    log.appendWhisperEcho('Ann', 'hush');
+    log.appendSystemMessage('Welcome');
+    const [speech, whisper, emote, speechEcho, whisperEcho, system] = blocks();
+    expect(head(speech!)).toBe('Jo Bloggs says,');
+    expect(speech!.querySelector('.player')!.getAttribute('data-username')).toBe('Jo Bloggs');
+    expect(lineTexts(speech!)).toEqual(['hello']);
+    expect(head(whisper!)).toBe('Ann whispers to you,');
+    expect(head(emote!)).toBeNull();
+    expect(lineTexts(emote!)).toEqual(['Ann waves']);
+    expect(head(speechEcho!)).toBe('You say,');
+    expect(speechEcho!.querySelector('.player')!.getAttribute('data-username')).toBe('Me');
+    expect(head(whisperEcho!)).toBe('You whisper to Ann,');
+    expect(head(system!)).toBeNull();
+    expect(lineTexts(system!)).toEqual(['Welcome']);
+    for (const block of blocks()) expect(age(block)).toBe('Just now');
+
+    const look = (element: Element, pseudo?: string) => getComputedStyle(element, pseudo);
+    expect(look(speech!).backgroundColor).toBe('rgb(255, 237, 168)');
+    expect(look(whisper!).backgroundColor).toBe('rgb(66, 66, 66)');
+    expect(look(whisper!).color).toBe('rgb(255, 255, 255)');
+    expect(look(system!).backgroundColor).toBe('rgb(255, 123, 123)');
+    expect(look(system!.querySelector('.fancy-chat-buffer-age')!).color).toBe('rgb(228, 228, 228)');
+    expect(look(speech!.querySelector('.player')!).color).toBe('rgb(255, 127, 42)');
+    expect(look(speechEcho!.querySelector('.player')!).color).toBe('rgb(34, 170, 240)');
+    expect(look(whisperEcho!.querySelector('.player')!).color).toBe('rgb(255, 127, 42)');
+    expect(look(emote!.querySelector('.fancy-chat-buffer-line')!).fontStyle).toBe('italic');
+    // The arm pictures (inlined or by file name, as the build decides) in the balloon's own colour.
+    expect(look(speech!, '::before').backgroundImage).toMatch(/balloon-arm-speech|rgb\(255,237,168\)/);
+    expect(look(whisperEcho!, '::before').backgroundImage).toMatch(/balloon-arm-whisper|rgb\(66,66,66\)/);
+    expect(look(whisperEcho!, '::before').transform).not.toBe('none');
+    expect(look(emote!, '::before').content).toBe('none');
+    // Blocks take 93% of the width; echoes sit at the right, the others in the middle.
+    const width = container.querySelector<HTMLElement>('.chat-buffer-view')!.clientWidth;
+    expect(speech!.offsetWidth).toBeCloseTo(width * 0.93, 0);
+    const left = speech!.getBoundingClientRect().left;
+    expect(left).toBeCloseTo((width - speech!.offsetWidth) / 2, 0);
+    expect(speechEcho!.getBoundingClientRect().left).toBeGreaterThan(left);
+  });
+
+  it('puts speech of one player 30 s apart into one block with one head', () => {
+    const log = build();
+    log.appendSpeech('Ann', 'one');
+    at(30);
+    log.appendSpeech('Ann', 'two');
+    expect(blocks()).toHaveLength(1);
+    expect(blocks()[0]!.querySelectorAll('.fancy-chat-buffer-head')).toHaveLength(1);
+    expect(lineTexts(blocks()[0]!)).toEqual(['one', 'two']);
+  });
+
+  it('counts the minute from the first line of a block', () => {
+    const log = build();
+    for (const seconds of [0, 25, 50, 75]) {
+      at(seconds);
+      log.appendSpeech('Ann', `at ${seconds}`);
+    }
+    expect(blocks().map(lineTexts)).toEqual([['at 0', 'at 25', 'at 50'], ['at 75']]);
+  });
+
+  it('starts a new block for another block type in between', () => {
+    const log = build();
+    log.appendSpeech('Ann', 'a');
+    log.appendSpeech('Bob', 'b');
+    log.appendSpeech('Ann', 'c');
+    log.appendWhisper('Ann', 'd');
+    expect(blocks()).toHaveLength(4);
+  });
+
+  it('gathers every emote within a minute, names coloured by the kind that began the block', () => {
+    const log = build();
+    log.appendEmote('Ann', 'waves');
+    log.appendEmote('Bob', "'s hat flies off");
+    log.appendEmoteEcho('Me', 'laughs');
+    expect(blocks()).toHaveLength(1);
+    expect(lineTexts(blocks()[0]!)).toEqual(['Ann waves', "Bob's hat flies off", 'Me laughs']);
+    for (const name of blocks()[0]!.querySelectorAll('.player')) expect(getComputedStyle(name).color).toBe('rgb(255, 127, 42)');
+    at(61);
+    log.appendEmoteEcho('Me', 'sits');
+    log.appendEmote('Ann', 'stands');
+    const own = blocks()[1]!;
+    expect(own.classList.contains('emote-echo')).toBe(true);
+    for (const name of own.querySelectorAll('.player')) expect(getComputedStyle(name).color).toBe('rgb(34, 170, 240)');
+  });
+
+  it('gathers system messages within a minute of the first', () => {
+    const log = build();
+    log.appendSystemMessage('one');
+    at(59);
+    log.appendSystemMessage('two');
+    at(61);
+    log.appendSystemMessage('three');
+    expect(blocks().map(lineTexts)).toEqual([['one', 'two'], ['three']]);
+  });
+
+  it('adds nothing for a message that encodes to nothing, and keeps the group', () => {
+    const log = build();
+    log.appendSpeech('Ann', 'one');
+    log.appendSpeech('Ann', '<img src="x.png">');
+    log.appendSystemMessage('<script>x()</script>');
+    log.appendSpeech('Ann', 'two');
+    expect(blocks().map(lineTexts)).toEqual([['one', 'two']]);
+  });
+
+  it('refreshes ages every 15 s, and not when a line joins', () => {
+    const log = build();
+    log.appendSpeech('Ann', 'one');
+    vi.advanceTimersByTime(14_000);
+    log.appendSpeech('Ann', 'two');
+    expect(age(blocks()[0]!)).toBe('Just now');
+    vi.advanceTimersByTime(1_000);
+    expect(age(blocks()[0]!)).toBe('Less than a minute');
+    vi.advanceTimersByTime(4485_000);
+    expect(age(blocks()[0]!)).toBe('An hour');
+    vi.advanceTimersByTime(900_000);
+    expect(age(blocks()[0]!)).toBe('Over an hour');
+    vi.advanceTimersByTime(360_000);
+    expect(age(blocks()[0]!)).toBe('Over an hour and a half');
+  });
+
+  it('lets the oldest block go once 313 blocks were made; joined lines do not count', async () => {
+    const log = build();
+    for (let i = 0; i < 312; i++) log.appendSpeech(`P${i % 2}`, `line ${i}`);
+    log.appendSpeech('P1', 'joins the last block');
+    await Promise.resolve();
+    expect(blocks()).toHaveLength(312);
+    expect(lineTexts(blocks()[0]!)).toEqual(['line 0']);
+    log.appendSystemMessage('new block');
+    await Promise.resolve();
+    expect(blocks()).toHaveLength(312);
+    expect(lineTexts(blocks()[0]!)).toEqual(['line 1']);
+  });
+});
+
+describe('FancyChatBuffer player menu and links', () => {
+  async function pick(name: Element, label: string): Promise<void> {
+    await userEvent.click(name);
+    const item = [...document.querySelectorAll('.popup-menu-item')].find((element) => element.textContent === label)!;
+    await userEvent.click(item);
+  }
+
+  it('offers the two groups with Friend and Ignore checked from the app', async () => {
+    const app = fakeApp(['Jo Bloggs']);
+    const log = build(app);
+    log.appendSpeech('Jo|Bloggs', 'hi');
+    await userEvent.click(container.querySelector('.player')!);
+    const groups = [...document.querySelectorAll('.popup-menu-group')].map((group) =>
+      [...group.querySelectorAll('.popup-menu-item')].map((item) => `${item.textContent}${item.classList.contains('checked') ? '+' : ''}`),
+    );
+    expect(groups).toEqual([['Description', 'Whisper', 'Summon', 'Join'], ['Friend+', 'Ignore']]);
+    expect(app.isFriend).toHaveBeenCalledWith('Jo Bloggs');
+    const span = container.querySelector('.player')!.getBoundingClientRect();
+    const menu = document.querySelector('.popup-menu')!.getBoundingClientRect();
+    expect([menu.left, menu.top]).toEqual([span.left, span.top]);
+  });
+
+  it.each([
+    ['Description', 'lookAt', []],
+    ['Whisper', 'initiateWhisper', []],
+    ['Summon', 'summon', []],
+    ['Join', 'join', []],
+    ['Friend', 'friend', [false]],
+    ['Ignore', 'ignore', [true]],
+  ])('calls the app for %s with the expanded name', async (label, operation, extra) => {
+    const app = fakeApp(['Jo Bloggs']);
+    const log = build(app);
+    log.appendSystemMessage('<name>Jo|Bloggs</name> is online');
+    await pick(container.querySelector('.player')!, label);
+    expect(app[operation]).toHaveBeenCalledWith('Jo Bloggs', ...extra);
+    expect(document.querySelector('.popup-menu')).toBeNull();
+  });
+
+  it('opens the menu for the own name from "You", and a new menu replaces the old one', async () => {
+    const app = fakeApp();
+    const log = build(app);
+    log.appendSpeechEcho('Me', 'hi');
+    log.appendSpeech('Ann', 'yo');
+    const [you, ann] = container.querySelectorAll('.player');
+    await userEvent.click(you!);
+    // The cover catches the next click, which closes the menu with "out"; then Ann's opens.
+    await userEvent.click(document.querySelector('.modal-cover')!, { position: { x: 2, y: 2 } });
+    expect(document.querySelector('.popup-menu')).toBeNull();
+    await pick(ann!, 'Ignore');
+    expect(app.isFriend).toHaveBeenCalledWith('Me');
+    expect(app.ignore).toHaveBeenCalledWith('Ann', true);
+    expect(document.querySelectorAll('.popup-menu')).toHaveLength(0);
+  });
+
+  it('opens a player menu from the keyboard and works it with the arrow keys', async () => {
+    const app = fakeApp();
+    const log = build(app);
+    log.appendWhisper('Ann', 'psst');
+    const name = container.querySelector<HTMLElement>('.player')!;
+    name.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(document.querySelector('.popup-menu')).not.toBeNull();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(app.summon).toHaveBeenCalledWith('Ann');
+    expect(document.activeElement).toBe(name);
+  });
+
+  it('opens links in the system browser and never navigates the page', async () => {
+    const open = vi.fn();
+    Platform.install({ browser: { open } });
+    const log = build();
+    log.appendSpeech('Ann', 'see www.example.com/x and <a href="ftp://files.org">files</a>');
+    const here = location.href;
+    const links = container.querySelectorAll('a[href]');
+    await userEvent.click(links[0]!);
+    await userEvent.click(links[1]!, { modifiers: ['Control'] });
+    expect(open.mock.calls).toEqual([['http://www.example.com/x'], ['ftp://files.org']]);
+    expect(location.href).toBe(here);
+  });
+});

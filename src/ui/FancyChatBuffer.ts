@@ -1,0 +1,232 @@
+import type { ChatBufferApp } from '../app/contracts.ts';
+import { Platform } from '../platform/Platform.ts';
+import { Timers } from '../platform/Timers.ts';
+import { Util } from '../protocol/Util.ts';
+import type { MarkupForm } from '../templates/MarkupForm.ts';
+import { ChatLogForms } from '../templates/ChatLogForms.ts';
+import { ChatBuffer } from './ChatBuffer.ts';
+import { DisplayTime } from './DisplayTime.ts';
+import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
+import { PopupMenu } from './PopupMenu.ts';
+import './FancyChatBuffer.css';
+
+// Lines of one block type join the last block while it is younger than this.
+const GROUP_SECONDS = 60;
+const AGE_REFRESH_MS = 15_000;
+
+interface Kind {
+  block: MarkupForm;
+  line: MarkupForm;
+  // The block type: the lines of one type group together.
+  type(name: string): string;
+  // Emote lines read as the name and the text: a blank between them unless the text is a possessive.
+  emote: boolean;
+}
+
+const byPlayer = (kind: string) => (name: string) => `${kind}:${name}`;
+const forms = ChatLogForms;
+
+const KINDS = {
+  speech: { block: forms.blockSpeech, line: forms.contentSpeech, type: byPlayer('speech'), emote: false },
+  whisper: { block: forms.blockWhisper, line: forms.contentWhisper, type: byPlayer('whisper'), emote: false },
+  emote: { block: forms.blockEmote, line: forms.contentEmote, type: () => 'emote', emote: true },
+  speechEcho: { block: forms.blockSpeechEcho, line: forms.contentSpeechEcho, type: byPlayer('speech-echo'), emote: false },
+  whisperEcho: { block: forms.blockWhisperEcho, line: forms.contentWhisperEcho, type: byPlayer('whisper-echo'), emote: false },
+  emoteEcho: { block: forms.blockEmoteEcho, line: forms.contentEmoteEcho, type: () => 'emote', emote: true },
+  system: { block: forms.blockSystem, line: forms.contentSystem, type: () => 'system', emote: false },
+} satisfies Record<string, Kind>;
+
+interface Block {
+  element: HTMLElement;
+  type: string;
+  // Seconds, with fractions.
+  timestamp: number;
+  lines: HTMLElement;
+  age: HTMLElement;
+}
+
+const PLAYER_MENU = [
+  [
+    { id: 'look', label: 'Description' },
+    { id: 'whisper', label: 'Whisper' },
+    { id: 'summon', label: 'Summon' },
+    { id: 'join', label: 'Join' },
+  ],
+];
+
+// The chat log as the user sees it: balloons and boxes that gather the lines of one block type
+// arriving within a minute of the block's first line, each with its age in words. Player names open
+// the player menu; links open in the system browser, never in this page.
+export class FancyChatBuffer {
+  readonly #app: ChatBufferApp;
+  readonly #root: HTMLElement;
+  readonly #buffer: ChatBuffer;
+  readonly #encoder = new FancyChatBufferContentEncoder();
+  readonly #blocks = new WeakMap<Element, Block>();
+  #last: Block | null = null;
+  #menu: PopupMenu | null = null;
+
+  constructor(container: HTMLElement, app: ChatBufferApp) {
+    this.#app = app;
+    const doc = container.ownerDocument;
+    this.#root = doc.createElement('div');
+    this.#root.className = 'fancy-chat-buffer';
+    container.append(this.#root);
+    this.#buffer = new ChatBuffer(this.#root);
+    this.#buffer.on('line-culled', (line: HTMLElement) => {
+      if (this.#last && line.contains(this.#last.element)) this.#last = null;
+    });
+    this.#root.addEventListener('click', (event) => this.#onClick(event));
+    this.#root.addEventListener('auxclick', (event) => {
+      if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
+    });
+    this.#root.addEventListener('keydown', (event) => this.#onKey(event));
+    Timers.setInterval(() => this.#refreshAges(), AGE_REFRESH_MS);
+  }
+
+  appendSystemMessage(msg: string): void {
+    this.#append(KINDS.system, '', msg);
+  }
+
+  appendSpeech(name: string, msg: string): void {
+    this.#append(KINDS.speech, name, msg);
+  }
+
+  appendWhisper(name: string, msg: string): void {
+    this.#append(KINDS.whisper, name, msg);
+  }
+
+  appendEmote(name: string, msg: string): void {
+    this.#append(KINDS.emote, name, msg);
+  }
+
+  appendSpeechEcho(name: string, msg: string): void {
+    this.#append(KINDS.speechEcho, name, msg);
+  }
+
+  appendWhisperEcho(name: string, msg: string): void {
+    this.#append(KINDS.whisperEcho, name, msg);
+  }
+
+  appendEmoteEcho(name: string, msg: string): void {
+    this.#append(KINDS.emoteEcho, name, msg);
+  }
+
+  resize(height: number): void {
+    this.#buffer.resize(height);
+    this.#menu?.fit();
+  }
+
+  getApp(): ChatBufferApp {
+    return this.#app;
+  }
+
+  #append(kind: Kind, name: string, msg: string): void {
+    let message = this.#encoder.encode(msg);
+    if (message === '') return;
+    if (kind.emote && !message.startsWith("'")) message = ` ${message}`;
+    const expanded = Util.expandPlayerName(name);
+    const doc = this.#root.ownerDocument;
+    const line = kind.line.build(doc, { name: expanded, message });
+    const type = kind.type(name);
+    const now = Util.time();
+    const last = this.#last;
+    if (!last || last.type !== type || now - last.timestamp >= GROUP_SECONDS) {
+      const element = kind.block.build(doc, { name: expanded });
+      const block: Block = {
+        element,
+        type,
+        timestamp: now,
+        lines: element.querySelector<HTMLElement>('.fancy-chat-buffer-lines')!,
+        age: element.querySelector<HTMLElement>('.fancy-chat-buffer-age')!,
+      };
+      makeClickable(element);
+      block.age.textContent = DisplayTime.ageText(0);
+      this.#blocks.set(element, block);
+      this.#last = block;
+      this.#buffer.appendLine(element, false);
+    }
+    makeClickable(line);
+    this.#last!.lines.append(line);
+    this.#buffer.contentsChanged();
+  }
+
+  #refreshAges(): void {
+    const now = Util.time();
+    for (const body of this.#buffer.getLines()) {
+      const block = this.#blocks.get(body);
+      if (!block) continue;
+      const text = DisplayTime.ageText(now - block.timestamp);
+      if (block.age.textContent !== text) block.age.textContent = text;
+    }
+  }
+
+  #onClick(event: MouseEvent): void {
+    if (!(event.target instanceof Element)) return;
+    const player = event.target.closest<HTMLElement>('.player');
+    if (player) {
+      event.preventDefault();
+      this.#openPlayerMenu(player);
+      return;
+    }
+    const link = event.target.closest('a');
+    if (!link) return;
+    event.preventDefault();
+    const href = link.getAttribute('href');
+    if (href !== null) Platform.get('browser').open(href);
+  }
+
+  #onKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (!(event.target instanceof HTMLElement) || !event.target.classList.contains('player')) return;
+    event.preventDefault();
+    this.#openPlayerMenu(event.target);
+  }
+
+  #openPlayerMenu(span: HTMLElement): void {
+    const name = span.dataset.username ?? '';
+    const app = this.#app;
+    this.#menu?.destroy();
+    const menu = new PopupMenu([
+      ...PLAYER_MENU,
+      [
+        { id: 'friend', label: 'Friend', checked: app.isFriend(name) },
+        { id: 'ignore', label: 'Ignore', checked: app.isIgnored(name) },
+      ],
+    ]);
+    this.#menu = menu;
+    menu.on('pick', (id: string, checked: boolean) => {
+      switch (id) {
+        case 'look':
+          app.lookAt(name);
+          break;
+        case 'whisper':
+          app.initiateWhisper(name);
+          break;
+        case 'summon':
+          app.summon(name);
+          break;
+        case 'join':
+          app.join(name);
+          break;
+        case 'friend':
+          app.friend(name, !checked);
+          break;
+        case 'ignore':
+          app.ignore(name, !checked);
+          break;
+      }
+    });
+    menu.on('out', () => menu.destroy());
+    const box = span.getBoundingClientRect();
+    menu.show(box.left + window.scrollX, box.top + window.scrollY);
+  }
+}
+
+// Player names can be reached with Tab and opened with Enter, like buttons.
+function makeClickable(element: HTMLElement): void {
+  for (const player of element.querySelectorAll('.player')) {
+    player.setAttribute('role', 'button');
+    player.setAttribute('tabindex', '0');
+  }
+}
