@@ -1,0 +1,87 @@
+import { KeyOrder } from './KeyOrder.ts';
+import { Util } from '../protocol/Util.ts';
+import type { Position } from '../protocol/records.ts';
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+// Plain text made safe to stand in chat markup.
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] as string);
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count > 1 ? 's' : ''}`;
+}
+
+// What the phone's background notification counts.
+export interface BackgroundState {
+  connected: boolean;
+  loggedIn: boolean;
+  missedWhispers: number;
+  friendsOnline: number;
+  playersVisible: number;
+}
+
+// The controller's own texts: the system messages it writes into the chat (chat markup), its status
+// messages and the background notification.
+export const AppTexts = {
+  loginNotice(characterName: string): string {
+    return `[Logging in as ${escapeHtml(Util.expandPlayerName(characterName))}]`;
+  },
+
+  loginFailed(serverMessage: string): string {
+    return `Login failed: ${serverMessage}`;
+  },
+
+  // A code of 0 or none is an orderly end.
+  disconnected(code: number | undefined): string {
+    return code === undefined || code === 0 ? 'Disconnected.' : `Disconnected (${code})`;
+  },
+
+  position(position: Position): string {
+    return `(${position.x},${position.y})`;
+  },
+
+  noSuchPlayer: 'No player by that name.',
+
+  notLoggedIn: 'Not logged in.',
+
+  // Senders as they came with their whispers, each once, whole-number names first.
+  missedWhispers(whispers: readonly { player: string }[]): string {
+    const senders = KeyOrder.sort(new Set(whispers.map((whisper) => whisper.player)));
+    const names = senders.map((sender) => `<name>${sender}</name>`).join(', ');
+    return `You receieved ${plural(whispers.length, 'whisper')} from ${names} while you were away.`;
+  },
+
+  // The link to the project's home page that the character's description carries, once.
+  withDescriptionStamp(description: string, homePageUrl: string): string {
+    const stamp = `[<a href="${homePageUrl}">talvoryn</a>]`;
+    return description.includes(stamp) ? description : `${description} ${stamp}`;
+  },
+
+  ignored(name: string, on: boolean): string {
+    return on ? `${name} ignored.` : `${name} no longer ignored.`;
+  },
+
+  friendChanged(name: string, on: boolean): string {
+    return on ? `${name} added to friends.` : `${name} removed from friends.`;
+  },
+
+  friendStatus(name: string, online: boolean): string {
+    return `${name} is ${online ? 'online.' : 'offline.'}`;
+  },
+
+  reconnectingIn(seconds: number): string {
+    return `Reconnecting in ${seconds} s...`;
+  },
+
+  // The most pressing news first.
+  backgroundText(state: BackgroundState): string {
+    if (!state.connected) return 'Disconnected';
+    if (!state.loggedIn) return 'Connected';
+    if (state.missedWhispers > 0) return `${plural(state.missedWhispers, 'whisper')} received`;
+    if (state.friendsOnline > 0) return `${plural(state.friendsOnline, 'friend')} online`;
+    if (state.playersVisible > 0) return `${plural(state.playersVisible, 'player')} nearby`;
+    return 'Logged in';
+  },
+};

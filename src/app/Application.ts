@@ -1,0 +1,387 @@
+import { AppTexts } from './AppTexts.ts';
+import type {
+  AccountInfo,
+  ChatArea,
+  ChatAreaApp,
+  ChatListener,
+  FriendsListClient,
+  FriendsListListener,
+  Header,
+  LoginPrompt,
+  MapListener,
+  PageAreas,
+  ScreenFactory,
+} from './contracts.ts';
+import { Device } from './Device.ts';
+import { FriendsList } from './FriendsList.ts';
+import { HeaderCallbacks } from './HeaderCallbacks.ts';
+import { Ignores } from './Ignores.ts';
+import { RawCommands } from './RawCommands.ts';
+import type { RawCommandContext } from './RawCommands.ts';
+import { Client } from '../protocol/Client.ts';
+import { Constants } from '../protocol/Constants.ts';
+import { Platform } from '../platform/Platform.ts';
+import { Timers } from '../platform/Timers.ts';
+import type { TimerHandle } from '../platform/Timers.ts';
+
+const RESIZE_DEBOUNCE_MS = 100;
+// Waits between reconnect attempts that keep failing: 1 s, doubling up to 30 s, plus up to a tenth more
+// at random so that many clients do not come back in step.
+const FIRST_RECONNECT_WAIT_MS = 1000;
+const MAX_RECONNECT_WAIT_MS = 30_000;
+const RECONNECT_JITTER = 0.1;
+
+// A chat text that begins with a coloured font around a player's name is that player's.
+const CHAT_OF_PLAYER = /^<font color='[^']+'><name shortname='[^']+'>([^<]+)<\/name>/;
+
+// The chosen account and character, kept until Log Out so that every new connection logs in again.
+interface LoginInfo {
+  email: string;
+  password: string;
+  name: string;
+  description: string;
+}
+
+interface Whisper {
+  player: string;
+  message: string;
+}
+
+// The application: starts once the device is ready, owns the screens, the lists and the one current
+// Client, and routes everything between them.
+export class Application {
+  private readonly screens: ScreenFactory;
+  private readonly areas: PageAreas;
+  private readonly headerApp: HeaderCallbacks;
+  // Made at start-up, once the device is ready.
+  private device!: Device;
+  private header!: Header;
+  private loginPrompt!: LoginPrompt;
+  private chatArea!: ChatArea;
+  private friends!: FriendsList;
+  private ignores!: Ignores;
+  private client: Client | null = null;
+  private loginInfo: LoginInfo | null = null;
+  private rawLogWanted = false;
+  private autoReconnect = true;
+  private missedWhispers: Whisper[] = [];
+  // 0 while the next reconnect may happen at once.
+  private reconnectWaitMs = 0;
+  private reconnectTimer: TimerHandle | undefined;
+  private resizeTimer: TimerHandle | undefined;
+
+  constructor(screens: ScreenFactory, areas: PageAreas) {
+    this.screens = screens;
+    this.areas = areas;
+    this.headerApp = new HeaderCallbacks({
+      isConnected: () => this.client?.isConnected() ?? false,
+      isLoggedIn: () => this.client?.isLoggedIn() ?? false,
+      listIgnores: () => this.chatArea.appendChat(this.screens.chatListMessages.listIgnores(this.ignores.getList())),
+      logOut: () => this.logOut(),
+      about: () => Platform.get('browser').open(Platform.get('config').homePageUrl),
+      reconnect: () => this.reconnect(),
+      showPlayersVisible: () => this.chatArea.appendChat(this.screens.chatListMessages.nearbyPlayers(sortNames(this.visiblePlayerNames()))),
+      showFriendsOnline: () => this.chatArea.appendChat(this.screens.chatListMessages.friendsOnline(sortNames(this.onlineFriendNames()))),
+    });
+  }
+
+  // Called once the page has loaded.
+  start(): void {
+    const device = new Device(() => this.startUp());
+    this.device = device;
+    device.on('foreground', () => this.onForeground());
+  }
+
+  private startUp(): void {
+    const appWindow = Platform.get('appWindow');
+    appWindow.on('close', () => this.client?.quit(true));
+    appWindow.on('resize', () => this.scheduleResize());
+    this.header = this.screens.createHeader(this.headerApp, this.areas.header);
+    this.loginPrompt = this.screens.createLoginPrompt();
+    this.chatArea = this.screens.createChatArea(this.areas.content, this.chatAreaApp());
+    this.connectNewClient();
+    this.friends = new FriendsList(this.friendsListClient());
+    this.friends.addListener(this.friendsListListener());
+    this.ignores = new Ignores();
+    this.loginPrompt.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
+    // One layout right after start-up.
+    Timers.setTimeout(() => this.fitScreens(), 0);
+  }
+
+  private scheduleResize(): void {
+    Timers.clearTimeout(this.resizeTimer);
+    this.resizeTimer = Timers.setTimeout(() => this.fitScreens(), RESIZE_DEBOUNCE_MS);
+  }
+
+  private fitScreens(): void {
+    this.header.fit();
+    this.chatArea.fit();
+    this.loginPrompt.fit();
+  }
+
+  // Client lifecycle
+
+  private connectNewClient(): void {
+    this.autoReconnect = true;
+    this.headerApp.raise('connect');
+    const client = new Client();
+    this.client = client;
+    client.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
+    client.on('disconnected', (code?: number) => this.onDisconnected(client, code));
+    client.on('connected', () => this.updateBackgroundText());
+    client.on('login-ready', () => this.onLoginReady());
+    client.on('logged-in', () => this.onLoggedIn());
+    client.on('login-fail', (message: string) => this.chatArea.appendChat(AppTexts.loginFailed(message)));
+    client.on('enter-map', () => client.addMapListener(this.mapListener()));
+    client.addChatListener(this.chatListener());
+    client.toggleRawLog(this.rawLogWanted);
+    client.connect();
+  }
+
+  // Drops the current Client without a word to the server and starts a new one at once.
+  private reconnect(): void {
+    this.cancelPendingReconnect();
+    this.client?.destroy();
+    this.connectNewClient();
+  }
+
+  private cancelPendingReconnect(): void {
+    Timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  // The first reconnect after a lost connection is at once; while attempts keep failing, each waits
+  // twice as long as the one before, up to a limit. A login starts over.
+  private reconnectSoon(): void {
+    if (this.reconnectWaitMs === 0) {
+      this.reconnectWaitMs = FIRST_RECONNECT_WAIT_MS;
+      this.reconnect();
+      return;
+    }
+    const waitMs = Math.round(this.reconnectWaitMs * (1 + Math.random() * RECONNECT_JITTER));
+    this.reconnectWaitMs = Math.min(this.reconnectWaitMs * 2, MAX_RECONNECT_WAIT_MS);
+    this.header.pushStatus(AppTexts.reconnectingIn(Math.round(waitMs / 1000)));
+    this.reconnectTimer = Timers.setTimeout(() => this.reconnect(), waitMs);
+  }
+
+  private logOut(): void {
+    this.loginInfo = null;
+    this.autoReconnect = false;
+    this.cancelPendingReconnect();
+    this.client?.quit(true);
+  }
+
+  private onDisconnected(client: Client, code: number | undefined): void {
+    if (this.loginPrompt.isOpen()) this.loginPrompt.close();
+    this.headerApp.raise('disconnect');
+    this.friends.reset();
+    this.chatArea.appendChat(AppTexts.disconnected(code));
+    if (this.autoReconnect && !client.wasKicked()) this.reconnectSoon();
+    else this.device.allowBackgroundMode(false);
+    this.updateBackgroundText();
+  }
+
+  private onLoginReady(): void {
+    if (this.loginInfo === null) this.promptForLogin();
+    else this.logIn(this.loginInfo);
+  }
+
+  private promptForLogin(): void {
+    this.loginPrompt.prompt(this.areas.content, (account, characterId) => this.onCharacterChosen(account, characterId));
+  }
+
+  private onCharacterChosen(account: AccountInfo, characterId: string): void {
+    const character = account.characters[characterId];
+    if (character === undefined) {
+      this.header.pushStatus(`The chosen character ${characterId} is not in the account; please log in again.`, Constants.LOG_LEVEL_ERROR);
+      return;
+    }
+    const homePageUrl = Platform.get('config').homePageUrl;
+    this.loginInfo = {
+      email: account.email,
+      password: account.password,
+      name: character.name,
+      description: AppTexts.withDescriptionStamp(character.desc, homePageUrl),
+    };
+    if (this.client?.isReadyToLogin()) this.logIn(this.loginInfo);
+  }
+
+  private logIn(info: LoginInfo): void {
+    this.chatArea.appendChat(AppTexts.loginNotice(info.name));
+    this.client?.login(info.email, info.password, info.name, info.description);
+  }
+
+  private onLoggedIn(): void {
+    this.reconnectWaitMs = 0;
+    this.headerApp.raise('login');
+    this.chatArea.focusInput();
+    this.device.allowBackgroundMode(true);
+    this.updateBackgroundText();
+  }
+
+  private onForeground(): void {
+    if (this.missedWhispers.length > 0) {
+      this.chatArea.appendChat(AppTexts.missedWhispers(this.missedWhispers));
+      this.missedWhispers = [];
+    }
+    this.updateBackgroundText();
+  }
+
+  // Counts and notification
+
+  private visiblePlayerNames(): string[] {
+    const client = this.client;
+    if (client === null || !client.isLoggedIn()) return [];
+    return client
+      .getMapPlayers()
+      .filter((player) => player.visible)
+      .map((player) => player.name);
+  }
+
+  private onlineFriendNames(): string[] {
+    return this.friends
+      .getFriends()
+      .filter((friend) => friend.online)
+      .map((friend) => friend.name);
+  }
+
+  private updateCounts(): void {
+    this.header.setPlayersVisible(this.visiblePlayerNames().length);
+    this.header.setFriendsOnline(this.onlineFriendNames().length);
+  }
+
+  private updateBackgroundText(): void {
+    const client = this.client;
+    this.device.setBackgroundText(
+      AppTexts.backgroundText({
+        connected: client?.isConnected() ?? false,
+        loggedIn: client?.isLoggedIn() ?? false,
+        missedWhispers: this.missedWhispers.length,
+        friendsOnline: this.onlineFriendNames().length,
+        playersVisible: this.visiblePlayerNames().length,
+      }),
+    );
+  }
+
+  // Callback objects
+
+  private chatListener(): ChatListener {
+    const seen = (player: string): void => this.friends.setStatus(player, true);
+    return {
+      onChat: (message) => {
+        const player = CHAT_OF_PLAYER.exec(message)?.[1];
+        if (player === undefined || !this.ignores.isIgnored(player)) this.chatArea.appendChat(message);
+      },
+      onSpeech: (player, message) => {
+        seen(player);
+        if (!this.ignores.isIgnored(player)) this.chatArea.appendSpeech(player, message);
+      },
+      onWhisper: (player, message) => {
+        seen(player);
+        if (this.ignores.isIgnored(player)) return;
+        this.chatArea.appendWhisper(player, message);
+        if (this.device.isBackground()) {
+          this.missedWhispers.push({ player, message });
+          this.updateBackgroundText();
+        }
+      },
+      onEmote: (player, message) => {
+        seen(player);
+        if (!this.ignores.isIgnored(player)) this.chatArea.appendEmote(player, message);
+      },
+      onSpeechEcho: (player, message) => this.chatArea.appendSpeechEcho(player, message),
+      onWhisperEcho: (player, message) => this.chatArea.appendWhisperEcho(player, message),
+      onEmoteEcho: (player, message) => this.chatArea.appendEmoteEcho(player, message),
+    };
+  }
+
+  private mapListener(): MapListener {
+    const changedVisibility = (): void => {
+      this.updateCounts();
+      this.updateBackgroundText();
+    };
+    return {
+      onPlayerCreated: (uid) => {
+        const player = this.client?.getMapPlayerByUID(uid);
+        if (player) this.friends.setStatus(player.name, true);
+        this.updateCounts();
+      },
+      onPlayerVisible: changedVisibility,
+      onPlayerNotVisible: changedVisibility,
+      onPlayerRemoved: () => this.updateCounts(),
+    };
+  }
+
+  private chatAreaApp(): ChatAreaApp {
+    return {
+      sendSpeech: (message) => this.client?.speak(message),
+      sendEmote: (message) => this.client?.emote(message),
+      sendWhisper: (player, message) => this.client?.whisper(player, message),
+      sendRaw: (line) => RawCommands.run(line, this.rawCommandContext()),
+      isFriend: (name) => this.friends.isFriend(name),
+      isIgnored: (name) => this.ignores.isIgnored(name),
+      lookAt: (name) => this.client?.lookAtPlayer(name),
+      ignore: (name, on) => {
+        this.ignores.toggleIgnore(name, on);
+        this.header.pushStatus(AppTexts.ignored(name, on));
+      },
+      friend: (name, on) => {
+        if (on) this.friends.addFriend(name);
+        else this.friends.removeFriend(name);
+        this.header.pushStatus(AppTexts.friendChanged(name, on));
+        this.updateCounts();
+        this.updateBackgroundText();
+      },
+      summon: (player) => this.client?.summon(player),
+      join: (player) => this.client?.join(player),
+    };
+  }
+
+  private friendsListClient(): FriendsListClient {
+    return {
+      checkOnline: (name, callback) => {
+        if (this.client === null) callback(name, false);
+        else this.client.checkOnline(name, callback);
+      },
+      addChatListener: (listener) => this.client?.addChatListener(listener),
+    };
+  }
+
+  private friendsListListener(): FriendsListListener {
+    return {
+      onFriendStatus: (name, online) => {
+        if (this.client?.isLoggedIn()) {
+          this.header.pushStatus(AppTexts.friendStatus(name, online));
+          this.updateBackgroundText();
+        }
+        this.updateCounts();
+      },
+    };
+  }
+
+  private rawCommandContext(): RawCommandContext {
+    return {
+      client: this.client as Client,
+      friends: this.friends,
+      ignores: this.ignores,
+      appendChat: (markup) => this.chatArea.appendChat(markup),
+      setRawLogWanted: (on) => {
+        this.rawLogWanted = on;
+      },
+      purgeSettings: () => this.purgeSettings(),
+    };
+  }
+
+  // Nothing waits for the stores; a failure is told in the status line.
+  private purgeSettings(): void {
+    const failed = (what: string) => (): void =>
+      this.header.pushStatus(`Could not clear ${what}; try "purge" again.`, Constants.LOG_LEVEL_WARNING);
+    Platform.get('storage').clear().catch(failed('the stored settings'));
+    Platform.get('secrets').delete().catch(failed('the remembered password'));
+  }
+}
+
+// In the collation order of the user's locale.
+function sortNames(names: string[]): string[] {
+  return names.sort(new Intl.Collator().compare);
+}

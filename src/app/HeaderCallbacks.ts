@@ -1,0 +1,55 @@
+import type { HeaderApp } from './contracts.ts';
+import { Eventful } from '../protocol/Eventful.ts';
+
+export type HeaderEvent = 'connect' | 'disconnect' | 'login';
+
+export type HeaderActions = Omit<HeaderApp, 'on' | 'unsubscribe'>;
+
+// The HeaderApp handed to the header: its actions are the controller's, and the controller raises the
+// header's events through it.
+export class HeaderCallbacks implements HeaderApp {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  private readonly actions: HeaderActions;
+
+  constructor(actions: HeaderActions) {
+    this.actions = actions;
+  }
+
+  raise(event: HeaderEvent): void {
+    this.#events.raise(event);
+  }
+
+  isConnected(): boolean {
+    return this.actions.isConnected();
+  }
+
+  isLoggedIn(): boolean {
+    return this.actions.isLoggedIn();
+  }
+
+  listIgnores(): void {
+    this.actions.listIgnores();
+  }
+
+  logOut(): void {
+    this.actions.logOut();
+  }
+
+  about(): void {
+    this.actions.about();
+  }
+
+  reconnect(): void {
+    this.actions.reconnect();
+  }
+
+  showPlayersVisible(): void {
+    this.actions.showPlayersVisible();
+  }
+
+  showFriendsOnline(): void {
+    this.actions.showFriendsOnline();
+  }
+}

@@ -1,0 +1,62 @@
+import { AppTexts } from './AppTexts.ts';
+import type { FriendsList, Ignores } from './contracts.ts';
+import type { Client } from '../protocol/Client.ts';
+
+// What a client command may use of the application.
+export interface RawCommandContext {
+  client: Client;
+  friends: FriendsList;
+  ignores: Ignores;
+  appendChat(markup: string): void;
+  setRawLogWanted(on: boolean): void;
+  // Clears every stored setting: the synced storage and the remembered password.
+  purgeSettings(): void;
+}
+
+// A command gets the rest of the line after its first word.
+type RawCommand = (context: RawCommandContext, rest: string) => void;
+
+// The client commands typed in raw mode, by their first word (case counts).
+const COMMANDS = new Map<string, RawCommand>([
+  [
+    'rawlog',
+    (context) => {
+      const on = !context.client.isRawLogOn();
+      context.client.toggleRawLog(on);
+      context.setRawLogWanted(on);
+    },
+  ],
+  ['purge', (context) => context.purgeSettings()],
+  [
+    'reload',
+    (context) => {
+      context.friends.reload();
+      context.ignores.reload();
+    },
+  ],
+  [
+    'pos',
+    (context, rest) => {
+      const playerName = /^\s+(\S+)/.exec(rest)?.[1];
+      if (playerName !== undefined) {
+        const player = context.client.getMapPlayerByName(playerName);
+        context.appendChat(player ? AppTexts.position(player) : AppTexts.noSuchPlayer);
+        return;
+      }
+      const camera = context.client.getCameraPosition();
+      context.appendChat(camera ? AppTexts.position(camera) : AppTexts.notLoggedIn);
+    },
+  ],
+]);
+
+export const RawCommands = {
+  // A line without a first word (empty, or beginning with white space) does nothing; a first word that
+  // names no command sends the whole line to the server.
+  run(line: string, context: RawCommandContext): void {
+    const firstWord = /^\S+/.exec(line)?.[0];
+    if (firstWord === undefined) return;
+    const command = COMMANDS.get(firstWord);
+    if (command === undefined) context.client.sendRawLine(line);
+    else command(context, line.slice(firstWord.length));
+  },
+};

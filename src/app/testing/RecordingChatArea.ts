@@ -1,0 +1,52 @@
+import type { ChatArea, ChatAreaApp } from '../contracts.ts';
+
+// A chat area that keeps every call, one line each: "chat <markup>", "whisper Bob: hi", "focus", "fit".
+export class RecordingChatArea implements ChatArea {
+  readonly app: ChatAreaApp;
+  readonly calls: string[] = [];
+
+  constructor(app: ChatAreaApp) {
+    this.app = app;
+  }
+
+  // The system messages appended so far.
+  chat(): string[] {
+    return this.calls.filter((call) => call.startsWith('chat ')).map((call) => call.slice('chat '.length));
+  }
+
+  appendChat(markup: string): void {
+    this.calls.push(`chat ${markup}`);
+  }
+
+  appendSpeech(player: string, message: string): void {
+    this.calls.push(`speech ${player}: ${message}`);
+  }
+
+  appendWhisper(player: string, message: string): void {
+    this.calls.push(`whisper ${player}: ${message}`);
+  }
+
+  appendEmote(player: string, message: string): void {
+    this.calls.push(`emote ${player}: ${message}`);
+  }
+
+  appendSpeechEcho(player: string, message: string): void {
+    this.calls.push(`speech-echo ${player}: ${message}`);
+  }
+
+  appendWhisperEcho(player: string, message: string): void {
+    this.calls.push(`whisper-echo ${player}: ${message}`);
+  }
+
+  appendEmoteEcho(player: string, message: string): void {
+    this.calls.push(`emote-echo ${player}: ${message}`);
+  }
+
+  focusInput(): void {
+    this.calls.push('focus');
+  }
+
+  fit(): void {
+    this.calls.push('fit');
+  }
+}

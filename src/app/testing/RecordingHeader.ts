@@ -1,0 +1,37 @@
+import type { Header, HeaderApp } from '../contracts.ts';
+
+// A header that keeps its status messages, its counts and the HeaderApp events it heard.
+export class RecordingHeader implements Header {
+  readonly app: HeaderApp;
+  // "message" or "message [level]".
+  readonly statuses: string[] = [];
+  readonly events: string[] = [];
+  playersVisible = 0;
+  friendsOnline = 0;
+  fits = 0;
+
+  constructor(app: HeaderApp) {
+    this.app = app;
+    for (const event of ['connect', 'disconnect', 'login']) app.on(event, () => this.events.push(event));
+  }
+
+  getApp(): HeaderApp {
+    return this.app;
+  }
+
+  pushStatus(message: string, level?: number): void {
+    this.statuses.push(level === undefined ? message : `${message} [${level}]`);
+  }
+
+  setPlayersVisible(count: number): void {
+    this.playersVisible = count;
+  }
+
+  setFriendsOnline(count: number): void {
+    this.friendsOnline = count;
+  }
+
+  fit(): void {
+    this.fits++;
+  }
+}
