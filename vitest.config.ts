@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { browserCommands } from './test/browser-commands.ts';
 
 // The system Chromium: CHROMIUM_PATH, else the first browser found on PATH.
 function findChromium(): string {
@@ -31,8 +32,11 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.{browser,both}.test.ts'],
+          // The local world runs in Node; pages reach its account service through browserCommands.
+          globalSetup: ['test/world-setup.ts'],
           browser: {
             enabled: true,
+            commands: browserCommands,
             headless: true,
             provider: playwright({
               launchOptions: {
