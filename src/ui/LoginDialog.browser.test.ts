@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { installLoginPlatform, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
+import type { AccountInfo } from '../app/contracts.ts';
+import { Constants } from '../protocol/Constants.ts';
+import { LoginDialog } from './LoginDialog.ts';
+
+const DEMO = { email: 'demo@talvoryn.test', password: 'talvoryn' };
+
+let platform: LoginPlatform;
+let parent: HTMLElement;
+let dialog: LoginDialog;
+let logs: [string, number][];
+let accounts: AccountInfo[];
+
+const email = (): HTMLInputElement => page.getByLabelText('E-mail address').element() as HTMLInputElement;
+const password = (): HTMLInputElement => page.getByLabelText('Password').element() as HTMLInputElement;
+const loginButton = (): HTMLButtonElement => document.querySelector<HTMLButtonElement>('.login-button')!;
+const error = (): HTMLElement => document.querySelector<HTMLElement>('.login-error')!;
+const working = (): HTMLElement => document.querySelector<HTMLElement>('.login-working')!;
+
+async function show(): Promise<void> {
+  dialog.show(parent, (account) => accounts.push(account));
+  await vi.waitFor(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
+}
+
+beforeEach(() => {
+  platform = installLoginPlatform();
+  parent = document.createElement('div');
+  parent.style.cssText = 'position:absolute; top:40px; left:0; width:460px; height:626px';
+  document.body.append(parent);
+  dialog = new LoginDialog();
+  logs = [];
+  accounts = [];
+  dialog.on('log', (message: string, level: number) => logs.push([message, level]));
+});
+
+afterEach(() => {
+  platform.http.release();
+  dialog.close();
+  document.body.replaceChildren();
+});
+
+describe('LoginDialog validation', () => {
+  it('enables LOGIN only when both fields hold text, checked at every key release', async () => {
+    await show();
+    expect(document.activeElement).toBe(email());
+    expect(loginButton().disabled).toBe(true);
+    expect(email().classList.contains('empty')).toBe(true);
+    expect(password().classList.contains('empty')).toBe(true);
+    // The empty field without the focus shows its hint picture.
+    expect(getComputedStyle(password()).backgroundImage).toContain('login-pw-bg.png');
+    expect(getComputedStyle(email()).backgroundImage).toBe('none');
+
+    await userEvent.type(email(), DEMO.email);
+    expect(email().classList.contains('empty')).toBe(false);
+    expect(loginButton().disabled).toBe(true);
+    await userEvent.keyboard('{Enter}');
+    loginButton().click();
+    expect(platform.http.posts).toEqual([]);
+    expect(working().hidden).toBe(true);
+
+    await userEvent.click(password());
+    expect(getComputedStyle(email()).backgroundImage).toBe('none');
+    await userEvent.keyboard('t');
+    expect(loginButton().disabled).toBe(false);
+    expect(password().classList.contains('empty')).toBe(false);
+    await userEvent.keyboard('{Backspace}');
+    expect(loginButton().disabled).toBe(true);
+    expect(password().classList.contains('empty')).toBe(true);
+    expect(logs).toEqual([]);
+  });
+
+  it('validates in setFields and clear, and keeps the box in clear', async () => {
+    await show();
+    dialog.setFields('a@b.test', 'secret', true);
+    expect(loginButton().disabled).toBe(false);
+    expect(dialog.getFields()).toEqual({ email: 'a@b.test', password: 'secret', remember: true });
+    dialog.clear();
+    expect(loginButton().disabled).toBe(true);
+    expect(email().classList.contains('empty')).toBe(true);
+    expect(dialog.getFields()).toEqual({ email: '', password: '', remember: true });
+  });
+
+  it('flips Remember on a tap anywhere on its row, and once on the box itself', async () => {
+    await show();
+    const box = page.getByLabelText('Remember');
+    const row = document.querySelector<HTMLElement>('.login-remember')!;
+    await userEvent.click(row, { position: { x: row.getBoundingClientRect().width - 5, y: 5 } });
+    expect(dialog.getFields().remember).toBe(true);
+    await userEvent.click(box);
+    expect(dialog.getFields().remember).toBe(false);
+  });
+
+  it('keeps Tab inside the dialog and catches clicks beside it', async () => {
+    await show();
+    dialog.setFields('a@b.test', 'secret', false);
+    loginButton().focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(email());
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(loginButton());
+    document.querySelector<HTMLElement>('.login-dialog')!.parentElement!.click();
+    expect(dialog.isOpen()).toBe(true);
+  });
+});
+
+describe('LoginDialog fetching', () => {
+  it('fetches the account, logs its progress and hands it on after closing', async () => {
+    await show();
+    await userEvent.type(email(), DEMO.email);
+    await userEvent.type(password(), DEMO.password);
+    await userEvent.click(loginButton());
+    expect(logs[0]).toEqual(['Fetching character info...', Constants.LOG_LEVEL_INFO]);
+    await vi.waitFor(() => expect(accounts).toHaveLength(1));
+    expect(dialog.isOpen()).toBe(false);
+    expect(document.querySelector('.login-dialog')).toBeNull();
+    expect(logs).toEqual([
+      ['Fetching character info...', Constants.LOG_LEVEL_INFO],
+      ['Account retrieved.', Constants.LOG_LEVEL_INFO],
+    ]);
+    const account = accounts[0]!;
+    expect(account.email).toBe(DEMO.email);
+    expect(account.password).toBe(DEMO.password);
+    expect(Object.values(account.characters).map((c) => c.name).sort()).toEqual(['Oriel', 'Tamsin Vale', 'Wren']);
+    expect(platform.http.posts.map((post) => post.fields.map(([name]) => name))).toEqual([['k', 'v', 'u', 'p']]);
+  });
+
+  it('shows "Invalid login." for a wrong password and keeps both fields', async () => {
+    await show();
+    await userEvent.type(email(), DEMO.email);
+    await userEvent.type(password(), 'wrong');
+    platform.http.hold();
+    await userEvent.keyboard('{Enter}');
+    expect(working().hidden).toBe(false);
+    expect(working().textContent).toBe('Fetching account...');
+    expect(loginButton().hidden).toBe(true);
+    await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(1));
+    platform.http.release();
+    await vi.waitFor(() => expect(error().hidden).toBe(false));
+    expect(error().textContent).toBe('Invalid login.');
+    expect(getComputedStyle(error()).fontStyle).toBe('italic');
+    expect(working().hidden).toBe(true);
+    expect(loginButton().hidden).toBe(false);
+    expect(dialog.getFields()).toMatchObject({ email: DEMO.email, password: 'wrong' });
+    expect(dialog.isOpen()).toBe(true);
+    expect(accounts).toEqual([]);
+    expect(logs).toEqual([['Fetching character info...', Constants.LOG_LEVEL_INFO]]);
+
+    // Corrected, the next submit hides the error and succeeds.
+    dialog.setFields(DEMO.email, DEMO.password, false);
+    loginButton().click();
+    expect(error().hidden).toBe(true);
+    await vi.waitFor(() => expect(accounts).toHaveLength(1));
+  });
+
+  it('starts no second fetch for Enter or LOGIN while "Fetching account..." is shown', async () => {
+    await show();
+    dialog.setFields(DEMO.email, DEMO.password, false);
+    platform.http.hold();
+    password().focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{Enter}');
+    loginButton().click();
+    await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(1));
+    platform.http.release();
+    await vi.waitFor(() => expect(accounts).toHaveLength(1));
+    expect(platform.http.posts).toHaveLength(1);
+  });
+
+  it('drops an account that arrives after the dialog was closed', async () => {
+    await show();
+    dialog.setFields(DEMO.email, DEMO.password, false);
+    platform.http.hold();
+    loginButton().click();
+    await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(1));
+    dialog.close();
+    platform.http.release();
+    await vi.waitFor(() => expect(logs.map(([message]) => message)).toContain('Account retrieved.'));
+    expect(accounts).toEqual([]);
+    expect(dialog.isOpen()).toBe(false);
+  });
+
+  it('accepts a new submit when shown again during a fetch, the first success completing it', async () => {
+    await show();
+    dialog.setFields(DEMO.email, 'wrong', false);
+    platform.http.hold();
+    loginButton().click();
+    await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(1));
+    dialog.close();
+    await show();
+    expect(working().hidden).toBe(true);
+    const errorLine = error();
+    dialog.setFields(DEMO.email, DEMO.password, false);
+    loginButton().click();
+    await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(2));
+    platform.http.release();
+    await vi.waitFor(() => expect(accounts).toHaveLength(1));
+    // The failure of the replaced fetch is not shown over the one that succeeded.
+    expect(errorLine.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,173 @@
+import type { AccountInfo } from '../app/contracts.ts';
+import { Timers, type TimerHandle } from '../platform/Timers.ts';
+import { Constants } from '../protocol/Constants.ts';
+import { Eventful } from '../protocol/Eventful.ts';
+import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
+import { LoginForms } from '../templates/LoginForms.ts';
+import workingUrl from '../img/login-prompt-working.svg';
+import { FocusTrap } from './FocusTrap.ts';
+import { ModalCover } from './ModalCover.ts';
+import './dialogs.css';
+
+export interface LoginFields {
+  email: string;
+  password: string;
+  remember: boolean;
+}
+
+const ENTER = 'Enter';
+
+let dialogCount = 0;
+
+// Takes the e-mail address and password, fetches the account from the account service and hands
+// it on. Event: "log" (message, level) with its progress.
+export class LoginDialog {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  readonly #dialog: HTMLElement;
+  readonly #email: HTMLInputElement;
+  readonly #password: HTMLInputElement;
+  readonly #remember: HTMLInputElement;
+  readonly #rememberNote: HTMLElement;
+  readonly #error: HTMLElement;
+  readonly #button: HTMLButtonElement;
+  readonly #working: HTMLElement;
+  #cover: ModalCover | null = null;
+  #done: (accountInfo: AccountInfo) => void = () => {};
+  #showTimer: TimerHandle | undefined;
+  #isWorking = false;
+  // Counts the fetches, so that the failure of one that a later submit replaced is not shown.
+  #fetch = 0;
+
+  constructor() {
+    this.#dialog = LoginForms.loginDialog.build(document, { id: `login-dialog-${++dialogCount}`, workingUrl });
+    const find = <T extends HTMLElement>(selector: string): T => this.#dialog.querySelector<T>(selector)!;
+    this.#email = find('.login-email');
+    this.#password = find('.login-password');
+    this.#remember = find('.login-remember-box');
+    this.#rememberNote = find('.login-remember-note');
+    this.#error = find('.login-error');
+    this.#button = find('.login-button');
+    this.#working = find('.login-working');
+    new FocusTrap(this.#dialog);
+
+    for (const input of [this.#email, this.#password, this.#remember]) {
+      input.addEventListener('keyup', (event) => {
+        if (event.key === ENTER) {
+          event.preventDefault();
+          this.#submit();
+        } else {
+          this.#validate();
+        }
+      });
+      // Typing, pasting and filling in by the browser all end up here as well.
+      input.addEventListener('input', () => this.#validate());
+      input.addEventListener('change', () => this.#validate());
+    }
+    this.#button.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.#submit();
+    });
+  }
+
+  show(parent: HTMLElement, done?: (accountInfo: AccountInfo) => void): void {
+    this.close();
+    this.#done = done ?? (() => {});
+    this.#cover = new ModalCover(parent, this.#dialog, false);
+    this.#setWorking(false);
+    this.#error.hidden = true;
+    this.#dialog.hidden = true;
+    // Shown after the current event, growing from a tenth of its size.
+    this.#showTimer = Timers.setTimeout(() => {
+      this.#showTimer = undefined;
+      this.#dialog.hidden = false;
+      void this.#dialog.offsetWidth;
+      this.#dialog.classList.add('grown');
+      if (this.#email.value === '') this.#email.focus();
+      else if (this.#password.value === '') this.#password.focus();
+    }, 0);
+  }
+
+  isOpen(): boolean {
+    return this.#cover !== null;
+  }
+
+  close(): void {
+    if (!this.#cover) return;
+    Timers.clearTimeout(this.#showTimer);
+    this.#showTimer = undefined;
+    this.#dialog.classList.remove('grown');
+    this.#cover.destroy();
+    this.#cover = null;
+  }
+
+  // Empties both fields; the box keeps its state.
+  clear(): void {
+    this.#email.value = '';
+    this.#password.value = '';
+    this.#validate();
+  }
+
+  fit(): void {
+    this.#cover?.fit();
+  }
+
+  getFields(): LoginFields {
+    return { email: this.#email.value, password: this.#password.value, remember: this.#remember.checked };
+  }
+
+  setFields(email: string, password: string, remember: boolean): void {
+    this.#email.value = email;
+    this.#password.value = password;
+    this.#remember.checked = remember;
+    this.#validate();
+  }
+
+  // Tells the user beside "Remember" that the password could not be kept, or takes that back.
+  showPasswordNotRemembered(shown: boolean): void {
+    this.#rememberNote.textContent = shown
+      ? 'Your password could not be remembered: this system has no credential store available. Only the e-mail address is kept.'
+      : '';
+    this.#rememberNote.hidden = !shown;
+  }
+
+  #validate(): void {
+    const emailEmpty = this.#email.value === '';
+    const passwordEmpty = this.#password.value === '';
+    this.#email.classList.toggle('empty', emailEmpty);
+    this.#password.classList.toggle('empty', passwordEmpty);
+    this.#button.disabled = emailEmpty || passwordEmpty;
+  }
+
+  #setWorking(working: boolean): void {
+    this.#isWorking = working;
+    this.#button.hidden = working;
+    this.#working.hidden = !working;
+    this.#dialog.setAttribute('aria-busy', String(working));
+  }
+
+  #submit(): void {
+    if (this.#button.disabled || this.#isWorking) return;
+    const fetch = ++this.#fetch;
+    this.#error.hidden = true;
+    this.#setWorking(true);
+    // The working area takes the button's place; keep the focus inside the dialog.
+    if (this.#dialog.ownerDocument.activeElement === this.#button) this.#password.focus();
+    this.#events.raise('log', 'Fetching character info...', Constants.LOG_LEVEL_INFO);
+    RetrieveAccount.retrieve(this.#email.value, this.#password.value, (error, accountInfo) => {
+      if (error !== null || accountInfo === null) {
+        if (fetch !== this.#fetch) return;
+        this.#setWorking(false);
+        this.#error.textContent = 'Invalid login.';
+        this.#error.hidden = false;
+        return;
+      }
+      this.#setWorking(false);
+      this.#events.raise('log', 'Account retrieved.', Constants.LOG_LEVEL_INFO);
+      if (!this.isOpen()) return;
+      this.close();
+      this.#done(accountInfo);
+    });
+  }
+}
