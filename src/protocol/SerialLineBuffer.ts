@@ -26,26 +26,27 @@ export class SerialLineBuffer {
   }
 
   // Takes every byte of the chunk in order, handing each completed line to `deliver`: exactly the
-  // lines that `put` would give byte by byte, found by scanning for terminators rather than storing
-  // each byte.
+  // lines that `put` would give byte by byte. For speed the chunk is turned into text once and the
+  // lines are cut from it between the terminators found by search.
   putBytes(data: Uint8Array, deliver: (line: string) => void): void {
     const capacity = this.#bytes.length;
     const end = data.length;
+    const text = Util.bufferToString(data, 0, end);
     // The next line feed and carriage return at or after `at` (end when there is none).
     let nextLf = -1;
     let nextCr = -1;
     let at = 0;
     while (at < end) {
-      if (nextLf < at) nextLf = indexOrEnd(data, LF, at);
-      if (nextCr < at) nextCr = indexOrEnd(data, CR, at);
+      if (nextLf < at) nextLf = indexOrEnd(text, '\n', at);
+      if (nextCr < at) nextCr = indexOrEnd(text, '\r', at);
       const terminator = nextLf < nextCr ? nextLf : nextCr;
       const room = capacity - this.#fill;
       if (terminator < end && terminator - at < room) {
-        this.#deliver(data, at, terminator, deliver);
+        this.#deliver(data, text, at, terminator, deliver);
         at = terminator + 1;
       } else if (end - at >= room) {
         // the buffer fills up before a terminator: that is a line of `capacity` bytes
-        this.#deliver(data, at, at + room, deliver);
+        this.#deliver(data, text, at, at + room, deliver);
         at += room;
       } else {
         this.#bytes.set(data.subarray(at, end), this.#fill);
@@ -62,9 +63,9 @@ export class SerialLineBuffer {
     return text;
   }
 
-  #deliver(data: Uint8Array, from: number, to: number, deliver: (line: string) => void): void {
+  #deliver(data: Uint8Array, text: string, from: number, to: number, deliver: (line: string) => void): void {
     let line: string;
-    if (this.#fill === 0) line = Util.bufferToString(data, from, to);
+    if (this.#fill === 0) line = text.slice(from, to);
     else {
       this.#bytes.set(data.subarray(from, to), this.#fill);
       line = Util.bufferToString(this.#bytes, 0, this.#fill + to - from);
@@ -74,7 +75,7 @@ export class SerialLineBuffer {
   }
 }
 
-function indexOrEnd(data: Uint8Array, byte: number, from: number): number {
-  const index = data.indexOf(byte, from);
-  return index < 0 ? data.length : index;
+function indexOrEnd(text: string, terminator: string, from: number): number {
+  const index = text.indexOf(terminator, from);
+  return index < 0 ? text.length : index;
 }

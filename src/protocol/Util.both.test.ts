@@ -9,6 +9,9 @@ describe('Util wire conversion', () => {
     const text = Util.bufferToString(allBytes, 0, 256);
     expect(text).toHaveLength(256);
     for (let i = 0; i < 256; i++) expect(text.charCodeAt(i)).toBe(i);
+    // short and long stretches take different roads
+    const short = Array.from({ length: 256 }, (_, i) => Util.bufferToString(allBytes, i, i + 1)).join('');
+    expect(short).toBe(text);
   });
 
   it('turns each of the 256 characters 0x00 to 0xFF into the byte with the same value', () => {

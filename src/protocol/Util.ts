@@ -4,8 +4,21 @@ import { Timers } from '../platform/Timers.ts';
 export const BASE_95_START_ORD = 0x20;
 export const BASE_220_START_ORD = 0x23;
 
-// String.fromCharCode takes its bytes as arguments; stay well below the engines' argument limits.
+// Bytes become text in pieces of this size (String.fromCharCode takes them as arguments: stay well
+// below the engines' argument limits).
 const CHUNK = 8192;
+// From this length on, widening the bytes to UTF-16 code units and decoding those natively is faster.
+// (A TextDecoder for "latin1" cannot serve: it is windows-1252 and changes 0x80 to 0x9F.)
+const NATIVE_FROM = 64;
+const units = new Uint16Array(CHUNK);
+const utf16 = new TextDecoder('utf-16le');
+
+function piece(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start < NATIVE_FROM) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  // code units 0x00 to 0xFF are characters of their own in UTF-16: never a surrogate or byte-order mark
+  units.set(bytes.subarray(start, end));
+  return utf16.decode(units.subarray(0, end - start));
+}
 
 // White space in player names: blank, tab, line feed, vertical tab, form feed, carriage return,
 // no-break space, the Unicode space separators, the line and paragraph separators and the
@@ -40,13 +53,10 @@ export const Util = {
   },
 
   // Each byte from start up to, not including, end becomes the character with the same code.
-  // (A TextDecoder for "latin1" is windows-1252 and would change 0x80 to 0x9F.)
   bufferToString(bytes: Uint8Array, start = 0, end = bytes.length): string {
-    if (end - start <= CHUNK) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    if (end - start <= CHUNK) return piece(bytes, start, end);
     let text = '';
-    for (let from = start; from < end; from += CHUNK) {
-      text += String.fromCharCode.apply(null, bytes.subarray(from, Math.min(from + CHUNK, end)) as unknown as number[]);
-    }
+    for (let from = start; from < end; from += CHUNK) text += piece(bytes, from, Math.min(from + CHUNK, end));
     return text;
   },
 
