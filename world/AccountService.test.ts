@@ -81,6 +81,11 @@ describe('RetrieveAccount against the local world', () => {
     expect(world.accountRequests.at(-1)).toMatchObject({ u: sent, p: 'Pässword 1' });
   });
 
+  it('answers requests under way at once each with its own account', async () => {
+    const [demo, friend] = await Promise.all([retrieve('demo@talvoryn.test', 'talvoryn'), retrieve('friend@talvoryn.test', 'talvoryn2')]);
+    expect([demo.calls, demo.account!.id, friend.calls, friend.account!.id]).toEqual([1, '5001', 1, '5002']);
+  });
+
   it.each([
     ['a wrong password', 'demo@talvoryn.test', 'Talvoryn'],
     ['an unknown e-mail address', 'nobody@talvoryn.test', 'talvoryn'],

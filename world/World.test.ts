@@ -118,6 +118,21 @@ describe('the local world game server', () => {
     await pell.waitFor('(There is nobody named nobody in the world.');
   });
 
+  it('lets scripted players be driven, and has them answer a whisper', async () => {
+    const wren = await loggedIn(world, 'demo@talvoryn.test', 'talvoryn', 'wren');
+    const bertram = world.scriptedPlayers.byName('old bertram')!;
+    bertram.say('Mind the <b>gulls</b> #SA');
+    await wren.waitFor(`(<name shortname='old|bertram'>Old Bertram</name>: Mind the <b>gulls</b> #SA`);
+    wren.send('wh old|bertram hello');
+    await wren.waitFor(`(<font color='whisper'>[ You whisper "hello" to <name shortname='old|bertram'>Old Bertram</name>. ]</font>`);
+    await wren.waitFor(/^\(<font color='whisper'>\[ <name shortname='old\|bertram'>Old Bertram<\/name> whispers, ".+" to you\. \]<\/font>$/);
+    bertram.leave();
+    wren.send('onln old|bertram');
+    await wren.waitFor(']%0old|bertram');
+    bertram.comeBack();
+    await wren.waitFor(/^<.{11}Old\|Bertram/s);
+  });
+
   it('closes on "quit" and tells the others that the player left', async () => {
     const wren = await loggedIn(world, 'demo@talvoryn.test', 'talvoryn', 'wren');
     const pell = await loggedIn(world, 'friend@talvoryn.test', 'talvoryn2', 'pell');
