@@ -1,23 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { NetError, type ResultCode, type TcpSocket, type TcpSocketFactory } from '../src/platform/types.ts';
+import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/platform/GatewayProtocol.ts';
 import type { ServerAddress } from './HostSettings.ts';
-
-// What the page sends in text frames.
-type PageMessage =
-  | { op: 'connect'; host: string; port: number; bufferSize?: number }
-  | { op: 'keep-alive'; enable: boolean; delay: number }
-  | { op: 'disconnect' };
-
-// What the gateway sends in text frames: the result of each operation in the order they were asked for.
-export type GatewayMessage =
-  | { op: 'connect'; result: ResultCode }
-  | { op: 'sent'; result: ResultCode }
-  | { op: 'keep-alive'; result: ResultCode }
-  | { op: 'error'; result: ResultCode };
-
-// WebSocket close codes: a result code r travels as 4000 - r (so -102 closes with 4102); 1000 ends a
-// disconnect the page asked for.
-export const CLOSE_CODE_BASE = 4000;
 
 const DEFAULT_BUFFER_SIZE = 4096;
 const MAX_BUFFER_SIZE = 1 << 16;
@@ -47,9 +31,9 @@ export class Gateway {
       this.sendToServer(toBytes(data));
       return;
     }
-    let message: PageMessage;
+    let message: GatewayRequest;
     try {
-      message = JSON.parse(toBytes(data).toString()) as PageMessage;
+      message = JSON.parse(toBytes(data).toString()) as GatewayRequest;
     } catch {
       this.fail(NetError.INVALID_ARGUMENT);
       return;
@@ -60,7 +44,7 @@ export class Gateway {
     else this.fail(NetError.INVALID_ARGUMENT);
   }
 
-  private connect(message: { host: string; port: number; bufferSize?: number }): void {
+  private connect(message: { host: string; port: number; bufferSize: number }): void {
     if (this.socket !== null) {
       this.reply({ op: 'connect', result: NetError.INVALID_ARGUMENT });
       return;
@@ -72,7 +56,7 @@ export class Gateway {
       this.close(NetError.ACCESS_DENIED);
       return;
     }
-    const bufferSize = Number.isInteger(message.bufferSize) ? Math.min(Math.max(message.bufferSize!, 1), MAX_BUFFER_SIZE) : DEFAULT_BUFFER_SIZE;
+    const bufferSize = Number.isInteger(message.bufferSize) ? Math.min(Math.max(message.bufferSize, 1), MAX_BUFFER_SIZE) : DEFAULT_BUFFER_SIZE;
     const socket = this.createSocket(bufferSize);
     this.socket = socket;
     // The socket reuses its buffer, and ws may hold on to what it is given: each piece is copied.
@@ -107,13 +91,13 @@ export class Gateway {
 
   private disconnect(): void {
     if (this.socket === null) {
-      this.ws.close(1000);
+      this.ws.close(GatewayProtocol.NORMAL_CLOSE);
       return;
     }
-    this.socket.disconnect(() => this.ws.close(1000));
+    this.socket.disconnect(() => this.ws.close(GatewayProtocol.NORMAL_CLOSE));
   }
 
-  private reply(message: GatewayMessage): void {
+  private reply(message: GatewayReply): void {
     if (!this.closed) this.ws.send(JSON.stringify(message));
   }
 
@@ -125,7 +109,7 @@ export class Gateway {
   // Closes the WebSocket with the result code; the socket goes with it.
   private close(result: ResultCode): void {
     if (this.closed) return;
-    this.ws.close(CLOSE_CODE_BASE - (result < 0 && result > -1000 ? result : NetError.FAILED));
+    this.ws.close(GatewayProtocol.CLOSE_CODE_BASE - (result < 0 && result > -1000 ? result : NetError.FAILED));
     this.end();
   }
 

@@ -7,12 +7,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
+import { GatewayProtocol } from '../src/platform/GatewayProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';
-import { API_BODY_LIMIT_BYTES, GATEWAY_PATH, Host } from './Host.ts';
+import { API_BODY_LIMIT_BYTES, Host } from './Host.ts';
 import { LinkOpener } from './LinkOpener.ts';
-import { RequestGuard } from './RequestGuard.ts';
 
 interface Answer {
   status: number;
@@ -127,7 +127,7 @@ function call(method: string, path: string, options: { headers?: Record<string, 
 const json = (value: unknown) => ({ body: JSON.stringify(value), headers: { 'content-type': 'application/json' } });
 
 function openGateway(options: { protocols?: string[]; headers?: Record<string, string> } = {}): WebSocket {
-  return new WebSocket(`ws://127.0.0.1:${host.port}${GATEWAY_PATH}`, options.protocols ?? [RequestGuard.PROTOCOL, `token.${host.token}`], {
+  return new WebSocket(`ws://127.0.0.1:${host.port}${GatewayProtocol.PATH}`, options.protocols ?? [GatewayProtocol.NAME, `token.${host.token}`], {
     headers: { origin: `http://127.0.0.1:${host.port}`, ...options.headers },
   });
 }
@@ -188,8 +188,8 @@ describe('Host defences', () => {
   });
 
   it.each([
-    ['no token', { protocols: [RequestGuard.PROTOCOL] }],
-    ['a wrong token', { protocols: [RequestGuard.PROTOCOL, `token.${'0'.repeat(64)}`] }],
+    ['no token', { protocols: [GatewayProtocol.NAME] }],
+    ['a wrong token', { protocols: [GatewayProtocol.NAME, `token.${'0'.repeat(64)}`] }],
     ['a wrong Host', { headers: { host: 'evil.example' } }],
     ['a foreign Origin', { headers: { origin: 'http://evil.example' } }],
   ])('refuses a gateway with %s, and connects nothing', async (_, options) => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
+import { GatewayProtocol } from '../src/platform/GatewayProtocol.ts';
 import type { Configuration, SecretStore, TcpSocketFactory } from '../src/platform/types.ts';
 import type { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import type { AccountProxy } from './AccountProxy.ts';
@@ -31,7 +32,6 @@ export interface PageConfiguration {
 }
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;
-export const GATEWAY_PATH = '/api/gateway';
 
 // The page may load and reach only what comes from the host itself.
 function securityHeaders(port: number): Record<string, string> {
@@ -75,7 +75,7 @@ export class Host {
   static async start(services: HostServices): Promise<Host> {
     const guard = new RequestGuard();
     const page = sirv(services.pageFolder, { etag: true, dev: false });
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, handleProtocols: () => RequestGuard.PROTOCOL });
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, handleProtocols: () => GatewayProtocol.NAME });
     const gatewayTarget = { host: services.config.serverAddress, port: services.config.serverPort };
     let headers: Record<string, string> = {};
 
@@ -109,7 +109,7 @@ export class Host {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const refusal =
         guard.checkSite(request) ??
-        (new URL(request.url ?? '/', 'http://host').pathname === GATEWAY_PATH ? null : 'Not found.') ??
+        (new URL(request.url ?? '/', 'http://host').pathname === GatewayProtocol.PATH ? null : 'Not found.') ??
         guard.checkWebSocket(request);
       if (refusal !== null) {
         socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${refusal}\n`);

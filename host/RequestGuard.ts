@@ -1,13 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { GatewayProtocol } from '../src/platform/GatewayProtocol.ts';
 
 // Decides whether a request may use the host. Only the window that was given the per-launch token may:
 // other programs and web pages on the same machine can reach a loopback port, but cannot know it.
 export class RequestGuard {
-  // The subprotocol a WebSocket names, besides the one that carries the token.
-  static readonly PROTOCOL = 'talvoryn';
-  static readonly TOKEN_PROTOCOL_PREFIX = 'token.';
-
   readonly token: string;
   private readonly tokenBytes: Buffer;
   private origin = '';
@@ -39,13 +36,12 @@ export class RequestGuard {
     return this.matches(header.startsWith('Bearer ') ? header.slice(7) : '') ? null : 'Missing or wrong token.';
   }
 
-  // Why a WebSocket is refused, or null: the token travels as a subprotocol, since a page cannot
-  // give a WebSocket other headers.
+  // Why a WebSocket is refused, or null: the token travels as a subprotocol.
   checkWebSocket(request: IncomingMessage): string | null {
     const protocols = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
-    if (!protocols.includes(RequestGuard.PROTOCOL)) return 'Missing subprotocol.';
-    const token = protocols.find((name) => name.startsWith(RequestGuard.TOKEN_PROTOCOL_PREFIX));
-    return token !== undefined && this.matches(token.slice(RequestGuard.TOKEN_PROTOCOL_PREFIX.length)) ? null : 'Missing or wrong token.';
+    if (!protocols.includes(GatewayProtocol.NAME)) return 'Missing subprotocol.';
+    const token = protocols.find((name) => name.startsWith(GatewayProtocol.TOKEN_PREFIX));
+    return token !== undefined && this.matches(token.slice(GatewayProtocol.TOKEN_PREFIX.length)) ? null : 'Missing or wrong token.';
   }
 
   private matches(candidate: string): boolean {

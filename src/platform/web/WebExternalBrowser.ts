@@ -1,0 +1,15 @@
+import type { ExternalBrowser } from '../types.ts';
+import type { HostApi } from './HostApi.ts';
+
+// Opens links in the system's browser through the host, which opens only web and FTP links.
+export class WebExternalBrowser implements ExternalBrowser {
+  private readonly api: HostApi;
+
+  constructor(api: HostApi) {
+    this.api = api;
+  }
+
+  open(url: string): void {
+    this.api.request('POST', '/api/open', { url }).catch((error: Error) => console.warn(error.message));
+  }
+}

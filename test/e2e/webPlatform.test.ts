@@ -1,0 +1,203 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { AccountProxy } from '../../host/AccountProxy.ts';
+import { Host } from '../../host/Host.ts';
+import { GatewayProtocol } from '../../src/platform/GatewayProtocol.ts';
+import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
+import { NodeTcpSocket, createNodeSocket } from '../../src/platform/node/NodeTcpSocket.ts';
+import { NetError, type ResultCode, type TcpSocket } from '../../src/platform/types.ts';
+import { HostApi } from '../../src/platform/web/HostApi.ts';
+import { WebHttpClient } from '../../src/platform/web/WebHttpClient.ts';
+import { WebSecretStore } from '../../src/platform/web/WebSecretStore.ts';
+import { WebStorage } from '../../src/platform/web/WebStorage.ts';
+import { WebTcpSocket, type WebSocketClass } from '../../src/platform/web/WebTcpSocket.ts';
+import { waitFor } from '../support/waitFor.ts';
+
+// The page's platform services against a real host, in Node: the WebSocket is the `ws` package's,
+// which behaves like the browser's. The whole page in Chromium is tested by the app tests.
+let folder: string;
+let host: Host;
+let gameServer: Server;
+let gamePort: number;
+const serverSide: Socket[] = [];
+let accountServer: HttpServer;
+let accountUrl: string;
+let secret: string | null = null;
+let secretsReachable = true;
+
+async function listen(server: Server | HttpServer): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+const unreachable = () => Promise.reject(new Error("The system's credential store cannot be reached."));
+
+function startHost(serverPort: number, accountServiceUrl: string): Promise<Host> {
+  return Host.start({
+    config: { serverAddress: '127.0.0.1', serverPort, accountServiceUrl, clientKey: '', homePageUrl: 'https://talvoryn.example/' },
+    pageFolder: folder,
+    storage: new JsonFileStorage(join(folder, `settings-${serverPort}.json`)),
+    secrets: {
+      get: async () => (secretsReachable ? secret : unreachable()),
+      set: async (value) => (secretsReachable ? void (secret = value) : unreachable()),
+      delete: async () => (secretsReachable ? void (secret = null) : unreachable()),
+    },
+    accounts: new AccountProxy(accountServiceUrl),
+    links: { open: async () => undefined },
+    createSocket: createNodeSocket,
+  });
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'talvoryn-web-'));
+  gameServer = createServer((socket) => {
+    serverSide.push(socket);
+    socket.on('error', () => undefined);
+    socket.write('Dragonroar\n');
+    socket.on('data', (data) => socket.write(data));
+  });
+  gamePort = await listen(gameServer);
+  accountServer = createHttpServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk));
+    request.on('end', () => response.end(`<got>${body}</got>`));
+  });
+  accountUrl = `http://127.0.0.1:${await listen(accountServer)}/accounts/clogin.php`;
+  host = await startHost(gamePort, accountUrl);
+});
+
+afterAll(async () => {
+  await host.stop();
+  gameServer.close();
+  accountServer.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  for (const socket of serverSide.splice(0)) socket.destroy();
+});
+
+const api = () => new HostApi(`http://127.0.0.1:${host.port}`, host.token);
+const gateway = () => `ws://127.0.0.1:${host.port}${GatewayProtocol.PATH}`;
+const webSocket = (token = host.token) => new WebTcpSocket(gateway(), token, 4096, WebSocket as unknown as WebSocketClass);
+
+// Records what a socket reports, the same way for the page's socket and the Node one.
+function record(socket: TcpSocket) {
+  const seen = { data: '', errors: [] as ResultCode[] };
+  socket.onReceive((bytes) => (seen.data += Buffer.from(bytes).toString()));
+  socket.onReceiveError((result) => seen.errors.push(result));
+  return seen;
+}
+
+const connect = (socket: TcpSocket, hostName: string, port: number) =>
+  new Promise<ResultCode>((resolve) => socket.connect(hostName, port, resolve));
+const send = (socket: TcpSocket, text: string) => new Promise<ResultCode>((resolve) => socket.send(Buffer.from(text), resolve));
+
+describe('WebTcpSocket over the gateway', () => {
+  it('connects, receives, sends and keeps alive like a socket over node:net', async () => {
+    const socket = webSocket();
+    const seen = record(socket);
+    expect(await connect(socket, '127.0.0.1', gamePort)).toBe(0);
+    await waitFor(() => seen.data === 'Dragonroar\n');
+    expect(await send(socket, 'wh bob hi\n')).toBe(10);
+    await waitFor(() => seen.data.endsWith('wh bob hi\n'));
+    expect(await new Promise((resolve) => socket.setKeepAlive(true, 10, resolve))).toBe(0);
+    await new Promise<void>((resolve) => socket.disconnect(resolve));
+    expect(seen.errors).toEqual([]);
+  });
+
+  it('reports the server closing the connection with the same code as the Node socket', async () => {
+    const results: ResultCode[][] = [];
+    for (const socket of [webSocket(), new NodeTcpSocket(4096)]) {
+      const seen = record(socket);
+      expect(await connect(socket, '127.0.0.1', gamePort)).toBe(0);
+      await waitFor(() => serverSide.length > 0);
+      serverSide.shift()!.end();
+      await waitFor(() => seen.errors.length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      results.push(seen.errors);
+      socket.close();
+    }
+    expect(results).toEqual([[NetError.CONNECTION_CLOSED], [NetError.CONNECTION_CLOSED]]);
+  });
+
+  it('reports a refused connection with the same code as the Node socket', async () => {
+    const closed = createServer();
+    const port = await listen(closed);
+    closed.close();
+    // The host is started for one game server; this one points the gateway at a closed port.
+    const lonelyHost = await startHost(port, accountUrl);
+    const page = new WebTcpSocket(`ws://127.0.0.1:${lonelyHost.port}${GatewayProtocol.PATH}`, lonelyHost.token, 4096, WebSocket as unknown as WebSocketClass);
+    const node = new NodeTcpSocket(4096);
+    expect([await connect(page, '127.0.0.1', port), await connect(node, '127.0.0.1', port)]).toEqual([NetError.CONNECTION_REFUSED, NetError.CONNECTION_REFUSED]);
+    await lonelyHost.stop();
+  });
+
+  it('is refused another address, and a wrong token', async () => {
+    expect(await connect(webSocket(), '127.0.0.1', gamePort + 1)).toBe(NetError.ACCESS_DENIED);
+    expect(await connect(webSocket('0'.repeat(64)), '127.0.0.1', gamePort)).toBe(NetError.CONNECTION_REFUSED);
+  });
+
+  it('answers sends before the connection with "not connected", and runs nothing after close', async () => {
+    const socket = webSocket();
+    expect(await send(socket, 'early\n')).toBe(NetError.SOCKET_NOT_CONNECTED);
+    const seen = record(socket);
+    let connectResult: ResultCode | null = null;
+    socket.connect('127.0.0.1', gamePort, (result) => (connectResult = result));
+    socket.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(connectResult).toBeNull();
+    expect(seen).toEqual({ data: '', errors: [] });
+  });
+
+  it('reports a host that goes away as a reset connection', async () => {
+    const leavingHost = await startHost(gamePort, accountUrl);
+    const socket = new WebTcpSocket(`ws://127.0.0.1:${leavingHost.port}${GatewayProtocol.PATH}`, leavingHost.token, 4096, WebSocket as unknown as WebSocketClass);
+    const seen = record(socket);
+    expect(await connect(socket, '127.0.0.1', gamePort)).toBe(0);
+    await leavingHost.stop();
+    await waitFor(() => seen.errors.length > 0);
+    expect(seen.errors).toEqual([NetError.CONNECTION_RESET]);
+  });
+});
+
+describe('The page services through the host API', () => {
+  it('stores and reads settings, missing keys as undefined', async () => {
+    const storage = new WebStorage(api());
+    expect(await storage.get('friends')).toBeUndefined();
+    await storage.set('friends', ['ann', 'bo|b']);
+    expect(await storage.get('friends')).toEqual(['ann', 'bo|b']);
+    await storage.remove('friends');
+    expect(await storage.get('friends')).toBeUndefined();
+    await storage.set('ignores', ['eve']);
+    await storage.clear();
+    expect(await storage.get('ignores')).toBeUndefined();
+  });
+
+  it('keeps the secret, and rejects with the reason when the credential store is out of reach', async () => {
+    const secrets = new WebSecretStore(api());
+    await secrets.set('hunter2');
+    expect(await secrets.get()).toBe('hunter2');
+    secretsReachable = false;
+    await expect(secrets.get()).rejects.toThrow(/credential store cannot be reached/);
+    await expect(secrets.set('x')).rejects.toThrow(/credential store cannot be reached/);
+    secretsReachable = true;
+    await secrets.delete();
+    expect(await secrets.get()).toBeNull();
+  });
+
+  it('posts the account form through the host', async () => {
+    const reply = await new WebHttpClient(api()).postForm(accountUrl, [['k', 'key'], ['u', 'a@b']]);
+    expect(reply).toEqual({ status: 200, body: '<got>k=key&u=a%40b</got>' });
+    await expect(new WebHttpClient(api()).postForm('https://elsewhere.example/', [])).rejects.toThrow(/only to the configured/);
+  });
+
+  it('rejects every call with a wrong token', async () => {
+    await expect(new WebStorage(new HostApi(`http://127.0.0.1:${host.port}`, 'nope')).get('x')).rejects.toThrow(/wrong token/);
+  });
+});
