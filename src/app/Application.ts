@@ -85,7 +85,8 @@ export class Application {
     });
   }
 
-  // Called once the page has loaded.
+  // Called once the page has loaded. On the desktop the device is ready during its construction, so
+  // start-up runs before this.device is set and must not use it.
   start(): void {
     const device = new Device(() => this.startUp());
     this.device = device;
