@@ -1,0 +1,100 @@
+import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp } from '../app/contracts.ts';
+import { Util } from '../protocol/Util.ts';
+import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
+import { Debouncer } from './Debouncer.ts';
+import { FancyChatBuffer } from './FancyChatBuffer.ts';
+import './ChatArea.css';
+
+const FIT_DELAY_MS = 100;
+
+// The main region below the header: the chat log above, the chat input below, the log taking all the
+// height the input leaves. Picking Whisper in the log's player menu starts a whisper in the input.
+export class ChatArea implements ChatAreaContract {
+  readonly #container: HTMLElement;
+  readonly #app: ChatAreaApp;
+  readonly #log: FancyChatBuffer;
+  readonly #input: ChatAreaInput;
+  readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
+
+  constructor(container: HTMLElement, app: ChatAreaApp, createInput: ChatAreaInputFactory) {
+    this.#container = container;
+    this.#app = app;
+    const root = container.ownerDocument.createElement('div');
+    root.className = 'chat-area';
+    container.append(root);
+    // The log's callbacks: the app's operations as they are now, and starting a whisper.
+    const logApp: ChatBufferApp = {
+      sendSpeech: app.sendSpeech.bind(app),
+      sendEmote: app.sendEmote.bind(app),
+      sendWhisper: app.sendWhisper.bind(app),
+      sendRaw: app.sendRaw.bind(app),
+      isFriend: app.isFriend.bind(app),
+      isIgnored: app.isIgnored.bind(app),
+      lookAt: app.lookAt.bind(app),
+      ignore: app.ignore.bind(app),
+      friend: app.friend.bind(app),
+      summon: app.summon.bind(app),
+      join: app.join.bind(app),
+      initiateWhisper: (player) => this.#initiateWhisper(player),
+    };
+    this.#log = new FancyChatBuffer(root, logApp);
+    this.#input = createInput(root, app);
+    this.#input.on('grow shrink', () => this.fit());
+    // Arms the first fitting; it runs once building is over.
+    this.fit();
+  }
+
+  appendChat(markup: string): void {
+    this.#log.appendSystemMessage(markup);
+  }
+
+  appendSpeech(player: string, message: string): void {
+    this.#log.appendSpeech(player, message);
+  }
+
+  appendWhisper(player: string, message: string): void {
+    this.#log.appendWhisper(player, message);
+  }
+
+  appendEmote(player: string, message: string): void {
+    this.#log.appendEmote(player, message);
+  }
+
+  appendSpeechEcho(player: string, message: string): void {
+    this.#log.appendSpeechEcho(player, message);
+  }
+
+  appendWhisperEcho(player: string, message: string): void {
+    this.#log.appendWhisperEcho(player, message);
+  }
+
+  appendEmoteEcho(player: string, message: string): void {
+    this.#log.appendEmoteEcho(player, message);
+  }
+
+  focusInput(): void {
+    this.#input.focus();
+  }
+
+  // Fits the log to the region, once, 100 ms after the last call of a burst.
+  fit(): void {
+    this.#fitter.request();
+  }
+
+  getApp(): ChatAreaApp {
+    return this.#app;
+  }
+
+  #fitNow(): void {
+    this.#log.resize(0);
+    const height = this.#container.clientHeight;
+    this.#log.resize(Math.max(0, height - this.#input.getHeight()));
+    this.#input.fit();
+  }
+
+  // The input reads "/%name" as a whisper to that player; the no-break space keeps the blank.
+  #initiateWhisper(player: string): void {
+    this.#input.set(`/%${Util.createCanonicalPlayerName(player)} \u00a0`, false);
+    this.#input.focus();
+  }
+}

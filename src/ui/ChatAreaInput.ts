@@ -1,0 +1,16 @@
+import type { ChatAreaApp, Subscribable } from '../app/contracts.ts';
+
+// What the chat area needs of the chat input below the log. Events: "grow" and "shrink", each with
+// the input's new outer height.
+export interface ChatAreaInput extends Subscribable {
+  // Outer height in pixels: content, padding and border.
+  getHeight(): number;
+  // Lays the input out again; a burst of calls lays it out once.
+  fit(): void;
+  focus(): void;
+  // Replaces the content, as markup or as plain text, with the caret at the end.
+  set(content: string, isMarkup: boolean): void;
+}
+
+// Builds the input at the end of the container; it sends through the app.
+export type ChatAreaInputFactory = (container: HTMLElement, app: ChatAreaApp) => ChatAreaInput;
