@@ -1,0 +1,7 @@
+import type { Benchmark } from './Benchmark.ts';
+
+// Every benchmark file, one line each; a file is loaded only when one of its benchmarks runs.
+export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> = [
+  () => import('./line-buffer.bench.ts'),
+  () => import('./traffic-parse.bench.ts'),
+];
