@@ -1,0 +1,128 @@
+import type { AccountInfo, LoginCallback, LoginPrompt as LoginPromptContract } from '../app/contracts.ts';
+import { Platform } from '../platform/Platform.ts';
+import { Constants } from '../protocol/Constants.ts';
+import { Eventful } from '../protocol/Eventful.ts';
+import { CharacterPickerDialog } from './CharacterPickerDialog.ts';
+import { Debouncer } from './Debouncer.ts';
+import { LoginDialog } from './LoginDialog.ts';
+
+// The synced-settings key of the remembered e-mail address. The password is never stored there:
+// it lives in the protected credential store (Platform "secrets").
+const CREDENTIALS_KEY = 'credentials';
+const FIT_DELAY_MS = 100;
+const NOT_REMEMBERED = 'Your password could not be remembered: no credential store is available.';
+
+// The login sequence: the login dialog, then the character picker; cancelling the picker goes
+// back to the dialog. Remembers the credentials on request and fills them in at start.
+// Event: "log" (message, level).
+export class LoginPrompt implements LoginPromptContract {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  readonly #dialog = new LoginDialog();
+  readonly #picker = new CharacterPickerDialog();
+  readonly #fitter = new Debouncer(() => {
+    this.#dialog.fit();
+    this.#picker.fit();
+  }, FIT_DELAY_MS);
+
+  constructor() {
+    this.#dialog.on('log', (message: string, level: number) => this.#events.raise('log', message, level));
+    void this.#fillIn();
+  }
+
+  prompt(parent: HTMLElement, done?: LoginCallback): void {
+    const finish = done ?? (() => {});
+    this.#dialog.show(parent, (accountInfo) => this.#fetched(parent, finish, accountInfo));
+  }
+
+  isOpen(): boolean {
+    return this.#dialog.isOpen() || this.#picker.isOpen();
+  }
+
+  close(): void {
+    this.#dialog.close();
+    this.#picker.close();
+  }
+
+  // Empties the dialog's fields and the picker's list, and forgets the remembered credentials.
+  clear(): void {
+    this.#dialog.clear();
+    this.#picker.clear();
+    void this.#forget();
+  }
+
+  fit(): void {
+    this.#fitter.request();
+  }
+
+  #fetched(parent: HTMLElement, done: LoginCallback, accountInfo: AccountInfo): void {
+    const fields = this.#dialog.getFields();
+    if (fields.remember) void this.#remember(fields.email, fields.password);
+    else void this.#forget();
+    this.#picker.show(
+      accountInfo,
+      parent,
+      (characterId) => done(accountInfo, characterId),
+      () => this.prompt(parent, done),
+    );
+  }
+
+  async #remember(email: string, password: string): Promise<void> {
+    await settle(Platform.get('storage').set(CREDENTIALS_KEY, { email }));
+    await this.#storePassword(password);
+  }
+
+  async #forget(): Promise<void> {
+    this.#dialog.showPasswordNotRemembered(false);
+    await Promise.all([settle(Platform.get('storage').remove(CREDENTIALS_KEY)), settle(Platform.get('secrets').delete())]);
+  }
+
+  // Without a reachable credential store only the e-mail address is kept, and the user is told.
+  async #storePassword(password: string): Promise<void> {
+    const stored = await settle(Platform.get('secrets').set(password));
+    this.#dialog.showPasswordNotRemembered(!stored);
+    if (!stored) this.#events.raise('log', NOT_REMEMBERED, Constants.LOG_LEVEL_WARNING);
+  }
+
+  async #fillIn(): Promise<void> {
+    let record: unknown;
+    try {
+      record = await Platform.get('storage').get(CREDENTIALS_KEY);
+    } catch {
+      return;
+    }
+    if (!isRecord(record) || typeof record.email !== 'string') return;
+    const email = record.email;
+    if (typeof record.password === 'string') {
+      // The older form kept the password beside the e-mail: move it to the credential store, and
+      // drop it from the synced settings even when that store cannot take it.
+      const password = record.password;
+      this.#dialog.setFields(email, password, true);
+      await this.#storePassword(password);
+      await settle(Platform.get('storage').set(CREDENTIALS_KEY, { email }));
+      return;
+    }
+    let password = '';
+    try {
+      password = (await Platform.get('secrets').get()) ?? '';
+    } catch {
+      this.#dialog.showPasswordNotRemembered(true);
+    }
+    this.#dialog.setFields(email, password, true);
+  }
+}
+
+// Waits for a storage operation; a failure leaves things as they were and gives false.
+async function settle(operation: Promise<unknown>): Promise<boolean> {
+  try {
+    await operation;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
