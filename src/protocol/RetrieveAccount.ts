@@ -60,6 +60,7 @@ export const RetrieveAccount = {
   // Calls back exactly once: with the account, or with "Retrieval failed." for every kind of failure.
   retrieve(email: string, password: string, callback: RetrieveCallback): void {
     const config = Platform.get('config');
+    const xml = Platform.get('xml');
     const fields: [string, string][] = [
       ['k', config.clientKey],
       ['v', CLIENT_VERSION],
@@ -71,7 +72,7 @@ export const RetrieveAccount = {
       .then(
         (response) => {
           if (response.status < 200 || response.status > 299) return null;
-          const document = Platform.get('xml').parse(response.body);
+          const document = xml.parse(response.body);
           return document === null ? null : readAccount(document, password);
         },
         () => null,
