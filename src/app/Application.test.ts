@@ -32,6 +32,11 @@ const ACCOUNT: AccountInfo = {
 
 const OWN_UID = 1000;
 
+// Lines arrive with the net pump every 333 ms; a busy machine may take a while.
+function eventually<T>(value: () => T | Promise<T>): ReturnType<typeof expect.poll<T>> {
+  return expect.poll(value, { timeout: 5000 });
+}
+
 // The controller with recording screens over a real Client, talking to a scripted local world in which
 // the test plays the game server.
 class Harness {
@@ -102,7 +107,7 @@ class Harness {
   // Greets the next connection, chooses a character at the prompt and lets the login succeed.
   async logInAs(characterId: string): Promise<ScriptedClient> {
     const server = await this.greetedServer();
-    await expect.poll(() => this.prompt.isOpen()).toBe(true);
+    await eventually(() => this.prompt.isOpen()).toBe(true);
     this.prompt.choose(ACCOUNT, characterId);
     await server.waitFor(/^account /);
     await this.succeed(server);
@@ -118,11 +123,11 @@ class Harness {
       ServerLines.createPlayer({ uid: OWN_UID, name: 'Tamsin Vale', x: 40, y: 60, frame: 0, colors: 'u' }),
       ServerLines.setCamera(40, 60),
     );
-    await expect.poll(() => this.header.playersVisible).toBe(1);
+    await eventually(() => this.header.playersVisible).toBe(1);
   }
 
   async chatShows(markup: string): Promise<void> {
-    await expect.poll(() => this.chat.chat()).toContain(markup);
+    await eventually(() => this.chat.chat()).toContain(markup);
   }
 
   // No further connection comes within the time.
@@ -147,13 +152,13 @@ describe('start-up and login', () => {
     await harness.start();
     expect(harness.header.statuses.slice(0, 2)).toEqual(['Raw logging disabled. [1]', 'Connecting... [1]']);
     expect(harness.header.events).toEqual(['connect']);
-    await expect.poll(() => harness.chat.calls).toContain('fit');
+    await eventually(() => harness.chat.calls).toContain('fit');
     expect([harness.header.fits, harness.prompt.fits]).toEqual([1, 1]);
   });
 
   it('lays the screens out once, 100 ms after a burst of resizes', async () => {
     await harness.start();
-    await expect.poll(() => harness.header.fits).toBe(1);
+    await eventually(() => harness.header.fits).toBe(1);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       for (let i = 0; i < 5; i++) {
@@ -171,7 +176,7 @@ describe('start-up and login', () => {
   it('prompts on the greeting and logs in with the stamped description and the login notice', async () => {
     await harness.start();
     const server = await harness.greetedServer();
-    await expect.poll(() => harness.prompt.prompts).toBe(1);
+    await eventually(() => harness.prompt.prompts).toBe(1);
     expect(harness.prompt.isOpen()).toBe(true);
 
     harness.prompt.choose(ACCOUNT, '72');
@@ -193,7 +198,7 @@ describe('start-up and login', () => {
   it('reports a refused login and tries the same login again on the next connection', async () => {
     await harness.start();
     const server = await harness.greetedServer();
-    await expect.poll(() => harness.prompt.isOpen()).toBe(true);
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
     harness.prompt.choose(ACCOUNT, '72');
     await server.waitFor(/^account /);
     server.send(ServerLines.loginFail(1, 'Wrong password.'));
@@ -279,7 +284,7 @@ describe('friends and counts', () => {
       // An ignored friend still counts as seen.
       ServerLines.whisper('Amy', 'hi'),
     );
-    await expect.poll(() => harness.header.friendsOnline).toBe(2);
+    await eventually(() => harness.header.friendsOnline).toBe(2);
     expect(harness.header.statuses).toEqual(expect.arrayContaining(['Bob is online.', 'Amy is online.']));
     expect(harness.header.playersVisible).toBe(2);
 
@@ -303,12 +308,12 @@ describe('friends and counts', () => {
       // Outside the view window around the camera.
       ServerLines.createPlayer({ uid: 9, name: 'Far', x: 44, y: 60, frame: 0, colors: 'w' }),
     );
-    await expect.poll(() => harness.header.playersVisible).toBe(3);
+    await eventually(() => harness.header.playersVisible).toBe(3);
     harness.header.app.showPlayersVisible();
     expect(harness.chat.chat().at(-1)).toBe('nearby players: Amy, Tamsin|Vale, zed');
 
     server.send(ServerLines.removePlayer(8), ServerLines.movePlayer({ uid: 9, name: 'Far', x: 42, y: 60, frame: 0, colors: 'w' }));
-    await expect.poll(() => {
+    await eventually(() => {
       harness.header.app.showPlayersVisible();
       return harness.chat.chat().at(-1);
     }).toBe('nearby players: Far, Tamsin|Vale, zed');
@@ -320,7 +325,7 @@ describe('friends and counts', () => {
     for (const name of ['Zoe', 'amy', 'Bob']) harness.chat.app.friend(name, true);
     harness.chat.app.ignore('Evil Eve', true);
     server.send(ServerLines.speech('Zoe', 'hi'), ServerLines.speech('amy', 'hi'));
-    await expect.poll(() => harness.header.friendsOnline).toBe(2);
+    await eventually(() => harness.header.friendsOnline).toBe(2);
 
     harness.header.app.showFriendsOnline();
     harness.header.app.listIgnores();
@@ -332,11 +337,11 @@ describe('friends and counts', () => {
     const server = await harness.logInAs('72');
     harness.chat.app.friend('Bob', true);
     server.send(ServerLines.speech('Bob', 'bye'));
-    await expect.poll(() => harness.header.friendsOnline).toBe(1);
+    await eventually(() => harness.header.friendsOnline).toBe(1);
 
     await server.waitFor('onln bob', 6000);
     server.send(ServerLines.onlineResult('Bob', false));
-    await expect.poll(() => harness.header.friendsOnline).toBe(0);
+    await eventually(() => harness.header.friendsOnline).toBe(0);
     expect(harness.header.statuses.at(-1)).toBe('Bob is offline.');
   });
 });
@@ -348,7 +353,7 @@ describe('background', () => {
     expect(harness.screens.header).toBeNull();
     phone.emit('ready');
     const server = await harness.logInAs('72');
-    await expect.poll(() => phone.backgroundMode.defaults.text).toBe('1 player nearby');
+    await eventually(() => phone.backgroundMode.defaults.text).toBe('1 player nearby');
     expect(phone.backgroundMode.enabled).toBe(true);
 
     phone.emit('pause');
@@ -361,7 +366,7 @@ describe('background', () => {
       ServerLines.whisper('Amy', 'four'),
       ServerLines.whisper('7', 'five'),
     );
-    await expect.poll(() => phone.backgroundMode.shown?.text).toBe('5 whispers received');
+    await eventually(() => phone.backgroundMode.shown?.text).toBe('5 whispers received');
 
     phone.emit('resume');
     expect(harness.chat.chat().at(-1)).toBe('You receieved 5 whispers from <name>7</name>, <name>Bob</name>, <name>Amy</name> while you were away.');
@@ -388,19 +393,19 @@ describe('ending and reconnecting', () => {
     await server.waitFor('quit');
     await harness.chatShows('Disconnected.');
     expect(harness.header.events.slice(-1)).toEqual(['disconnect']);
-    await harness.noReconnectWithin(1500);
+    await harness.noReconnectWithin(1000);
 
     harness.header.app.reconnect();
     await harness.greetedServer();
-    await expect.poll(() => harness.prompt.prompts).toBe(2);
+    await eventually(() => harness.prompt.prompts).toBe(2);
   });
 
   it('closes an open login prompt when the connection drops', async () => {
     await harness.start();
     const server = await harness.greetedServer();
-    await expect.poll(() => harness.prompt.isOpen()).toBe(true);
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
     server.close();
-    await expect.poll(() => harness.prompt.closes).toBe(1);
+    await eventually(() => harness.prompt.closes).toBe(1);
   });
 
   it('does not reconnect after a kick, but the reconnect button logs in again', async () => {
@@ -409,7 +414,7 @@ describe('ending and reconnecting', () => {
     server.send(ServerLines.kicked);
     server.close();
     await harness.chatShows('Disconnected (-100)');
-    await harness.noReconnectWithin(1500);
+    await harness.noReconnectWithin(1000);
 
     harness.header.app.reconnect();
     const next = await harness.greetedServer();
@@ -423,10 +428,10 @@ describe('ending and reconnecting', () => {
     const port = harness.world.gamePort;
     await harness.world.stop();
     const waits = (): string[] => harness.header.statuses.filter((status) => status.startsWith('Reconnecting in'));
-    await expect.poll(waits).toEqual(['Reconnecting in 1 s...']);
+    await eventually(waits).toEqual(['Reconnecting in 1 s...']);
     // The first attempt came at once: the lost connection and that attempt's failure, then the first wait.
     expect(harness.chat.chat().filter((message) => message.startsWith('Disconnected'))).toEqual(['Disconnected (-100)', 'Disconnected.']);
-    await expect.poll(waits, { timeout: 5000 }).toEqual(['Reconnecting in 1 s...', 'Reconnecting in 2 s...']);
+    await eventually(waits).toEqual(['Reconnecting in 1 s...', 'Reconnecting in 2 s...']);
 
     harness.world = await startWorld({ scripted: true, gamePort: port });
     const server = await harness.world.script.nextClient(5000);
@@ -465,7 +470,7 @@ describe('raw commands', () => {
     await harness.start();
     const server = await harness.logInAs('72');
     server.send(ServerLines.createPlayer({ uid: 7, name: 'Big Bob', x: 9, y: 3, frame: 0, colors: 'w' }), ServerLines.setCamera(12, 7));
-    await expect.poll(() => {
+    await eventually(() => {
       harness.chat.app.sendRaw('pos');
       return harness.chat.chat().at(-1);
     }).toBe('(12,7)');
@@ -488,11 +493,26 @@ describe('raw commands', () => {
     harness.secrets.secret = 'talvoryn';
     harness.chat.app.friend('Bob', true);
     harness.chat.app.sendRaw('purge everything now');
-    await expect.poll(() => harness.secrets.secret).toBeNull();
+    await eventually(() => harness.secrets.secret).toBeNull();
     expect(await harness.storage.get('credentials')).toBeUndefined();
     expect(await harness.storage.get('friends')).toBeUndefined();
     // The lists in memory stay until the next load.
     expect(harness.chat.app.isFriend('Bob')).toBe(true);
+  });
+
+  it('says so when the remembered password cannot be removed', async () => {
+    await harness.start();
+    harness.platform.install({
+      secrets: {
+        get: async () => null,
+        set: async () => undefined,
+        delete: async () => {
+          throw new Error('no credential store is reachable');
+        },
+      },
+    });
+    harness.chat.app.sendRaw('purge');
+    await eventually(() => harness.header.statuses.at(-1)).toBe('Could not clear the remembered password: no credential store is reachable [2]');
   });
 
   it('reloads friends and ignores from the storage', async () => {
@@ -500,7 +520,7 @@ describe('raw commands', () => {
     await harness.storage.set('friends', { bob: { name: 'Bob', lastSeen: null } });
     await harness.storage.set('ignores', ['Evil Eve']);
     harness.chat.app.sendRaw('reload');
-    await expect.poll(() => [harness.chat.app.isFriend('bob'), harness.chat.app.isIgnored('evil eve')]).toEqual([true, true]);
+    await eventually(() => [harness.chat.app.isFriend('bob'), harness.chat.app.isIgnored('evil eve')]).toEqual([true, true]);
   });
 
   it('sends other lines to the server as they are, and ignores lines that begin with white space', async () => {

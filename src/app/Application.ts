@@ -375,8 +375,8 @@ export class Application {
 
   // Nothing waits for the stores; a failure is told in the status line.
   private purgeSettings(): void {
-    const failed = (what: string) => (): void =>
-      this.header.pushStatus(`Could not clear ${what}; try "purge" again.`, Constants.LOG_LEVEL_WARNING);
+    const failed = (what: string) => (error: unknown): void =>
+      this.header.pushStatus(`Could not clear ${what}: ${error instanceof Error ? error.message : String(error)}`, Constants.LOG_LEVEL_WARNING);
     Platform.get('storage').clear().catch(failed('the stored settings'));
     Platform.get('secrets').delete().catch(failed('the remembered password'));
   }
