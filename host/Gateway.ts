@@ -1,6 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
 import { NetError, type ResultCode, type TcpSocket, type TcpSocketFactory } from '../src/platform/types.ts';
-import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/platform/GatewayProtocol.ts';
+import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/platform/HostProtocol.ts';
 import type { ServerAddress } from './HostSettings.ts';
 
 const DEFAULT_BUFFER_SIZE = 4096;

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
-import { GatewayProtocol } from '../src/platform/GatewayProtocol.ts';
+import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
-import { GatewayProtocol } from '../src/platform/GatewayProtocol.ts';
+import { GatewayProtocol, type PageConfiguration } from '../src/platform/HostProtocol.ts';
 import type { Configuration, SecretStore, TcpSocketFactory } from '../src/platform/types.ts';
 import type { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import type { AccountProxy } from './AccountProxy.ts';
@@ -22,13 +22,6 @@ export interface HostServices {
   accounts: AccountProxy | null;
   links: { open(url: string): Promise<void> };
   createSocket: TcpSocketFactory;
-}
-
-// What the page's host API answers to GET /api/config.
-export interface PageConfiguration {
-  config: Configuration;
-  // Messages for the status line, each given once (a settings file that had to be put aside).
-  notices: string[];
 }
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { GatewayProtocol } from '../src/platform/GatewayProtocol.ts';
+import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 
 // Decides whether a request may use the host. Only the window that was given the per-launch token may:
 // other programs and web pages on the same machine can reach a loopback port, but cannot know it.

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AccountProxy } from '../../host/AccountProxy.ts';
 import { Host } from '../../host/Host.ts';
-import { GatewayProtocol } from '../../src/platform/GatewayProtocol.ts';
+import { GatewayProtocol } from '../../src/platform/HostProtocol.ts';
 import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
 import { NodeTcpSocket, createNodeSocket } from '../../src/platform/node/NodeTcpSocket.ts';
 import { NetError, type ResultCode, type TcpSocket } from '../../src/platform/types.ts';

@@ -1,4 +1,4 @@
-import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../GatewayProtocol.ts';
+import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../HostProtocol.ts';
 import { NetError, type ResultCode, type TcpSocket } from '../types.ts';
 
 // The browser's WebSocket, or one that behaves like it (the tests' Node WebSocket).

@@ -1,4 +1,13 @@
-import type { ResultCode } from './types.ts';
+import type { Configuration, ResultCode } from './types.ts';
+
+// What the host's API and gateway carry between the page and the host.
+
+// The answer to GET /api/config.
+export interface PageConfiguration {
+  config: Configuration;
+  // Messages for the status line, each given once (a settings file that had to be put aside).
+  notices: string[];
+}
 
 // How the page's TCP socket talks to the host's gateway: one WebSocket per connection, binary frames
 // for the bytes both ways, small JSON text frames for the operations and their results.

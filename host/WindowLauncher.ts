@@ -1,0 +1,100 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { Launcher, launch } from 'chrome-launcher';
+
+export const WINDOW_WIDTH = 460;
+export const WINDOW_HEIGHT = 666;
+
+export interface AppWindowProcess {
+  // Settles when the window has closed (the browser process ended).
+  closed: Promise<void>;
+  close(): void;
+}
+
+// Opens the page in the system's Chromium or Chrome as an app window: no tabs, no address bar, a
+// profile of its own, quiet when offline, and its timers never slowed down while hidden, since the
+// net pump and the keep-alive are timers and a chat client must keep reading while minimised.
+export const WindowLauncher = {
+  // The browser to use: the one named, CHROMIUM_PATH, the first on PATH, or one installed elsewhere.
+  findBrowser(named: string | null, env: NodeJS.ProcessEnv): string | null {
+    if (named !== null) return named;
+    if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const path = executable(name, env);
+      if (path !== null) return path;
+    }
+    try {
+      return Launcher.getInstallations()[0] ?? null;
+    } catch {
+      return null;
+    }
+  },
+
+  flags(url: string, runningAsRoot: boolean): string[] {
+    return [
+      `--app=${url}`,
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      // The launcher controls the browser through a pipe of its own, never a port others could reach.
+      '--remote-debugging-pipe',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-default-apps',
+      '--disable-client-side-phishing-detection',
+      '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication',
+      '--metrics-recording-only',
+      // The password is kept by Talvoryn in the system's credential store; the browser keeps none.
+      '--password-store=basic',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      // The sandbox cannot start as root; users are not root, containers and CI may be.
+      ...(runningAsRoot ? ['--no-sandbox'] : []),
+    ];
+  },
+
+  // Rejects with a message when the browser cannot be started.
+  async open(url: string, browser: string, profileFolder: string): Promise<AppWindowProcess> {
+    const path = executable(browser, process.env);
+    if (path === null) throw new Error(`The browser ${browser} is not an executable program.`);
+    const [appFlag, ...otherFlags] = WindowLauncher.flags(url, process.getuid?.() === 0);
+    let chrome;
+    try {
+      chrome = await launch({
+        chromePath: path,
+        ignoreDefaultFlags: true,
+        chromeFlags: otherFlags,
+        // The launcher puts this last on the command line; the app flag stands in for a start page.
+        startingUrl: appFlag,
+        userDataDir: profileFolder,
+        prefs: { credentials_enable_service: false, profile: { password_manager_enabled: false } },
+        handleSIGINT: false,
+        logLevel: 'silent',
+      });
+    } catch (error) {
+      throw new Error(`The browser ${browser} could not be started: ${(error as Error).message}`);
+    }
+    const browserProcess = chrome.process;
+    const closed = new Promise<void>((resolve) => {
+      if (browserProcess.exitCode !== null || browserProcess.signalCode !== null) resolve();
+      else browserProcess.once('exit', () => resolve());
+    });
+    return { closed, close: () => chrome.kill() };
+  },
+};
+
+// The full path of a program given by path or by name on PATH, when it can be run.
+function executable(program: string, env: NodeJS.ProcessEnv): string | null {
+  const candidates = program.includes('/') ? [program] : (env.PATH ?? '').split(delimiter).filter(Boolean).map((folder) => join(folder, program));
+  for (const path of candidates) {
+    try {
+      accessSync(path, constants.X_OK);
+      if (statSync(path).isFile()) return path;
+    } catch {
+      // not there or not runnable; try the next folder
+    }
+  }
+  return null;
+}
