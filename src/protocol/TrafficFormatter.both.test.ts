@@ -140,15 +140,20 @@ describe('TrafficFormatter properties', () => {
   });
 
   it('parse takes time linear in the line length', () => {
-    // A quadratic reader would take about 64 times as long for 8 times the length.
+    // A quadratic reader would take about 64 times as long for 8 times the length. The least
+    // disturbed of several runs counts, so a busy machine does not mislead.
     const time = (length: number) => {
-      const lines = ['%', ' ', '#', '0', 'a'].map((c) => c.repeat(length));
-      const start = performance.now();
-      for (let round = 0; round < 20; round++) for (const template of templates) for (const line of lines) formatter.parse(template, line, ['a', 'b', 'c', 'd', 'e']);
-      return performance.now() - start;
+      const lines = ['%', ' ', '#', '0', 'a', '%S'].map((c) => c.repeat(length));
+      let best = Infinity;
+      for (let run = 0; run < 5; run++) {
+        const start = performance.now();
+        for (let round = 0; round < 10; round++) for (const template of templates) for (const line of lines) formatter.parse(template, line, ['a', 'b', 'c', 'd', 'e']);
+        best = Math.min(best, performance.now() - start);
+      }
+      return best;
     };
     time(4096);
-    const short = Math.max(time(512), 1);
+    const short = Math.max(time(512), 0.5);
     expect(time(4096) / short).toBeLessThan(32);
   });
 
