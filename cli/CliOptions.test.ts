@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { CliOptions } from './CliOptions.ts';
+
+describe('CliOptions', () => {
+  it('reads the server, the account and the character', () => {
+    expect(CliOptions.parse(['--server', '[::1]:6500', '--email', 'me@x.test', '--character', 'Tamsin Vale', '--description', 'A heron.', '--raw-log'], {})).toEqual({
+      server: { host: '::1', port: 6500 },
+      email: 'me@x.test',
+      character: 'Tamsin Vale',
+      description: 'A heron.',
+      rawLog: true,
+    });
+  });
+
+  it('takes the server from TALVORYN_SERVER, and starts the local world without one', () => {
+    expect(CliOptions.parse(['--email', 'e', '--character', 'c'], { TALVORYN_SERVER: 'game.test:7000' }).server).toEqual({ host: 'game.test', port: 7000 });
+    expect(CliOptions.parse([], {})).toMatchObject({ server: undefined, email: undefined, character: undefined, description: '', rawLog: false });
+  });
+
+  it.each<[string[], RegExp]>([
+    [['--password', 'secret'], /never given on the command line/],
+    [['--server', 'game.test'], /HOST:PORT/],
+    [['--server', 'game.test:70000', '--email', 'e', '--character', 'c'], /HOST:PORT/],
+    [['--server', 'game.test:6500'], /--email and --character are needed/],
+    [['--colour', 'red'], /Usage: npm run cli/],
+  ])('refuses %j with a message saying what to do', (argv, message) => {
+    expect(() => CliOptions.parse(argv, {})).toThrow(message);
+  });
+});

@@ -1,0 +1,107 @@
+import type { Client } from '../src/protocol/Client.ts';
+import type { ChatListener } from '../src/protocol/records.ts';
+import { InputLine } from './InputLine.ts';
+
+export interface LoginDetails {
+  email: string;
+  password: string;
+  character: string;
+  description: string;
+}
+
+// One JSON object a line, for every event of the client and every chat listener call.
+export type WriteLine = (line: string) => void;
+
+// Drives one Client from the command line: logs in at the greeting, writes what happens as JSON
+// lines, sends typed lines as chat once logged in, and quits when the input ends.
+export class CommandLineClient {
+  readonly #client: Client;
+  readonly #login: LoginDetails;
+  readonly #write: WriteLine;
+  // Typed before the login completed; sent once logged in.
+  readonly #waiting: string[] = [];
+  #inputEnded = false;
+  #quitAsked = false;
+  #resolveFinished: (exitCode: number) => void = () => {};
+  // The exit code: 0 after a disconnect this client asked for, 1 after any other.
+  readonly finished = new Promise<number>((resolve) => {
+    this.#resolveFinished = resolve;
+  });
+
+  constructor(client: Client, login: LoginDetails, write: WriteLine) {
+    this.#client = client;
+    this.#login = login;
+    this.#write = write;
+    this.#subscribe();
+  }
+
+  // A line typed at the command line.
+  input(line: string): void {
+    if (this.#client.isLoggedIn()) this.#send(line);
+    else this.#waiting.push(line);
+  }
+
+  // Quits once every waiting line has been sent; before the login that is once logged in.
+  endOfInput(): void {
+    this.#inputEnded = true;
+    if (this.#client.isLoggedIn()) this.#quit();
+  }
+
+  #subscribe(): void {
+    const client = this.#client;
+    const emit = (event: Record<string, unknown>): void => this.#write(JSON.stringify(event));
+    client.on('log', (message: string, level: number) => emit({ type: 'log', message, level }));
+    client.on('connected', () => emit({ type: 'connected' }));
+    client.on('login-ready', () => {
+      emit({ type: 'login-ready' });
+      const { email, password, character, description } = this.#login;
+      client.login(email, password, character, description);
+    });
+    client.on('logged-in', () => {
+      emit({ type: 'logged-in' });
+      for (const line of this.#waiting.splice(0)) this.#send(line);
+      if (this.#inputEnded) this.#quit();
+    });
+    // One set of credentials: a refusal ends the run.
+    client.on('login-fail', (message: string) => {
+      emit({ type: 'login-fail', message });
+      client.quit(true);
+    });
+    client.on('enter-map', (map: string) => emit({ type: 'enter-map', map }));
+    client.on('disconnected', (code?: number) => {
+      emit({ type: 'disconnected', code });
+      this.#resolveFinished(this.#quitAsked ? 0 : 1);
+    });
+    const chat: ChatListener = {
+      onChat: (message) => emit({ type: 'chat', message }),
+      onSpeech: (player, message) => emit({ type: 'speech', player, message }),
+      onWhisper: (player, message) => emit({ type: 'whisper', player, message }),
+      onEmote: (player, message) => emit({ type: 'emote', player, message }),
+      onSpeechEcho: (player, message) => emit({ type: 'speech-echo', player, message }),
+      onWhisperEcho: (player, message) => emit({ type: 'whisper-echo', player, message }),
+      onEmoteEcho: (player, message) => emit({ type: 'emote-echo', player, message }),
+    };
+    client.addChatListener(chat);
+  }
+
+  #send(line: string): void {
+    const request = InputLine.parse(line);
+    if (request === undefined) return;
+    switch (request.mode) {
+      case 'speech':
+        return this.#client.speak(request.message);
+      case 'emote':
+        return this.#client.emote(request.message);
+      case 'whisper':
+        return this.#client.whisper(request.player, request.message);
+      case 'raw':
+        return this.#client.sendRawLine(request.message);
+    }
+  }
+
+  #quit(): void {
+    if (this.#quitAsked) return;
+    this.#quitAsked = true;
+    this.#client.quit(true);
+  }
+}

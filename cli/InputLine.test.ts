@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { InputLine } from './InputLine.ts';
+import type { ChatRequest } from './InputLine.ts';
+
+describe('InputLine', () => {
+  it.each<[string, ChatRequest | undefined]>([
+    ['hello', { mode: 'speech', message: 'hello' }],
+    ['hello <3 & bye', { mode: 'speech', message: 'hello &lt;3 &amp; bye' }],
+    ['<b>not bold</b>', { mode: 'speech', message: '&lt;b&gt;not bold&lt;/b&gt;' }],
+    ['x\u00a0\u00a0y', { mode: 'speech', message: 'x  y' }],
+    ['smile \u{1F60A} and \u{1F61D}', { mode: 'speech', message: 'smile #SA and #SS' }],
+    ['  two blanks first', { mode: 'speech', message: '  two blanks first' }],
+    [':waves', { mode: 'emote', message: 'waves' }],
+    [':   waves', { mode: 'emote', message: 'waves' }],
+    [': \t', { mode: 'emote', message: '\t' }],
+    [':', undefined],
+    ['/jo   hi there', { mode: 'whisper', player: 'jo', message: 'hi there' }],
+    ['/%jo|bloggs \u00a0hello', { mode: 'whisper', player: '%jo|bloggs', message: 'hello' }],
+    ['/jo', undefined],
+    ['/jo   ', undefined],
+    ['/', undefined],
+    ['`rawlog', { mode: 'raw', message: 'rawlog' }],
+    ['` rawlog', { mode: 'raw', message: ' rawlog' }],
+    ['`', undefined],
+    ['', undefined],
+    ['  \u00a0 ', undefined],
+  ])('%j sends %j', (line, expected) => {
+    expect(InputLine.parse(line)).toEqual(expected);
+  });
+});

@@ -1,0 +1,136 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
+import { startWorld } from '../world/World.ts';
+import type { World } from '../world/World.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+const [DEMO, FRIEND] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[number], (typeof DEMO_ACCOUNTS)[number]];
+
+type Event = Record<string, unknown> & { type: string };
+
+// The command-line client as a user runs it, with its JSON lines read as they come.
+class CliRun {
+  readonly process: ChildProcessWithoutNullStreams;
+  readonly events: Event[] = [];
+  stderr = '';
+  readonly exited: Promise<number>;
+  #waiters: (() => void)[] = [];
+
+  constructor(args: string[], password: string) {
+    this.process = spawn(TSX, ['cli/main.ts', ...args], { cwd: ROOT, env: { ...process.env, TALVORYN_PASSWORD: password } });
+    createInterface({ input: this.process.stdout }).on('line', (line) => {
+      this.events.push(JSON.parse(line) as Event);
+      for (const waiter of this.#waiters.splice(0)) waiter();
+    });
+    this.process.stderr.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
+    this.exited = new Promise((resolve) => this.process.on('exit', (code) => resolve(code ?? -1)));
+  }
+
+  // Resolves with the first event of the type, waiting for it if need be.
+  async event(type: string, timeoutMs = 15_000): Promise<Event> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.events.find((event) => event.type === type);
+      if (found !== undefined) return found;
+      if (Date.now() > deadline) throw new Error(`no "${type}" event; got ${JSON.stringify(this.events)}; stderr: ${this.stderr}`);
+      await new Promise<void>((resolve) => {
+        this.#waiters.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+  }
+
+  type(...lines: string[]): void {
+    for (const line of lines) this.process.stdin.write(`${line}\n`);
+  }
+
+  end(): void {
+    this.process.stdin.end();
+  }
+
+  types(): string[] {
+    return this.events.map((event) => event.type);
+  }
+}
+
+describe('npm run cli', { timeout: 30_000 }, () => {
+  let world: World;
+  const runs: CliRun[] = [];
+  beforeEach(async () => {
+    world = await startWorld({ quiet: true });
+  });
+  afterEach(async () => {
+    for (const run of runs.splice(0)) run.process.kill();
+    await world.stop();
+  });
+
+  function cli(email: string, password: string, character: string, ...extra: string[]): CliRun {
+    const run = new CliRun(['--server', `${world.gameAddress}:${world.gamePort}`, '--email', email, '--character', character, ...extra], password);
+    runs.push(run);
+    return run;
+  }
+
+  it('writes every event as a JSON line, sends the lines typed before the login once logged in, and exits 0 after quitting at the end of input', async () => {
+    const run = cli(DEMO.email, DEMO.password, 'Wren', '--description', 'A fox.', '--raw-log');
+    run.type('hello <there>', ':waves', '/Nobody hi', '`"l wren');
+    run.end();
+    expect(await run.exited).toBe(0);
+    expect(run.events).toEqual([
+      { type: 'log', message: 'Raw logging enabled.', level: 1 },
+      { type: 'log', message: 'Connecting...', level: 1 },
+      { type: 'log', message: 'Connected to server.', level: 1 },
+      { type: 'connected' },
+      { type: 'log', message: 'Ready to log in.', level: 1 },
+      { type: 'login-ready' },
+      { type: 'log', message: 'Logging in...', level: 1 },
+      { type: 'log', message: 'Logged in.', level: 1 },
+      { type: 'logged-in' },
+      { type: 'log', message: 'Entered map.', level: 1 },
+      { type: 'enter-map', map: 'harbor' },
+      { type: 'speech-echo', player: 'Wren', message: 'hello &lt;there&gt;' },
+      { type: 'emote-echo', player: 'Wren', message: 'waves' },
+      { type: 'chat', message: 'There is nobody named nobody in the world.' },
+      { type: 'chat', message: "You see <name shortname='wren'>Wren</name>. A fox." },
+      { type: 'log', message: 'Disconnected', level: 1 },
+      { type: 'disconnected', code: 0 },
+    ]);
+    // The raw log goes to standard error, without the password.
+    expect(run.stderr).toMatch(/^>>> account .* wren $/m);
+    expect(run.stderr).toContain('<<< Dragonroar');
+    expect(run.stderr).not.toContain(DEMO.password);
+  });
+
+  it('exits 1 after a refused login', async () => {
+    const refused = cli(DEMO.email, 'wrong', 'Wren');
+    expect(await refused.exited).toBe(1);
+    expect(refused.types().slice(-3)).toEqual(['login-fail', 'log', 'disconnected']);
+  });
+
+  it('exits 1 after a kick', async () => {
+    const kicked = cli(DEMO.email, DEMO.password, 'Wren');
+    await kicked.event('enter-map');
+    kicked.type('`kickme');
+    expect(await kicked.exited).toBe(1);
+    expect(kicked.events.at(-1)).toEqual({ type: 'disconnected', code: -100 });
+  });
+
+  it('lets two command-line clients whisper each other', async () => {
+    const wren = cli(DEMO.email, DEMO.password, 'Wren');
+    const pell = cli(FRIEND.email, FRIEND.password, 'Pell');
+    await Promise.all([wren.event('enter-map'), pell.event('enter-map')]);
+    wren.type('/Pell meet me at the pier');
+    expect(await pell.event('whisper')).toEqual({ type: 'whisper', player: 'Wren', message: 'meet me at the pier' });
+    pell.type('/wren on my way \u{1F60A}');
+    expect(await wren.event('whisper')).toEqual({ type: 'whisper', player: 'Pell', message: 'on my way #SA' });
+    expect(await wren.event('whisper-echo')).toEqual({ type: 'whisper-echo', player: 'Pell', message: 'meet me at the pier' });
+    expect(await pell.event('whisper-echo')).toEqual({ type: 'whisper-echo', player: 'Wren', message: 'on my way #SA' });
+    wren.end();
+    pell.end();
+    expect(await Promise.all([wren.exited, pell.exited])).toEqual([0, 0]);
+  });
+});

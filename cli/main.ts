@@ -1,0 +1,86 @@
+import { createInterface } from 'node:readline';
+import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
+import { Platform } from '../src/platform/Platform.ts';
+import { Client } from '../src/protocol/Client.ts';
+import { startWorld } from '../world/World.ts';
+import type { World } from '../world/World.ts';
+import { CliOptions } from './CliOptions.ts';
+import type { ServerAddress } from './CliOptions.ts';
+import { CommandLineClient } from './CommandLineClient.ts';
+import type { LoginDetails } from './CommandLineClient.ts';
+import { PasswordPrompt } from './PasswordPrompt.ts';
+
+async function passwordFor(email: string, world: World | undefined): Promise<string> {
+  // The local world's own accounts need no typing.
+  const account = world?.accounts.find((candidate) => candidate.email === email);
+  if (account !== undefined) return account.password;
+  const fromEnvironment = process.env.TALVORYN_PASSWORD;
+  if (fromEnvironment !== undefined && fromEnvironment !== '') return fromEnvironment;
+  return PasswordPrompt.ask(`Password for ${email}: `);
+}
+
+async function main(): Promise<number> {
+  const options = CliOptions.parse(process.argv.slice(2), process.env);
+  let world: World | undefined;
+  let server: ServerAddress;
+  let email: string;
+  let character: string;
+  if (options.server !== undefined) {
+    server = options.server;
+    email = options.email!;
+    character = options.character!;
+  } else {
+    world = await startWorld();
+    server = { host: world.gameAddress, port: world.gamePort };
+    const demo = world.accounts[0]!;
+    email = options.email ?? demo.email;
+    const account = world.accounts.find((candidate) => candidate.email === email);
+    character = options.character ?? account?.characters[0]?.name ?? '';
+    process.stderr.write(`Started the local world on ${server.host}:${server.port}; logging in ${character} of ${email}.\n`);
+  }
+  let login: LoginDetails;
+  try {
+    login = { email, password: await passwordFor(email, world), character, description: options.description };
+  } catch (error) {
+    await world?.stop();
+    throw error;
+  }
+
+  // Raw logging writes with console.debug; standard output carries only the JSON lines.
+  console.debug = console.error;
+  Platform.install({
+    createSocket: createNodeSocket,
+    config: {
+      serverAddress: server.host,
+      serverPort: server.port,
+      accountServiceUrl: world?.accountUrl ?? '',
+      clientKey: world?.clientKey ?? '',
+      homePageUrl: '',
+    },
+  });
+  const client = new Client();
+  const cli = new CommandLineClient(client, login, (line) => process.stdout.write(`${line}\n`));
+  if (options.rawLog) client.toggleRawLog(true);
+  const input = createInterface({ input: process.stdin, crlfDelay: Infinity, terminal: false });
+  input.on('line', (line) => cli.input(line));
+  input.on('close', () => cli.endOfInput());
+  // Ctrl-C quits like the end of input; a second one does not wait.
+  process.once('SIGINT', () => {
+    cli.endOfInput();
+    process.once('SIGINT', () => process.exit(130));
+  });
+  client.connect();
+  const exitCode = await cli.finished;
+  input.close();
+  client.destroy();
+  await world?.stop();
+  return exitCode;
+}
+
+main().then(
+  (exitCode) => process.stdout.write('', () => process.exit(exitCode)),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);
