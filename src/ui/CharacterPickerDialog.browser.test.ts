@@ -152,6 +152,10 @@ describe('CharacterPickerDialog', () => {
     expect(document.activeElement).toBe(entries()[0]);
     await userEvent.tab({ shift: true });
     expect(document.activeElement).toBe(cancelButton());
+    const covered = document.createElement('button');
+    parent.append(covered);
+    covered.focus();
+    expect(document.activeElement).toBe(entries()[0]);
   });
 
   it('grows in after the current event and fits its cover to the parent again', async () => {

@@ -49,6 +49,7 @@ export class CharacterPickerDialog {
       this.#list.append(this.#entry(character));
     }
     this.#cover = new ModalCover(parent, this.#dialog, false);
+    this.#focusTrap.trap(parent);
     this.#dialog.hidden = true;
     // Shown after the current event, growing from a tenth of its size.
     this.#showTimer = Timers.setTimeout(() => {
@@ -56,7 +57,7 @@ export class CharacterPickerDialog {
       this.#dialog.hidden = false;
       void this.#dialog.offsetWidth;
       this.#dialog.classList.add('grown');
-      this.#focusTrap.focusables()[0]?.focus();
+      this.#focusTrap.focusFirst();
     }, 0);
   }
 
@@ -70,6 +71,7 @@ export class CharacterPickerDialog {
     this.#waiting.clear();
     Timers.clearTimeout(this.#showTimer);
     this.#showTimer = undefined;
+    this.#focusTrap.release();
     this.#dialog.classList.remove('grown');
     this.#cover.destroy();
     this.#cover = null;

@@ -1,8 +1,9 @@
+import type { ChatListTexts } from '../app/contracts.ts';
 import { HeaderForms } from '../templates/HeaderForms.ts';
 
 // The three lists the user asks for from the header, written as chat markup for the chat log.
 // Each name is escaped and put in a name element, which the log shows as a clickable player.
-export const ChatListMessages = {
+export const ChatListMessages: ChatListTexts = {
   // The friends that are online, in the order given.
   friendsOnline(names: readonly string[]): string {
     return names.length === 0 ? HeaderForms.noFriendsOnline.render() : HeaderForms.friendsOnline.render({ names: nameList(names) });

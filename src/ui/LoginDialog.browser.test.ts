@@ -102,6 +102,19 @@ describe('LoginDialog validation', () => {
     expect(document.activeElement).toBe(loginButton());
     document.querySelector<HTMLElement>('.login-dialog')!.parentElement!.click();
     expect(dialog.isOpen()).toBe(true);
+
+    // Focus that lands under the cover comes back; the rest of the page keeps it.
+    const covered = document.createElement('input');
+    const outside = document.createElement('input');
+    parent.append(covered);
+    document.body.prepend(outside);
+    covered.focus();
+    expect(document.activeElement).toBe(email());
+    outside.focus();
+    expect(document.activeElement).toBe(outside);
+    dialog.close();
+    covered.focus();
+    expect(document.activeElement).toBe(covered);
   });
 });
 

@@ -16,6 +16,8 @@ export interface LoginFields {
 }
 
 const ENTER = 'Enter';
+// Some phone keyboards report only the key code.
+const ENTER_KEY_CODE = 13;
 
 let dialogCount = 0;
 
@@ -33,6 +35,7 @@ export class LoginDialog {
   readonly #error: HTMLElement;
   readonly #button: HTMLButtonElement;
   readonly #working: HTMLElement;
+  readonly #focusTrap: FocusTrap;
   #cover: ModalCover | null = null;
   #done: (accountInfo: AccountInfo) => void = () => {};
   #showTimer: TimerHandle | undefined;
@@ -50,11 +53,11 @@ export class LoginDialog {
     this.#error = find('.login-error');
     this.#button = find('.login-button');
     this.#working = find('.login-working');
-    new FocusTrap(this.#dialog);
+    this.#focusTrap = new FocusTrap(this.#dialog);
 
     for (const input of [this.#email, this.#password, this.#remember]) {
       input.addEventListener('keyup', (event) => {
-        if (event.key === ENTER) {
+        if (event.key === ENTER || event.keyCode === ENTER_KEY_CODE) {
           event.preventDefault();
           this.#submit();
         } else {
@@ -75,6 +78,7 @@ export class LoginDialog {
     this.close();
     this.#done = done ?? (() => {});
     this.#cover = new ModalCover(parent, this.#dialog, false);
+    this.#focusTrap.trap(parent);
     this.#setWorking(false);
     this.#error.hidden = true;
     this.#dialog.hidden = true;
@@ -86,6 +90,7 @@ export class LoginDialog {
       this.#dialog.classList.add('grown');
       if (this.#email.value === '') this.#email.focus();
       else if (this.#password.value === '') this.#password.focus();
+      else this.#button.focus();
     }, 0);
   }
 
@@ -97,6 +102,7 @@ export class LoginDialog {
     if (!this.#cover) return;
     Timers.clearTimeout(this.#showTimer);
     this.#showTimer = undefined;
+    this.#focusTrap.release();
     this.#dialog.classList.remove('grown');
     this.#cover.destroy();
     this.#cover = null;

@@ -33,6 +33,7 @@ export class LoginPrompt implements LoginPromptContract {
 
   prompt(parent: HTMLElement, done?: LoginCallback): void {
     const finish = done ?? (() => {});
+    this.close();
     this.#dialog.show(parent, (accountInfo) => this.#fetched(parent, finish, accountInfo));
   }
 
