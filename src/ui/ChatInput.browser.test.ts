@@ -1,0 +1,373 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { ChatInput, type ChatInputApp } from './ChatInput.ts';
+
+type Call = [string, ...string[]];
+
+// Wider than the field at 460 pixels: it wraps to a second line.
+const LONG_TEXT = 'the quick brown fox jumps over the lazy dog and keeps on running far across the wide green fields';
+
+function makeInput() {
+  const container = document.createElement('div');
+  container.style.width = '460px';
+  document.body.append(container);
+  const calls: Call[] = [];
+  const app: ChatInputApp = {
+    sendSpeech: (message) => calls.push(['speech', message]),
+    sendEmote: (message) => calls.push(['emote', message]),
+    sendWhisper: (player, message) => calls.push(['whisper', player, message]),
+    sendRaw: (line) => calls.push(['raw', line]),
+  };
+  const input = new ChatInput(container, app);
+  const root = container.querySelector<HTMLElement>('.chat-input')!;
+  const part = <T extends HTMLElement>(name: string) => root.querySelector<T>(`.${name}`)!;
+  return {
+    input,
+    calls,
+    root,
+    text: part('text'),
+    mode: part<HTMLImageElement>('mode'),
+    send: part<HTMLImageElement>('send'),
+    placeholder: part('placeholder'),
+  };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+  window.getSelection()?.removeAllRanges();
+});
+
+describe('a new chat input', () => {
+  it('holds one line break, shows the placeholder, the speech picture and the empty send button', () => {
+    const { text, mode, send, placeholder, input } = makeInput();
+    expect(text.innerHTML).toBe('<br>');
+    expect(placeholder.hidden).toBe(false);
+    expect(placeholder.textContent).toBe('...');
+    expect(mode.src).toContain('chat-mode-speech');
+    expect(send.classList.contains('empty')).toBe(true);
+    expect(send.src).toContain('chat-send-disabled');
+    expect(input.parseInputMode()).toBe('speech');
+  });
+
+  it('names the field and its buttons for assistive technology', () => {
+    const { text, mode, send } = makeInput();
+    expect(text.getAttribute('role')).toBe('textbox');
+    expect(text.getAttribute('aria-label')).toBe('Chat message');
+    expect(mode.getAttribute('role')).toBe('button');
+    expect(mode.alt).toBe('Chat mode: Speech');
+    expect(send.alt).toBe('Send');
+  });
+});
+
+describe('typing and Enter', () => {
+  it.each<[string, Call[]]>([
+    ['hello', [['speech', 'hello']]],
+    ['hello <3 & more', [['speech', 'hello &lt;3 &amp; more']]],
+    [':waves', [['emote', 'waves']]],
+    [':   waves', [['emote', 'waves']]],
+    ['/jo   hi there', [['whisper', 'jo', 'hi there']]],
+    ['`rawlog', [['raw', 'rawlog']]],
+    ['` rawlog', [['raw', ' rawlog']]],
+    ['ab{Shift>}{Enter}{/Shift}cd', [['speech', 'abcd']]],
+    [':', []],
+    ['/', []],
+    ['/jo', []],
+    ['`', []],
+    ['   ', []],
+  ])('%s sends %j and clears the field', async (typed, expected) => {
+    const { text, calls, mode, send } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard(`${typed}{Enter}`);
+    expect(calls).toEqual(expected);
+    expect(text.innerHTML).toBe('<br>');
+    expect(mode.src).toContain('chat-mode-speech');
+    expect(send.classList.contains('empty')).toBe(true);
+  });
+
+  it('sends a whisper started from the chat log to the canonical name', async () => {
+    const { input, calls, text } = makeInput();
+    input.set('/%jo|bloggs \u00a0', false);
+    expect(document.activeElement).toBe(text);
+    await userEvent.keyboard('hello{Enter}');
+    expect(calls).toEqual([['whisper', '%jo|bloggs', 'hello']]);
+  });
+
+  it('sends bold text as <b>, and a field that begins with a bold ":" as speech', async () => {
+    const { input, calls, text } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('hi{Control>}a{/Control}{Control>}b{/Control}{Enter}');
+    input.set('<span class="bold">:</span>hi', true);
+    expect(input.parseInputMode()).toBe('speech');
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([
+      ['speech', '<b>hi</b>'],
+      ['speech', '<b>:</b>hi'],
+    ]);
+  });
+
+  it('keeps the line break of Shift+Enter in the field', async () => {
+    const { text } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('ab{Shift>}{Enter}{/Shift}cd');
+    expect(text.querySelectorAll('br').length).toBeGreaterThan(0);
+    expect(text.textContent).toBe('abcd');
+  });
+
+  it('empties the field on Escape and shows the speech picture', async () => {
+    const { text, calls, mode } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('/jo hi');
+    expect(mode.src).toContain('chat-mode-whisper');
+    await userEvent.keyboard('{Escape}');
+    expect(text.innerHTML).toBe('<br>');
+    expect(mode.src).toContain('chat-mode-speech');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the send button', () => {
+  it('sends nothing for an empty or blank field and leaves it as it was', async () => {
+    const { input, text, send, calls } = makeInput();
+    // The button is marked disabled, so the tap is forced.
+    await userEvent.click(send, { force: true });
+    input.set('\u00a0 \u00a0', false);
+    expect(text.innerHTML).toBe('<br>');
+    expect(send.src).toContain('chat-send-disabled');
+    await userEvent.click(send, { force: true });
+    expect(calls).toEqual([]);
+    expect(text.innerHTML).toBe('<br>');
+  });
+
+  it('sends the text and gives the field the focus', async () => {
+    const { text, send, calls } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard(':waves');
+    expect(send.src).toContain('chat-send.png');
+    await userEvent.click(send);
+    expect(calls).toEqual([['emote', 'waves']]);
+    expect(document.activeElement).toBe(text);
+  });
+
+  it('sends from the keyboard', async () => {
+    const { text, send, calls } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('hi');
+    send.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([['speech', 'hi']]);
+  });
+});
+
+describe('the mode picture', () => {
+  it.each([
+    ['hello', [':hello', '/hello', '`hello', 'hello']],
+    ['', [':', '/', '`', '']],
+  ])('cycles %j through the four modes', async (typed, expected) => {
+    const { text, mode } = makeInput();
+    await userEvent.click(text);
+    if (typed) await userEvent.keyboard(typed);
+    const seen: [string, string][] = [];
+    for (let tap = 0; tap < 4; tap++) {
+      await userEvent.click(mode);
+      seen.push([text.textContent!, mode.src.replace(/.*chat-mode-(\w+).*/, '$1')]);
+    }
+    expect(seen).toEqual([
+      [expected[0], 'emote'],
+      [expected[1], 'whisper'],
+      [expected[2], 'raw'],
+      [expected[3], 'speech'],
+    ]);
+    if (typed === '') expect(text.innerHTML).toBe('<br>');
+    expect(document.activeElement).toBe(text);
+  });
+
+  it('cycles from the keyboard', async () => {
+    const { input, mode, text, calls } = makeInput();
+    input.set('hello', false);
+    mode.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(text.textContent).toBe(':hello');
+    expect(document.activeElement).toBe(text);
+    mode.focus();
+    await userEvent.keyboard(' ');
+    expect(text.textContent).toBe('/hello');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('focus and placeholder', () => {
+  it('hides the placeholder while focused and restores the selection on focus', async () => {
+    const { input, text, placeholder } = makeInput();
+    await userEvent.click(text);
+    expect(placeholder.hidden).toBe(true);
+    await userEvent.keyboard('hello world{ArrowLeft}{ArrowLeft}');
+    text.blur();
+    expect(placeholder.hidden).toBe(true);
+    input.focus();
+    await userEvent.keyboard('X');
+    expect(text.textContent).toBe('hello worXld');
+  });
+
+  it('shows the placeholder again when the emptied field loses the focus', async () => {
+    const { text, placeholder } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('a{Backspace}');
+    text.blur();
+    expect(placeholder.hidden).toBe(false);
+  });
+});
+
+describe('fitting', () => {
+  it('raises one "grow" when the text wraps and one "shrink" when emptied, even when typing begins at once', async () => {
+    const { input, text, root } = makeInput();
+    const events: [string, number][] = [];
+    input.on('grow', (height: number) => events.push(['grow', height]));
+    input.on('shrink', (height: number) => events.push(['shrink', height]));
+    const oneLine = input.getHeight();
+    await userEvent.click(text);
+    await userEvent.keyboard(LONG_TEXT);
+    await vi.waitFor(() => expect(events.length).toBe(1), { timeout: 2000 });
+    expect(events[0][0]).toBe('grow');
+    expect(events[0][1]).toBe(input.getHeight());
+    expect(input.getHeight()).toBeGreaterThan(oneLine);
+    await userEvent.keyboard('{Control>}a{/Control}{Backspace}');
+    await vi.waitFor(() => expect(events.length).toBe(2), { timeout: 2000 });
+    expect(events[1]).toEqual(['shrink', oneLine]);
+    // The height stays fixed between fittings.
+    expect(root.style.height).not.toBe('');
+  });
+
+  it('keeps the send button level with the last line of text', async () => {
+    const { input, text, send } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard(LONG_TEXT);
+    input.fit();
+    await vi.waitFor(() => expect(Math.abs(send.getBoundingClientRect().bottom - text.getBoundingClientRect().bottom)).toBeLessThan(1));
+  });
+});
+
+// Copies the whole of a page made of the markup, as a user would from another site. The page is
+// sandboxed without scripts, so nothing in it runs there either.
+async function copyFromPage(markup: string, select = (doc: Document) => doc.getSelection()!.selectAllChildren(doc.body)): Promise<void> {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', 'allow-same-origin');
+  frame.srcdoc = `<!doctype html><body>${markup}</body>`;
+  const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+  document.body.append(frame);
+  await loaded;
+  const doc = frame.contentDocument!;
+  frame.contentWindow!.focus();
+  select(doc);
+  await userEvent.copy();
+  frame.remove();
+}
+
+const OWN_MARKUP: Record<string, string[]> = {
+  span: ['class'],
+  b: [],
+  i: [],
+  u: [],
+  a: ['href'],
+  br: [],
+};
+const OWN_CLASSES = ['bold', 'italic', 'underline', 'selection'];
+
+function foreignMarkup(text: HTMLElement): string[] {
+  const found: string[] = [];
+  for (const element of Array.from(text.querySelectorAll('*'))) {
+    const allowed = OWN_MARKUP[element.localName];
+    if (!allowed) found.push(element.localName);
+    for (const name of element.getAttributeNames()) if (!allowed?.includes(name)) found.push(`${element.localName}[${name}]`);
+    for (const name of Array.from(element.classList)) if (!OWN_CLASSES.includes(name)) found.push(`.${name}`);
+  }
+  for (const node of Array.from(text.childNodes)) if (node.nodeType === Node.TEXT_NODE && /[\r\n]/.test((node as Text).data)) found.push('line feed');
+  return found;
+}
+
+describe('paste', () => {
+  it('cleans rich markup from another page down to the field\'s own', async () => {
+    const { input, text, calls } = makeInput();
+    await copyFromPage(
+      '<div style="font-family: serif"><p>Say <b class="x" style="color:red">hi</b> to <a href="https://example.test/?a=1&amp;b=2" target="_blank" title="t">the <i>docs</i></a></p>' +
+        '<table><tr><td><font color="green">cell</font></td></tr></table><span class="bold fancy" style="font-size: 30px">big</span></div>',
+    );
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(foreignMarkup(text)).toEqual([]);
+    expect(input.getContents()).toContain('<b>hi</b>');
+    expect(input.getContents()).toContain('<a href="https://example.test/?a=1&amp;b=2">the <i>docs</i></a>');
+    expect(text.textContent).toMatch(/^Say hi to the docs\s*cell\s*big$/);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toHaveLength(1);
+    expect(calls[0][0]).toBe('speech');
+  });
+
+  it.each([
+    ['markup', '<pre>one\ntwo\nthree</pre>', undefined],
+    ['plain text', '<textarea>one\ntwo\nthree</textarea>', (doc: Document) => doc.querySelector('textarea')!.select()],
+  ])('turns pasted lines of %s into one line of text', async (_kind, markup, select) => {
+    const { input, text } = makeInput();
+    await copyFromPage(markup, select);
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(foreignMarkup(text)).toEqual([]);
+    expect(text.textContent).toBe('one two three');
+    expect(input.getContents()).toBe('one two three');
+  });
+
+  it('drops a pasted picture and leaves the field empty', async () => {
+    const { text, send } = makeInput();
+    await copyFromPage('<img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" width="40" height="40">');
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(text.innerHTML).toBe('<br>');
+    expect(send.classList.contains('empty')).toBe(true);
+  });
+
+  it('keeps the caret at its distance from the end', async () => {
+    const { text } = makeInput();
+    await copyFromPage('<div><font color="red">X</font><b>Y</b></div>');
+    await userEvent.click(text);
+    await userEvent.keyboard('abcd{ArrowLeft}{ArrowLeft}');
+    await userEvent.paste();
+    await userEvent.keyboard('Z');
+    expect(text.textContent).toBe('abXYZcd');
+  });
+
+  it('never runs script from hostile markup and keeps none of it', async () => {
+    const hits = vi.fn();
+    Object.assign(window, { __hit: hits });
+    const { text } = makeInput();
+    await copyFromPage(
+      '<img src="nowhere.png" onerror="parent.__hit(1)">' +
+        '<script>parent.__hit(2)</script>' +
+        '<a href="javascript:parent.__hit(3)" onclick="parent.__hit(4)" onmouseover="parent.__hit(5)">click</a>' +
+        '<svg onload="parent.__hit(6)"><circle r="5"/></svg>' +
+        '<span class="bold" onfocus="parent.__hit(7)" style="background:url(nowhere.png)">styled</span>' +
+        '<iframe srcdoc="<script>parent.parent.__hit(8)</script>"></iframe>' +
+        '<form action="nowhere"><input value="field" onfocus="parent.__hit(9)" autofocus></form>' +
+        '<details open ontoggle="parent.__hit(10)"><summary>more</summary>text</details>',
+    );
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(text.textContent).toContain('click');
+    expect(text.textContent).toContain('styled');
+    expect(foreignMarkup(text)).toEqual([]);
+    await userEvent.hover(text);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(hits).not.toHaveBeenCalled();
+  });
+
+  it('cleans a huge document', async () => {
+    const { input, text } = makeInput();
+    const row = (n: number) =>
+      `<div class="row" style="margin:1px"><p><font face="serif"><span style="color:red" class="italic">w${n}</span> <a href="https://example.test/${n}" rel="x"><u>l</u></a></font></p></div>`;
+    await copyFromPage(Array.from({ length: 3000 }, (_, n) => row(n)).join(''));
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(foreignMarkup(text)).toEqual([]);
+    const sent = input.getContents();
+    expect(sent).toContain('<i>w0</i> <a href="https://example.test/0"><u>l</u></a>');
+    expect(sent).toContain('<i>w2999</i>');
+  });
+});

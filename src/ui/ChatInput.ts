@@ -1,0 +1,324 @@
+import type { ChatAreaApp } from '../app/contracts.ts';
+import { Eventful } from '../protocol/Eventful.ts';
+import { ChatInputForms } from '../templates/ChatInputForms.ts';
+import { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
+import type { ChatAreaInput } from './ChatAreaInput.ts';
+import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
+import { Debouncer } from './Debouncer.ts';
+import emoteUrl from '../img/chat-mode-emote.png';
+import rawUrl from '../img/chat-mode-raw.png';
+import speechUrl from '../img/chat-mode-speech.png';
+import whisperUrl from '../img/chat-mode-whisper.png';
+import sendDisabledUrl from '../img/chat-send-disabled.png';
+import sendUrl from '../img/chat-send.png';
+import './ChatInput.css';
+
+export type ChatMode = 'speech' | 'emote' | 'whisper' | 'raw';
+
+// What the input sends through; the chat area hands it the controller's ChatAreaApp.
+export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw'>;
+
+// The field's content split into its chat mode, whisper target and message.
+export interface ParsedInput {
+  mode: ChatMode;
+  player: string | null;
+  message: string | null;
+}
+
+interface ModeLook {
+  prefix: string;
+  picture: string;
+  label: string;
+}
+
+const MODES: Record<ChatMode, ModeLook> = {
+  speech: { prefix: '', picture: speechUrl, label: 'Speech' },
+  emote: { prefix: ':', picture: emoteUrl, label: 'Emote' },
+  whisper: { prefix: '/', picture: whisperUrl, label: 'Whisper' },
+  raw: { prefix: '`', picture: rawUrl, label: 'Raw command' },
+};
+
+const CYCLE: readonly ChatMode[] = ['speech', 'emote', 'whisper', 'raw'];
+const PREFIX_MODES: Record<string, ChatMode> = { ':': 'emote', '/': 'whisper', '`': 'raw' };
+
+const FIT_DELAY_MS = 100;
+
+// White space is the whole Unicode set; the rest of a line stops before a line terminator ("." does).
+const WHITE_ONLY = /^\p{White_Space}*$/u;
+const LINE_BREAKS = /\r\n?|\n/g;
+const LEADING_WHITE = /^\p{White_Space}+/u;
+const WHISPER = /^\/(\P{White_Space}+)\p{White_Space}+(\P{White_Space}.*)/u;
+
+function isActivation(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === ' ';
+}
+
+// The rich-text field at the foot of the chat area. Its first character chooses the chat mode;
+// Enter or the send button converts the content into outgoing chat markup and sends it through the
+// app. Raises "grow" and "shrink" with the new outer height whenever fitting changes its height.
+export class ChatInput implements ChatAreaInput {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  readonly #app: ChatInputApp;
+  readonly #root: HTMLElement;
+  readonly #mode: HTMLImageElement;
+  readonly #placeholder: HTMLElement;
+  readonly #spacer: HTMLElement;
+  readonly #send: HTMLImageElement;
+  readonly #text: HTMLElement;
+  readonly #tool: ChatInputFloatingTool;
+  readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
+  #savedSelection: SelectionOffsets | null = null;
+
+  constructor(container: HTMLElement, app: ChatInputApp) {
+    this.#app = app;
+    const doc = container.ownerDocument;
+    this.#root = ChatInputForms.chatInput.build(doc, { modeUrl: speechUrl, sendUrl: sendDisabledUrl });
+    const part = <T extends HTMLElement>(name: string): T => this.#root.querySelector(`.${name}`) as T;
+    this.#mode = part('mode');
+    this.#placeholder = part('placeholder');
+    this.#spacer = part('spacer');
+    this.#send = part('send');
+    this.#text = part('text');
+    this.#tool = new ChatInputFloatingTool(this.#text);
+    container.append(this.#root);
+
+    this.#mode.addEventListener('mousedown', (event) => event.preventDefault());
+    this.#mode.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.cycleChatMode();
+    });
+    this.#whenKeyActivated(this.#mode, () => this.cycleChatMode());
+    this.#send.addEventListener('mousedown', (event) => event.preventDefault());
+    this.#send.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.#sendPressed();
+    });
+    this.#whenKeyActivated(this.#send, () => this.#sendPressed());
+
+    const text = this.#text;
+    text.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' && !event.shiftKey) event.preventDefault();
+    });
+    text.addEventListener('keyup', (event) => {
+      if (event.shiftKey || event.isComposing) return;
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        if (!this.#isEmpty()) this.submit();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        this.set('', false);
+      }
+    });
+    text.addEventListener('input', () => {
+      this.#clean();
+      this.refresh();
+    });
+    // Pasted or dropped content is in the field only at the next input event.
+    text.addEventListener('paste', (event) => this.#onPaste(event));
+    text.addEventListener('drop', () => this.#cleanNextInsert());
+    text.addEventListener('focus', () => (this.#placeholder.hidden = true));
+    text.addEventListener('blur', () => {
+      this.#placeholder.hidden = !this.#isEmpty();
+      this.#savedSelection = ChatInputHelper.isSelectionInContainer(text) ? ChatInputHelper.getSelectionOffsets(text) : null;
+    });
+
+    this.#clean();
+    this.refresh();
+    // Fixed from the start, so that growth before the first fitting is announced too.
+    this.#root.style.height = `${this.#contentHeight()}px`;
+  }
+
+  getApp(): ChatInputApp {
+    return this.#app;
+  }
+
+  focus(): void {
+    this.#text.focus();
+    if (this.#savedSelection) ChatInputHelper.selectOffsets(this.#savedSelection, this.#text);
+  }
+
+  // Replaces the content (markup, or plain text as one text node) and puts the caret at the end.
+  set(content: string, isMarkup: boolean): void {
+    if (isMarkup) this.#text.innerHTML = content;
+    else this.#text.replaceChildren(this.#text.ownerDocument.createTextNode(content));
+    this.#clean();
+    this.refresh();
+    this.#caretToEnd();
+  }
+
+  fit(): void {
+    this.#fitter.request();
+  }
+
+  // Outer height in pixels: content, padding and border.
+  getHeight(): number {
+    return this.#root.getBoundingClientRect().height;
+  }
+
+  // The mode chosen by the first character of the field's first text node.
+  parseInputMode(): ChatMode {
+    const first = this.#text.firstChild;
+    if (!first || first.nodeType !== Node.TEXT_NODE) return 'speech';
+    return PREFIX_MODES[(first as Text).data.charAt(0)] ?? 'speech';
+  }
+
+  // The outgoing chat markup of the whole field.
+  getContents(): string {
+    // Parsed again in an inert document, where pictures do not load and handlers never run.
+    const inert = this.#text.ownerDocument.implementation.createHTMLDocument('');
+    const copy = inert.createElement('div');
+    copy.innerHTML = this.#text.innerHTML;
+    return ChatInputHelper.prepareContent(copy).innerHTML;
+  }
+
+  static parseInput(text: string): ParsedInput {
+    switch (text.charAt(0)) {
+      case '/': {
+        const match = WHISPER.exec(text);
+        return { mode: 'whisper', player: match ? match[1] : null, message: match ? match[2] : null };
+      }
+      case ':': {
+        const rest = text.slice(1);
+        if (rest === '') return { mode: 'emote', player: null, message: null };
+        const trimmed = rest.replace(LEADING_WHITE, '');
+        return { mode: 'emote', player: null, message: trimmed === '' ? rest.slice(-1) : trimmed };
+      }
+      case '`':
+        return { mode: 'raw', player: null, message: text.length > 1 ? text.slice(1) : null };
+      default:
+        return { mode: 'speech', player: null, message: text };
+    }
+  }
+
+  // Sends the field's content by its mode; the field is cleared even when nothing is sent.
+  submit(): void {
+    const { mode, player, message } = ChatInput.parseInput(this.getContents());
+    this.set('', false);
+    if (mode === 'whisper' && player !== null && message !== null) this.#app.sendWhisper(player, message);
+    else if (mode === 'emote' && message !== null) this.#app.sendEmote(message);
+    else if (mode === 'raw' && message !== null) this.#app.sendRaw(message);
+    else if (mode === 'speech' && message) this.#app.sendSpeech(message);
+    this.refresh();
+  }
+
+  // Moves on to the next chat mode by swapping the prefix in front of the field's markup.
+  cycleChatMode(): void {
+    const mode = this.parseInputMode();
+    const next = CYCLE[(CYCLE.indexOf(mode) + 1) % CYCLE.length];
+    let markup = this.#text.innerHTML;
+    if (mode !== 'speech') markup = markup.slice(1);
+    this.set(MODES[next].prefix + markup, true);
+  }
+
+  refresh(): void {
+    const empty = this.#isEmpty();
+    this.#send.classList.toggle('empty', empty);
+    this.#send.src = empty ? sendDisabledUrl : sendUrl;
+    this.#send.setAttribute('aria-disabled', String(empty));
+    this.#placeholder.hidden = !(empty && this.#text.ownerDocument.activeElement !== this.#text);
+    const look = MODES[this.parseInputMode()];
+    this.#mode.src = look.picture;
+    this.#mode.alt = `Chat mode: ${look.label}`;
+    this.fit();
+  }
+
+  // Keeps the send button's bottom level with the bottom of the text, however many lines it takes.
+  fitSendButton(): void {
+    this.#spacer.style.height = '1em';
+    const em = this.#spacer.getBoundingClientRect().height;
+    this.#spacer.style.height = '0';
+    const text = this.#text.getBoundingClientRect();
+    const send = this.#send.getBoundingClientRect();
+    const dy = text.bottom - send.bottom;
+    if (em > 0 && dy > 0) this.#spacer.style.height = `${dy / em}em`;
+  }
+
+  #isEmpty(): boolean {
+    return !this.#text.hasChildNodes() || WHITE_ONLY.test(this.#text.textContent ?? '');
+  }
+
+  // An empty field holds one line break, so that the caret is drawn in the right place.
+  #clean(): void {
+    if (this.#isEmpty()) this.#text.replaceChildren(this.#text.ownerDocument.createElement('br'));
+  }
+
+  // Acts when the key comes up, so that the focus, which moves to the text, gets no stray key up.
+  #whenKeyActivated(button: HTMLElement, action: () => void): void {
+    button.addEventListener('keydown', (event) => {
+      if (isActivation(event)) event.preventDefault();
+    });
+    button.addEventListener('keyup', (event) => {
+      if (!isActivation(event)) return;
+      event.preventDefault();
+      action();
+    });
+  }
+
+  #sendPressed(): void {
+    if (!this.#isEmpty()) this.submit();
+    this.focus();
+  }
+
+  #caretToEnd(): void {
+    this.#text.focus();
+    const length = ChatInputHelper.getContainerLength(this.#text);
+    ChatInputHelper.selectOffsets({ start: length, end: length }, this.#text);
+    this.#savedSelection = ChatInputHelper.getSelectionOffsets(this.#text);
+  }
+
+  // The pasted content is cleaned before it reaches the page: markup in an inert document, so that
+  // pictures in it never load and a large pasted page is not restyled node by node (seconds of a
+  // frozen window); plain text with its line breaks as blanks, so that lines do not run together.
+  // The result is inserted as the platform's paste would insert it.
+  #onPaste(event: ClipboardEvent): void {
+    this.#cleanNextInsert();
+    const data = event.clipboardData;
+    if (!data) return;
+    event.preventDefault();
+    const doc = this.#text.ownerDocument;
+    const markup = data.getData('text/html');
+    if (markup) {
+      const pasted = new DOMParser().parseFromString(markup, 'text/html').body;
+      ChatInputHelper.sanitize(pasted);
+      doc.execCommand('insertHTML', false, pasted.innerHTML);
+    } else {
+      doc.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
+    }
+  }
+
+  // Registered after the regular input handler, so it runs after it for the same event. The caret
+  // keeps its distance from the end of the cleaned content.
+  #cleanNextInsert(): void {
+    const text = this.#text;
+    const afterInsert = (): void => {
+      const fromEnd = ChatInputHelper.getSelectionOffsets(text).end - ChatInputHelper.getContainerLength(text);
+      text.removeEventListener('input', afterInsert);
+      ChatInputHelper.sanitize(text);
+      const at = ChatInputHelper.getContainerLength(text) + fromEnd;
+      ChatInputHelper.selectOffsets({ start: at, end: at }, text);
+      // What was pasted may have been nothing the field keeps.
+      this.#clean();
+      this.refresh();
+    };
+    text.addEventListener('input', afterInsert);
+  }
+
+  #fitNow(): void {
+    this.#tool.fit();
+    this.fitSendButton();
+    const root = this.#root;
+    const before = this.#contentHeight();
+    root.style.height = '';
+    const natural = this.#contentHeight();
+    root.style.height = `${before}px`;
+    if (natural === before) return;
+    root.style.height = `${natural}px`;
+    this.#events.raise(natural > before ? 'grow' : 'shrink', this.getHeight());
+  }
+
+  #contentHeight(): number {
+    return parseFloat(getComputedStyle(this.#root).height) || 0;
+  }
+}

@@ -1,0 +1,287 @@
+import { Timers } from '../platform/Timers.ts';
+import { ChatInputFloatingToolHelper } from './ChatInputFloatingToolHelper.ts';
+import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
+import { ChatInputForms } from '../templates/ChatInputForms.ts';
+import boldUrl from '../img/input-bold.png';
+import iconUrl from '../img/input-tool-icon.png';
+import italicUrl from '../img/input-italic.png';
+import tailUrl from '../img/input-tool-tail.svg';
+import underlineUrl from '../img/input-underline.png';
+import './ChatInputFloatingTool.css';
+
+const TICK_MS = 250;
+const ENTER = 'Enter';
+const ESCAPE = 'Escape';
+
+export type InputStyle = 'bold' | 'italic' | 'underline' | 'link';
+
+// What the selection's last wrapper shows; a missing link target is null.
+interface SelectionStyles {
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  link: string | null;
+}
+
+const NO_STYLES: SelectionStyles = { bold: false, italic: false, underline: false, link: null };
+
+// Everything inside a wrapper is plain text once a style has been set on it.
+const STRIPPED_TAGS = ['a', 'i', 'u', 'b', 'span'];
+
+function isEmpty(selection: SelectionOffsets | null): boolean {
+  return selection === null || selection.start === selection.end;
+}
+
+// The styles of a wrapper and of every element inside it, later ones replacing a link target.
+function readStyles(wrapper: Element): SelectionStyles {
+  const styles = { ...NO_STYLES };
+  for (const element of [wrapper, ...Array.from(wrapper.querySelectorAll('*'))]) {
+    switch (element.localName) {
+      case 'a':
+        styles.link = element.getAttribute('href') ?? styles.link;
+        break;
+      case 'b':
+        styles.bold = true;
+        break;
+      case 'i':
+        styles.italic = true;
+        break;
+      case 'u':
+        styles.underline = true;
+        break;
+      case 'span': {
+        const classes = element.classList;
+        styles.bold ||= classes.contains('bold');
+        styles.italic ||= classes.contains('italic');
+        styles.underline ||= classes.contains('underline');
+        const href = element.getAttribute('data-href');
+        if (classes.contains('link') && href !== null) styles.link = href;
+        break;
+      }
+    }
+  }
+  return styles;
+}
+
+// A small panel over the chat input's editable text that sets bold, italic, underline and links on
+// the selected text. The selected pieces are kept in selection wrappers (spans of class
+// "selection") between the tick that reads a selection and the tick that reads the next one; styles
+// are classes on those wrappers, which remain as style spans when the selection moves on.
+export class ChatInputFloatingTool {
+  readonly #content: HTMLElement;
+  readonly #root: HTMLElement;
+  readonly #maximized: HTMLElement;
+  readonly #minimized: HTMLElement;
+  readonly #buttons: Record<'bold' | 'italic' | 'underline', HTMLButtonElement>;
+  readonly #url: HTMLInputElement;
+  readonly #urlOverlay: HTMLElement;
+  readonly #wrapperTemplate: HTMLSpanElement;
+  #lastRange: Range | null = null;
+  #selection: SelectionOffsets | null = null;
+  #styles: SelectionStyles = { ...NO_STYLES };
+  #expanded = false;
+
+  constructor(content: HTMLElement) {
+    this.#content = content;
+    const doc = content.ownerDocument;
+    this.#root = ChatInputForms.floatingTool.build(doc, {
+      boldUrl,
+      italicUrl,
+      underlineUrl,
+      iconUrl,
+      tailUrl,
+    });
+    const part = <T extends HTMLElement>(name: string): T => this.#root.querySelector(`.${name}`) as T;
+    this.#maximized = part('maximized');
+    this.#minimized = part('minimized');
+    this.#buttons = { bold: part('bold'), italic: part('italic'), underline: part('underline') };
+    this.#url = part('url');
+    this.#urlOverlay = part('url-overlay');
+    this.#wrapperTemplate = doc.createElement('span');
+    this.#wrapperTemplate.className = 'selection';
+
+    // Pages and the phone's web view both emulate these for a tap on the tool and a tap elsewhere.
+    this.#root.addEventListener('mouseenter', () => this.#setExpanded(true));
+    this.#root.addEventListener('mouseleave', () => this.#setExpanded(false));
+    // From the keyboard: Alt+F10 in the editable text reaches the tool, Escape goes back.
+    this.#root.addEventListener('focusin', () => {
+      if (!this.#expanded) this.#setExpanded(true);
+    });
+    this.#root.addEventListener('focusout', (event) => {
+      const to = event.relatedTarget;
+      if (this.#expanded && !(to instanceof Node && this.#root.contains(to)) && !this.#root.matches(':hover')) this.#setExpanded(false);
+    });
+    this.#root.addEventListener('keydown', (event) => {
+      if (event.key !== ESCAPE) return;
+      event.preventDefault();
+      this.#backToText();
+    });
+    content.addEventListener('keydown', (event) => {
+      if (event.key !== 'F10' || !event.altKey || !this.#root.isConnected) return;
+      event.preventDefault();
+      this.#setExpanded(true);
+      this.#buttons.bold.focus();
+    });
+    this.#url.addEventListener('focus', () => (this.#urlOverlay.hidden = true));
+    this.#url.addEventListener('blur', () => (this.#urlOverlay.hidden = this.#url.value !== ''));
+    this.#url.addEventListener('input', () => this.#toggleStyle('link', this.#url.value));
+    this.#url.addEventListener('keyup', (event) => {
+      if (event.key !== ENTER || event.shiftKey) return;
+      event.preventDefault();
+      this.#backToText();
+    });
+    for (const style of ['bold', 'italic', 'underline'] as const) {
+      const button = this.#buttons[style];
+      // The focus and the selection stay in the editable text while a button is pressed.
+      button.addEventListener('mousedown', (event) => event.preventDefault());
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        const on = button.getAttribute('aria-pressed') !== 'true';
+        button.setAttribute('aria-pressed', String(on));
+        this.#toggleStyle(style, on);
+        this.#content.focus();
+      });
+    }
+
+    Timers.setInterval(() => this.update(), TICK_MS);
+    this.#setExpanded(false);
+  }
+
+  // One tick. With force the selection is read again even if it did not change, and even while the
+  // tool is expanded.
+  update(force = false): void {
+    if ((!this.#expanded || force) && (force || this.#selectionChanged())) this.#readSelection();
+    if (isEmpty(this.#selection)) {
+      this.#root.remove();
+      return;
+    }
+    if (!this.#root.isConnected) {
+      this.#setExpanded(false);
+      this.#content.ownerDocument.body.append(this.#root);
+    }
+    this.#place();
+  }
+
+  fit(): void {
+    if (this.#root.isConnected) this.#place();
+  }
+
+  #selectionChanged(): boolean {
+    const selection = this.#content.ownerDocument.getSelection();
+    if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return this.#lastRange !== null;
+    const last = this.#lastRange;
+    if (!last) return true;
+    const range = selection.getRangeAt(0);
+    return (
+      range.startContainer !== last.startContainer ||
+      range.endContainer !== last.endContainer ||
+      range.startOffset !== last.startOffset ||
+      range.endOffset !== last.endOffset
+    );
+  }
+
+  #readSelection(): void {
+    const hadSelection = !isEmpty(this.#selection);
+    const inText = ChatInputHelper.isSelectionInContainer(this.#content);
+    this.#selection = ChatInputHelper.getSelectionOffsets(this.#content);
+    if (hadSelection) {
+      this.#bake();
+      // The tree changed under the selection; one made elsewhere on the page is left where it is.
+      if (inText) ChatInputHelper.selectOffsets(this.#selection, this.#content);
+    }
+    if (!isEmpty(this.#selection)) {
+      this.#wrapSelection(this.#selection);
+      ChatInputHelper.selectOffsets(this.#selection, this.#content);
+    }
+    const selection = this.#content.ownerDocument.getSelection();
+    this.#lastRange = selection && selection.rangeCount > 0 && !selection.isCollapsed ? selection.getRangeAt(0).cloneRange() : null;
+  }
+
+  #wrappers(): HTMLElement[] {
+    return Array.from(this.#content.querySelectorAll<HTMLElement>('span.selection'));
+  }
+
+  // Wrappers that carry a style remain as style spans; the others give way to their content.
+  #bake(): void {
+    for (const wrapper of this.#wrappers()) {
+      wrapper.classList.remove('selection');
+      if (wrapper.classList.length === 0) wrapper.replaceWith(...Array.from(wrapper.childNodes));
+    }
+    this.#content.normalize();
+  }
+
+  #wrapSelection(selection: SelectionOffsets): void {
+    const range = ChatInputHelper.offsetsToRange(selection, this.#content);
+    ChatInputFloatingToolHelper.wrapRange(range, this.#wrapperTemplate, this.#content);
+    this.#styles = { ...NO_STYLES };
+    for (const wrapper of this.#wrappers()) {
+      this.#styles = readStyles(ChatInputFloatingToolHelper.bubbleWrap(wrapper, this.#content));
+    }
+  }
+
+  // Sets or removes one style on every wrapper. The styles a wrapper showed from inside become its
+  // own classes first, so that stripping its content to plain text keeps the look the tool showed.
+  #toggleStyle(style: InputStyle, value: boolean | string): void {
+    const on = value === true || (typeof value === 'string' && value !== '');
+    for (const wrapper of this.#wrappers()) {
+      const seen = readStyles(wrapper);
+      if (seen.bold) wrapper.classList.add('bold');
+      if (seen.italic) wrapper.classList.add('italic');
+      if (seen.underline) wrapper.classList.add('underline');
+      if (seen.link !== null && !wrapper.classList.contains('link')) {
+        wrapper.classList.add('link');
+        wrapper.setAttribute('data-href', seen.link);
+      }
+      wrapper.classList.toggle(style, on);
+      if (style === 'link') wrapper.setAttribute('data-href', typeof value === 'string' ? value : '');
+      ChatInputFloatingToolHelper.stripTags(wrapper, STRIPPED_TAGS);
+      ChatInputFloatingToolHelper.isolateNode(wrapper, this.#content);
+    }
+    if (this.#selection && ChatInputHelper.isSelectionInContainer(this.#content)) {
+      ChatInputHelper.selectOffsets(this.#selection, this.#content);
+    }
+  }
+
+  // The tail's tip at the middle of the selection's top edge.
+  #place(): void {
+    if (!this.#selection) return;
+    const box = ChatInputHelper.offsetsToRange(this.#selection, this.#content).getBoundingClientRect();
+    const view = this.#content.ownerDocument.defaultView;
+    const left = box.left + box.width / 2 - this.#root.offsetWidth / 2 + (view?.scrollX ?? 0);
+    const top = box.top - this.#root.offsetHeight + (view?.scrollY ?? 0);
+    this.#moveTo(left, top);
+  }
+
+  #moveTo(left: number, top: number): void {
+    this.#root.style.left = `${left}px`;
+    this.#root.style.top = `${top}px`;
+  }
+
+  // Swaps the two contents around the middle of the bottom edge, where the tail points.
+  #setExpanded(expand: boolean): void {
+    const before = this.#root.getBoundingClientRect();
+    const anchorX = before.left + before.width / 2;
+    const anchorY = before.bottom;
+    this.#maximized.hidden = !expand;
+    this.#minimized.hidden = expand;
+    this.#expanded = expand;
+    if (this.#root.isConnected) {
+      const view = this.#content.ownerDocument.defaultView;
+      this.#moveTo(anchorX - this.#root.offsetWidth / 2 + (view?.scrollX ?? 0), anchorY - this.#root.offsetHeight + (view?.scrollY ?? 0));
+    }
+    if (expand) {
+      this.#buttons.bold.setAttribute('aria-pressed', String(this.#styles.bold));
+      this.#buttons.italic.setAttribute('aria-pressed', String(this.#styles.italic));
+      this.#buttons.underline.setAttribute('aria-pressed', String(this.#styles.underline));
+      this.#url.value = this.#styles.link ?? '';
+      this.#urlOverlay.hidden = this.#styles.link !== null && this.#styles.link !== '';
+    } else if (this.#selection) {
+      ChatInputHelper.selectOffsets(this.#selection, this.#content);
+    }
+  }
+
+  #backToText(): void {
+    this.#content.focus();
+    this.#setExpanded(false);
+  }
+}
