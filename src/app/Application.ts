@@ -18,6 +18,7 @@ import { HeaderCallbacks } from './HeaderCallbacks.ts';
 import { Ignores } from './Ignores.ts';
 import { RawCommands } from './RawCommands.ts';
 import type { RawCommandContext } from './RawCommands.ts';
+import { ReconnectPacer } from './ReconnectPacer.ts';
 import { Client } from '../protocol/Client.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Platform } from '../platform/Platform.ts';
@@ -25,11 +26,6 @@ import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
 
 const RESIZE_DEBOUNCE_MS = 100;
-// Waits between reconnect attempts that keep failing: 1 s, doubling up to 30 s, plus up to a tenth more
-// at random so that many clients do not come back in step.
-const FIRST_RECONNECT_WAIT_MS = 1000;
-const MAX_RECONNECT_WAIT_MS = 30_000;
-const RECONNECT_JITTER = 0.1;
 
 // A chat text that begins with a coloured font around a player's name is that player's.
 const CHAT_OF_PLAYER = /^<font color='[^']+'><name shortname='[^']+'>([^<]+)<\/name>/;
@@ -65,8 +61,7 @@ export class Application {
   private rawLogWanted = false;
   private autoReconnect = true;
   private missedWhispers: Whisper[] = [];
-  // 0 while the next reconnect may happen at once.
-  private reconnectWaitMs = 0;
+  private readonly reconnectPacer = new ReconnectPacer();
   private reconnectTimer: TimerHandle | undefined;
   private resizeTimer: TimerHandle | undefined;
 
@@ -151,16 +146,13 @@ export class Application {
     this.reconnectTimer = undefined;
   }
 
-  // The first reconnect after a lost connection is at once; while attempts keep failing, each waits
-  // twice as long as the one before, up to a limit. A login starts over.
+  // At once after a lost connection; later, while attempts keep failing, after a wait that is told.
   private reconnectSoon(): void {
-    if (this.reconnectWaitMs === 0) {
-      this.reconnectWaitMs = FIRST_RECONNECT_WAIT_MS;
+    const waitMs = this.reconnectPacer.nextWait();
+    if (waitMs === 0) {
       this.reconnect();
       return;
     }
-    const waitMs = Math.round(this.reconnectWaitMs * (1 + Math.random() * RECONNECT_JITTER));
-    this.reconnectWaitMs = Math.min(this.reconnectWaitMs * 2, MAX_RECONNECT_WAIT_MS);
     this.header.pushStatus(AppTexts.reconnectingIn(Math.round(waitMs / 1000)));
     this.reconnectTimer = Timers.setTimeout(() => this.reconnect(), waitMs);
   }
@@ -213,7 +205,7 @@ export class Application {
   }
 
   private onLoggedIn(): void {
-    this.reconnectWaitMs = 0;
+    this.reconnectPacer.reset();
     this.headerApp.raise('login');
     this.chatArea.focusInput();
     this.device.allowBackgroundMode(true);
