@@ -5,7 +5,7 @@ import type { HttpResponse } from '../src/platform/types.ts';
 
 type FormFields = [string, string][];
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]']);
 
 // Posts an application/x-www-form-urlencoded form, fields in order, to a loopback address only.
 const postForm: BrowserCommand<[url: string, fields: FormFields], HttpResponse> = async (_context, url, fields) => {
