@@ -109,7 +109,10 @@ describe('Client against a scripted server', () => {
 
   it('logs in after a refusal on the same connection, answers the map that came with the success, then sends costume and description', async () => {
     const { recorded, client, peer } = await scripted();
-    peer.send('Welcome.', '&&&&&&&&', 'Dragonroar');
+    await vi.waitFor(() => expect(client.isConnected()).toBe(true));
+    client.login(DEMO.email, 'too early', 'Tamsin Vale');
+    // A success line before the greeting, or with no login pending, counts for nothing.
+    peer.send('Welcome.', '&&&&&&&&', 'Dragonroar', '&&&&');
     await recorded.next('login-ready');
     expect(client.isReadyToLogin()).toBe(true);
 
@@ -143,6 +146,14 @@ describe('Client against a scripted server', () => {
     ]);
     expect(client.getMapPlayerByName('tamsin vale')?.uid).toBe(1000);
     expect(client.getCameraPosition()).toEqual({ x: 40, y: 60 });
+
+    // Only the exact own name makes an emote the own one.
+    peer.send("(<font color='emote'><name>tamsin vale</name> waves</font>", "(<font color='emote'><name>Tamsin Vale</name> bows</font>");
+    expect(await recorded.chatCall(2)).toEqual([
+      ['onEmote', 'tamsin vale', 'waves'],
+      ['onEmoteEcho', 'Tamsin Vale', 'bows'],
+    ]);
+    expect(recorded.events.filter(([name]) => name === 'logged-in')).toHaveLength(1);
 
     expect(recorded.logs()).toEqual([
       ['Connecting...', INFO],
