@@ -1,8 +1,8 @@
 import type { Header as HeaderContract, HeaderApp } from '../app/contracts.ts';
-import { Timers } from '../platform/Timers.ts';
+import { Timers, type TimerHandle } from '../platform/Timers.ts';
 import { Constants } from '../protocol/Constants.ts';
-import { Debouncer } from './Debouncer.ts';
 import { HeaderForms } from '../templates/HeaderForms.ts';
+import { Debouncer } from './Debouncer.ts';
 import { PopupMenu } from './PopupMenu.ts';
 import friendsUrl from '../img/header-friends.svg';
 import menuUrl from '../img/header-menu.svg';
@@ -40,7 +40,7 @@ export class Header implements HeaderContract {
   // Seconds; 0 at start, so the empty status line fades at the first tick.
   #lastStatusTime = 0;
   #fading = false;
-  #fadeTimer: ReturnType<typeof Timers.setTimeout> | undefined;
+  #fadeTimer: TimerHandle | undefined;
 
   constructor(app: HeaderApp, container: HTMLElement) {
     this.#app = app;
