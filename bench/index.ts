@@ -4,4 +4,6 @@ import type { Benchmark } from './Benchmark.ts';
 export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> = [
   () => import('./line-buffer.bench.ts'),
   () => import('./traffic-parse.bench.ts'),
+  () => import('./decode-mix.bench.ts'),
+  () => import('./decode-worst.bench.ts'),
 ];
