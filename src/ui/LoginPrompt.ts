@@ -10,7 +10,8 @@ import { LoginDialog } from './LoginDialog.ts';
 // it lives in the protected credential store (Platform "secrets").
 const CREDENTIALS_KEY = 'credentials';
 const FIT_DELAY_MS = 100;
-const NOT_REMEMBERED = 'Your password could not be remembered: no credential store is available.';
+// Short enough for the status line; the dialog's note says why.
+const NOT_REMEMBERED = 'The password could not be remembered.';
 
 // The login sequence: the login dialog, then the character picker; cancelling the picker goes
 // back to the dialog. Remembers the credentials on request and fills them in at start.
