@@ -1,0 +1,57 @@
+// The page's composition root: installs the platform the host provides, then starts the application
+// with the real screens.
+import { Application } from './Application.ts';
+import type { PageAreas, ScreenFactory } from './contracts.ts';
+import { Constants } from '../protocol/Constants.ts';
+import { WebPlatform } from '../platform/web/WebPlatform.ts';
+import { WebWindowSize } from '../platform/web/WebWindowSize.ts';
+import { ChatArea } from '../ui/ChatArea.ts';
+import { ChatInput } from '../ui/ChatInput.ts';
+import { ChatListMessages } from '../ui/ChatListMessages.ts';
+import { Header } from '../ui/Header.ts';
+import { LoginPrompt } from '../ui/LoginPrompt.ts';
+import './main.css';
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+// The host's notices (a settings file put aside) go to the status line and, to stay readable after
+// the start-up messages, into the chat.
+function screensReporting(notices: readonly string[]): ScreenFactory {
+  return {
+    createHeader: (app, area) => {
+      const header = new Header(app, area);
+      for (const notice of notices) header.pushStatus(notice, Constants.LOG_LEVEL_WARNING);
+      return header;
+    },
+    createLoginPrompt: () => new LoginPrompt(),
+    createChatArea: (area, app) => {
+      const chatArea = new ChatArea(area, app, (container, inputApp) => new ChatInput(container, inputApp));
+      for (const notice of notices) chatArea.appendChat(escapeHtml(notice));
+      return chatArea;
+    },
+    chatListMessages: ChatListMessages,
+  };
+}
+
+async function main(): Promise<void> {
+  WebWindowSize.fit(window);
+  const areas: PageAreas = {
+    header: document.getElementById('app-header')!,
+    content: document.getElementById('app-content')!,
+  };
+  let notices: string[];
+  try {
+    notices = await WebPlatform.install(window);
+  } catch (error) {
+    const failure = document.createElement('p');
+    failure.className = 'app-start-failure';
+    failure.textContent = (error as Error).message;
+    areas.content.append(failure);
+    return;
+  }
+  new Application(screensReporting(notices), areas).start();
+}
+
+void main();
