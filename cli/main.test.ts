@@ -119,6 +119,19 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(kicked.events.at(-1)).toEqual({ type: 'disconnected', code: -100 });
   });
 
+  it('writes control characters of the raw log as escapes, so a server cannot drive the terminal', async () => {
+    await world.stop();
+    world = await startWorld({ scripted: true });
+    const run = cli(DEMO.email, DEMO.password, 'Wren', '--raw-log');
+    const peer = await world.script.nextClient();
+    peer.send('\u001b[2JDragonroar', 'Dragonroar');
+    await peer.waitFor(/^account /);
+    peer.close();
+    expect(await run.exited).toBe(1);
+    expect(run.stderr).toContain('<<< \\x1b[2JDragonroar');
+    expect(run.stderr).not.toContain('\u001b');
+  });
+
   it('lets two command-line clients whisper each other', async () => {
     const wren = cli(DEMO.email, DEMO.password, 'Wren');
     const pell = cli(FRIEND.email, FRIEND.password, 'Pell');

@@ -10,6 +10,12 @@ import { CommandLineClient } from './CommandLineClient.ts';
 import type { LoginDetails } from './CommandLineClient.ts';
 import { PasswordPrompt } from './PasswordPrompt.ts';
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
+function escapeControl(char: string): string {
+  return `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`;
+}
+
 async function passwordFor(email: string, world: World | undefined): Promise<string> {
   // The local world's own accounts need no typing.
   const account = world?.accounts.find((candidate) => candidate.email === email);
@@ -46,8 +52,10 @@ async function main(): Promise<number> {
     throw error;
   }
 
-  // Raw logging writes with console.debug; standard output carries only the JSON lines.
-  console.debug = console.error;
+  // Raw logging writes with console.debug. It goes to standard error, so that standard output carries
+  // only the JSON lines, with control characters written as escapes: a server's line must not be able
+  // to drive the terminal.
+  console.debug = (...parts: unknown[]) => console.error(parts.map((part) => String(part).replace(CONTROL, escapeControl)).join(' '));
   Platform.install({
     createSocket: createNodeSocket,
     config: {
