@@ -16,6 +16,8 @@ function fill(head: string, unit: string, tail: string): string {
 const candidates: Record<string, string> = {
   // Every "<" could begin the recipient's name element; none does.
   'whisper echo, many name starts': fill(`(<font color='whisper'>[ You whisper "`, '" to <', `<name>x</name>. ]</font>`),
+  'whisper echo, all "<"': fill(`(<font color='whisper'>[ You whisper "`, '<', `<name>x</name>. ]</font>`),
+  'whisper echo, almost names': fill(`(<font color='whisper'>[ You whisper "`, '" to <nam', `<name>x</name>. ]</font>`),
   // Every '" to ' could end the message; only a carriage return at the end spoils it.
   'whisper echo, many message ends': fill(`(<font color='whisper'>[ You whisper "`, `" to <name a>b</name>`, `" to <name>x</name>\r ]</font>`),
   'whisper, many quotes': fill(`(<font color='whisper'>[ <name>Jo</name> whispers, "`, '" to you', '" to you\r ]</font>'),

@@ -27,6 +27,7 @@ const SPEECH_ECHO_OPEN = "<font color='myspeech'>You say, \"";
 const SPEECH_ECHO_CLOSE = '"</font>';
 const WHISPER_ECHO_OPEN = "<font color='whisper'>[ You whisper \"";
 const WHISPER_ECHO_TO = '" to ';
+const NAME_AFTER_MESSAGE = WHISPER_ECHO_TO + NAME_OPEN;
 
 // After " to you" and after the whisper echo's name element stands one free character (not only a
 // full stop), then the closing text.
@@ -100,8 +101,8 @@ function speechEcho(text: string): ChatMatch | undefined {
 
 // The message is followed by '" to ', a name element, one free character and the closing text. Read
 // from the end: the player runs back to the first ">" after the last "<" before "</name>"; the name
-// element then starts at the latest "<name" before that ">" with no other ">" in its tag, preceded by
-// '" to ' and leaving a message without a carriage return.
+// element then starts at the latest '" to <name' that has no other ">" between it and that ">" and
+// leaves a message without a carriage return. One backward search finds it.
 function whisperEcho(text: string): ChatMatch | undefined {
   const start = WHISPER_ECHO_OPEN.length;
   if (!text.startsWith(WHISPER_ECHO_OPEN) || !endsWhisper(text)) return undefined;
@@ -111,17 +112,13 @@ function whisperEcho(text: string): ChatMatch | undefined {
   if (lastOpen < start) return undefined;
   const tagEnd = text.indexOf('>', lastOpen);
   if (tagEnd < 0 || tagEnd + 1 >= nameClose) return undefined;
+  // The message ends at '" to ' by the latest at the first carriage return, and its name tag holds no ">".
   const carriageReturn = text.indexOf(CARRIAGE_RETURN, start);
-  const latestEnd = carriageReturn < 0 ? nameClose : carriageReturn;
-  const earliestTag = text.lastIndexOf('>', lastOpen) - NAME_OPEN.length + 1;
-  const lowest = Math.max(earliestTag, start + WHISPER_ECHO_TO.length);
-  for (let tag = lastOpen; tag >= lowest; tag = text.lastIndexOf('<', tag - 1)) {
-    const end = tag - WHISPER_ECHO_TO.length;
-    if (end <= latestEnd && text.startsWith(NAME_OPEN, tag) && text.startsWith(WHISPER_ECHO_TO, end)) {
-      return { player: text.slice(tagEnd + 1, nameClose), message: text.slice(start, end) };
-    }
-  }
-  return undefined;
+  const latestEnd = Math.min(lastOpen - WHISPER_ECHO_TO.length, carriageReturn < 0 ? nameClose : carriageReturn);
+  const earliestEnd = Math.max(start, text.lastIndexOf('>', lastOpen) - NAME_OPEN.length + 1 - WHISPER_ECHO_TO.length);
+  const end = latestEnd < earliestEnd ? -1 : text.lastIndexOf(NAME_AFTER_MESSAGE, latestEnd);
+  if (end < earliestEnd) return undefined;
+  return { player: text.slice(tagEnd + 1, nameClose), message: text.slice(start, end) };
 }
 
 // In the order in which they are tried.
