@@ -125,6 +125,24 @@ describe('typing and Enter', () => {
   });
 });
 
+describe('keys that went down elsewhere', () => {
+  it('do nothing when they come up in the field', async () => {
+    const { input, text, calls } = makeInput();
+    input.set('keep me', false);
+    const dialog = document.createElement('button');
+    document.body.append(dialog);
+    // A dialog that closes on the key going down and gives the focus back to the field.
+    dialog.addEventListener('keydown', () => input.focus());
+    for (const key of ['{Escape}', '{Enter}']) {
+      dialog.focus();
+      await userEvent.keyboard(key);
+      expect(document.activeElement).toBe(text);
+    }
+    expect(text.textContent).toBe('keep me');
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('the send button', () => {
   it('sends nothing for an empty or blank field and leaves it as it was', async () => {
     const { input, text, send, calls } = makeInput();

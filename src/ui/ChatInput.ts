@@ -98,11 +98,16 @@ export class ChatInput implements ChatAreaInput {
     this.#whenKeyActivated(this.#send, () => this.#sendPressed());
 
     const text = this.#text;
+    // A key that went down elsewhere (in a dialog that then gave the focus here) does nothing on coming up.
+    let pressed: string | null = null;
     text.addEventListener('keydown', (event) => {
+      pressed = event.key;
       if (event.key === 'Enter' && !event.shiftKey) event.preventDefault();
     });
     text.addEventListener('keyup', (event) => {
-      if (event.shiftKey || event.isComposing) return;
+      const wasPressed = pressed === event.key;
+      pressed = null;
+      if (!wasPressed || event.shiftKey || event.isComposing) return;
       if (event.key === 'Enter') {
         event.preventDefault();
         if (!this.#isEmpty()) this.submit();

@@ -12,6 +12,8 @@ import './ChatInputFloatingTool.css';
 const TICK_MS = 250;
 const ENTER = 'Enter';
 const ESCAPE = 'Escape';
+// The tail keeps this far from the tool's sides when it moves along.
+const TAIL_MARGIN = 10;
 
 export type InputStyle = 'bold' | 'italic' | 'underline' | 'link';
 
@@ -75,6 +77,7 @@ export class ChatInputFloatingTool {
   readonly #buttons: Record<'bold' | 'italic' | 'underline', HTMLButtonElement>;
   readonly #url: HTMLInputElement;
   readonly #urlOverlay: HTMLElement;
+  readonly #tail: HTMLElement;
   readonly #wrapperTemplate: HTMLSpanElement;
   #lastRange: Range | null = null;
   #selection: SelectionOffsets | null = null;
@@ -97,6 +100,7 @@ export class ChatInputFloatingTool {
     this.#buttons = { bold: part('bold'), italic: part('italic'), underline: part('underline') };
     this.#url = part('url');
     this.#urlOverlay = part('url-overlay');
+    this.#tail = part('tail');
     this.#wrapperTemplate = doc.createElement('span');
     this.#wrapperTemplate.className = 'selection';
 
@@ -247,28 +251,33 @@ export class ChatInputFloatingTool {
     if (!this.#selection) return;
     const box = ChatInputHelper.offsetsToRange(this.#selection, this.#content).getBoundingClientRect();
     const view = this.#content.ownerDocument.defaultView;
-    const left = box.left + box.width / 2 - this.#root.offsetWidth / 2 + (view?.scrollX ?? 0);
-    const top = box.top - this.#root.offsetHeight + (view?.scrollY ?? 0);
-    this.#moveTo(left, top);
+    this.#pointTo(box.left + box.width / 2 + (view?.scrollX ?? 0), box.top + (view?.scrollY ?? 0));
   }
 
-  #moveTo(left: number, top: number): void {
+  // Puts the tool's bottom edge at y (page pixels) with its middle at x, moved just as far as it
+  // must to stay inside the window; the tail then moves along, so its tip still points at x.
+  #pointTo(x: number, y: number): void {
+    const doc = this.#content.ownerDocument;
+    const scrollX = doc.defaultView?.scrollX ?? 0;
+    const width = this.#root.offsetWidth;
+    const centred = x - width / 2;
+    const left = Math.max(scrollX, Math.min(centred, scrollX + doc.documentElement.clientWidth - width));
     this.#root.style.left = `${left}px`;
-    this.#root.style.top = `${top}px`;
+    this.#root.style.top = `${y - this.#root.offsetHeight}px`;
+    const shift = Math.max(-width / 2 + TAIL_MARGIN, Math.min(centred - left, width / 2 - TAIL_MARGIN));
+    this.#tail.style.transform = shift === 0 ? '' : `translateX(${shift}px)`;
   }
 
   // Swaps the two contents around the middle of the bottom edge, where the tail points.
   #setExpanded(expand: boolean): void {
-    const before = this.#root.getBoundingClientRect();
-    const anchorX = before.left + before.width / 2;
-    const anchorY = before.bottom;
+    const view = this.#content.ownerDocument.defaultView;
+    const tip = this.#tail.getBoundingClientRect();
+    const tipX = tip.left + tip.width / 2 + (view?.scrollX ?? 0);
+    const bottom = this.#root.getBoundingClientRect().bottom + (view?.scrollY ?? 0);
     this.#maximized.hidden = !expand;
     this.#minimized.hidden = expand;
     this.#expanded = expand;
-    if (this.#root.isConnected) {
-      const view = this.#content.ownerDocument.defaultView;
-      this.#moveTo(anchorX - this.#root.offsetWidth / 2 + (view?.scrollX ?? 0), anchorY - this.#root.offsetHeight + (view?.scrollY ?? 0));
-    }
+    if (this.#root.isConnected) this.#pointTo(tipX, bottom);
     if (expand) {
       this.#buttons.bold.setAttribute('aria-pressed', String(this.#styles.bold));
       this.#buttons.italic.setAttribute('aria-pressed', String(this.#styles.italic));

@@ -41,17 +41,20 @@ export const ChatInputFloatingToolHelper = {
       if (endOffset - startOffset < part.data.length) part.splitText(endOffset - startOffset);
       start = end = { node: part, container: part, offset: 0 };
     } else {
+      // Children at element boundaries are taken before a text split shifts the indices.
+      const startChild = startContainer.childNodes[startOffset] ?? null;
+      const endChild = endOffset > 0 ? (endContainer.childNodes[endOffset - 1] ?? null) : null;
       start = isText(startContainer)
         ? { node: startContainer.splitText(startOffset), container: startContainer, offset: 0 }
-        : { node: startContainer.childNodes[startOffset] ?? null, container: startContainer, offset: startOffset };
+        : { node: startChild, container: startContainer, offset: startOffset };
       if (isText(endContainer)) {
         endContainer.splitText(endOffset);
         end = { node: endContainer, container: endContainer, offset: 0 };
       } else {
-        end = { node: endContainer.childNodes[endOffset - 1] ?? null, container: endContainer, offset: endOffset };
+        end = { node: endChild, container: endContainer, offset: endOffset };
       }
     }
-    const bounds = document.createRange();
+    const bounds = (top.ownerDocument ?? document).createRange();
     if (start.node) bounds.setStartBefore(start.node);
     else bounds.setStart(start.container, start.offset);
     if (end.node) bounds.setEndAfter(end.node);
@@ -80,7 +83,8 @@ export const ChatInputFloatingToolHelper = {
       if (!ChatInputFloatingToolHelper.isNodeOnlyChild(current)) break;
       const copy = current.cloneNode(false) as Element;
       replaceByChildren(current);
-      wrapNode(parent, copy);
+      parent.parentNode?.replaceChild(copy, parent);
+      copy.appendChild(parent);
       current = copy;
     }
     return current;
