@@ -14,8 +14,8 @@ import { PageBuild } from './PageBuild.ts';
 import { WindowLauncher, type AppWindowProcess } from './WindowLauncher.ts';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
-// The credential store item that holds the remembered password.
-const SECRET_SERVICE = 'talvoryn';
+// The credential store item that holds the remembered password; tests name a service of their own.
+const SECRET_SERVICE = process.env.TALVORYN_KEYRING_SERVICE ?? 'talvoryn';
 const SECRET_ITEM = 'remembered-password';
 
 async function main(): Promise<void> {

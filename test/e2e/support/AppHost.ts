@@ -1,0 +1,84 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inject } from 'vitest';
+import type { World } from '../../../world/World.ts';
+
+const ROOT = resolve(fileURLToPath(import.meta.url), '../../../..');
+
+export interface AppHostOptions {
+  world: World;
+  // Settings live here; a restarted host given the same folder finds them again.
+  configFolder: string;
+  // The credential store service; a restarted host given the same one finds the password again.
+  keyringService?: string;
+  env?: Record<string, string>;
+  args?: string[];
+}
+
+// The desktop host as `npm start -- --no-window` runs it, in a process of its own, pointed at a world.
+export class AppHost {
+  readonly url: string;
+  readonly port: number;
+  readonly output: string[];
+  readonly exited: Promise<number | null>;
+  private readonly child: ChildProcess;
+
+  private constructor(child: ChildProcess, url: string, output: string[], exited: Promise<number | null>) {
+    this.child = child;
+    this.url = url;
+    this.port = Number(new URL(url).port);
+    this.output = output;
+    this.exited = exited;
+  }
+
+  static async start(options: AppHostOptions): Promise<AppHost> {
+    const { world } = options;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--no-window', ...(options.args ?? [])], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
+        TALVORYN_ACCOUNT_URL: world.accountUrl,
+        TALVORYN_CLIENT_KEY: world.clientKey,
+        TALVORYN_CONFIG_DIR: options.configFolder,
+        TALVORYN_PAGE_DIR: inject('pageFolder'),
+        TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output: string[] = [];
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    const url = await new Promise<string>((found, failed) => {
+      let pending = '';
+      const read = (chunk: Buffer) => {
+        pending += chunk.toString();
+        const lines = pending.split('\n');
+        pending = lines.pop()!;
+        for (const line of lines) {
+          output.push(line);
+          const match = /^Talvoryn: (\S+)/.exec(line);
+          if (match) found(match[1]!);
+        }
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      void exited.then((code) => failed(new Error(`The host ended (${code}) before serving:\n${output.join('\n')}${pending}`)));
+    });
+    return new AppHost(child, url, output, exited);
+  }
+
+  // Stops the host as Ctrl+C does.
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGTERM');
+    await this.exited;
+  }
+
+  // Ends the host at once, as a crash would.
+  async kill(): Promise<void> {
+    this.child.kill('SIGKILL');
+    await this.exited;
+  }
+}

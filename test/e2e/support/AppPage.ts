@@ -1,0 +1,87 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { AppHost } from './AppHost.ts';
+
+declare global {
+  interface Window {
+    statusTexts?: string[];
+  }
+}
+
+// The app in a Chromium page of 460x666, as the window shows it, with the steps a user takes.
+export class AppPage {
+  readonly page: Page;
+
+  private constructor(page: Page) {
+    this.page = page;
+  }
+
+  static async open(browser: Browser, host: AppHost): Promise<AppPage> {
+    const page = await browser.newPage({ viewport: { width: 460, height: 666 } });
+    // Every text the status line shows, in order, since it shows only the latest.
+    await page.addInitScript(() => {
+      window.statusTexts = [];
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (!(record.target instanceof Element) || !record.target.classList.contains('app-header-status')) continue;
+          for (const node of record.addedNodes) if (node.textContent) window.statusTexts!.push(node.textContent);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(host.url);
+    return new AppPage(page);
+  }
+
+  statusTexts(): Promise<string[]> {
+    return this.page.evaluate(() => window.statusTexts ?? []);
+  }
+
+  get loginDialog(): Locator {
+    return this.page.locator('.login-dialog');
+  }
+
+  get chat(): Locator {
+    return this.page.locator('.chat-buffer-view');
+  }
+
+  // A block of the chat log of the given kind (speech, whisper, emote, speech-echo, …, system).
+  block(kind: string, text: string): Locator {
+    return this.page.locator(`.fancy-chat-buffer-block.${kind}`).filter({ hasText: text });
+  }
+
+  async logIn(email: string, password: string, remember = false): Promise<void> {
+    await this.loginDialog.locator('.login-email').fill(email);
+    await this.loginDialog.locator('.login-password').fill(password);
+    await this.loginDialog.locator('.login-remember-box').setChecked(remember);
+    await this.loginDialog.locator('.login-button').click();
+  }
+
+  characterNames(): Promise<string[]> {
+    return this.page.locator('.character-picker-entry').allTextContents();
+  }
+
+  async pick(name: string): Promise<void> {
+    await this.page.locator('.character-picker-entry', { hasText: name }).click();
+  }
+
+  // Types a line into the chat input as a user does, and sends it with Enter.
+  async say(text: string): Promise<void> {
+    const input = this.page.locator('.chat-input .text');
+    await input.click();
+    await this.page.keyboard.type(text);
+    await this.page.keyboard.press('Enter');
+  }
+
+  inputText(): Promise<string> {
+    return this.page.locator('.chat-input .text').innerText();
+  }
+
+  async playerMenu(name: string, entry: string): Promise<void> {
+    await this.chat.locator(`.player[data-username="${name}"]`).last().click();
+    await this.page.locator('.popup-menu-item', { hasText: entry }).click();
+  }
+
+  async headerMenu(entry: string): Promise<void> {
+    await this.page.locator('.app-header-menu').click();
+    await this.page.locator('.popup-menu-item', { hasText: entry }).click();
+  }
+}
