@@ -6,4 +6,7 @@ export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> =
   () => import('./traffic-parse.bench.ts'),
   () => import('./decode-mix.bench.ts'),
   () => import('./decode-worst.bench.ts'),
+  () => import('./chat-render.bench.ts'),
+  () => import('./chat-memory.bench.ts'),
+  () => import('./linkify.bench.ts'),
 ];

@@ -13,6 +13,8 @@ type Part = string | { name: string; raw: boolean };
 export class MarkupForm {
   readonly name: string;
   readonly #parts: Part[] = [];
+  // A form without placeholders is parsed once and copied.
+  #parsed: HTMLElement | null = null;
 
   constructor(name: string, source: string) {
     this.name = name;
@@ -41,12 +43,27 @@ export class MarkupForm {
 
   // The rendered markup as one element (the form's single root).
   build(doc: Document, values?: Readonly<Record<string, string>>): HTMLElement {
-    const template = doc.createElement('template');
-    template.innerHTML = this.render(values);
-    const root = template.content.firstElementChild;
-    if (!(root instanceof HTMLElement) || template.content.childElementCount !== 1) {
+    if (this.#parts.length === 1) {
+      if (this.#parsed?.ownerDocument !== doc) this.#parsed = this.#parse(doc);
+      return this.#parsed.cloneNode(true) as HTMLElement;
+    }
+    return this.#parse(doc, values);
+  }
+
+  #parse(doc: Document, values?: Readonly<Record<string, string>>): HTMLElement {
+    // A detached element of the document itself parses faster than a template, whose content lives
+    // in another document and must be adopted. Only our own forms and display markup come here.
+    const holder = holders.get(doc) ?? doc.createElement('div');
+    holders.set(doc, holder);
+    holder.innerHTML = this.render(values);
+    const root = holder.firstElementChild;
+    if (!(root instanceof HTMLElement) || holder.childNodes.length !== 1) {
+      holder.replaceChildren();
       throw new Error(`The markup form "${this.name}" must have exactly one root element.`);
     }
+    root.remove();
     return root;
   }
 }
+
+const holders = new WeakMap<Document, HTMLElement>();

@@ -127,8 +127,8 @@ describe('ChatBuffer', () => {
     let culls = 0;
     buffer.on('line-culled', () => culls++);
     for (let i = 0; i < 1000; i++) buffer.appendLine(body(`line ${i}`), false);
-    expect(buffer.getLines()).toHaveLength(312);
     await settled();
+    expect(buffer.getLines()).toHaveLength(312);
     expect(culls).toBe(688);
     expect(buffer.getLines().at(-1)!.textContent).toBe('line 999');
     expect(atBottom()).toBe(true);

@@ -55,8 +55,6 @@ export class ChatBuffer {
 
   // To be called after every change of the log's content, also when a line's body grew.
   contentsChanged(): void {
-    // Following the newest line, the oldest lines can go at once: no reading position to keep.
-    if (this.#pinned) this.#cull(false);
     if (this.#settleQueued) return;
     this.#settleQueued = true;
     queueMicrotask(() => {
@@ -94,15 +92,11 @@ export class ChatBuffer {
     this.#root.hidden = !visible;
   }
 
-  // The layout work of a batch: cull, keep the reading position or follow, show the alert.
+  // The work of a batch: cull, keep the reading position or follow, show the alert.
   #settle(): void {
-    if (this.#pinned) {
-      this.#cull(false);
-      this.#scrollToBottom();
-    } else {
-      this.#cull(true);
-      this.#alert.hidden = false;
-    }
+    this.#cull(!this.#pinned);
+    if (this.#pinned) this.#scrollToBottom();
+    else this.#alert.hidden = false;
   }
 
   #cull(keepPosition: boolean): void {
@@ -110,11 +104,12 @@ export class ChatBuffer {
     const excess = view.childElementCount - this.#lineLimit;
     if (excess <= 0) return;
     const before = keepPosition ? view.scrollHeight : 0;
-    for (let i = 0; i < excess; i++) {
-      const line = view.firstElementChild!;
-      line.remove();
-      this.#events.raise('line-culled', line);
-    }
+    // One removal for all of them, then one event for each, oldest first.
+    const range = view.ownerDocument.createRange();
+    range.setStartBefore(view.firstElementChild!);
+    range.setEndAfter(view.children[excess - 1]!);
+    const culled = range.extractContents();
+    for (const line of [...culled.children]) this.#events.raise('line-culled', line);
     if (keepPosition) view.scrollTop -= before - view.scrollHeight;
   }
 

@@ -127,27 +127,26 @@ export class FancyChatBuffer {
     if (kind.emote && !message.startsWith("'")) message = ` ${message}`;
     const expanded = Util.expandPlayerName(name);
     const doc = this.#root.ownerDocument;
-    const line = kind.line.build(doc, { name: expanded, message });
     const type = kind.type(name);
     const now = Util.time();
     const last = this.#last;
-    if (!last || last.type !== type || now - last.timestamp >= GROUP_SECONDS) {
-      const element = kind.block.build(doc, { name: expanded });
-      const block: Block = {
-        element,
-        type,
-        timestamp: now,
-        lines: element.querySelector<HTMLElement>('.fancy-chat-buffer-lines')!,
-        age: element.querySelector<HTMLElement>('.fancy-chat-buffer-age')!,
-      };
-      makeClickable(element);
-      block.age.textContent = DisplayTime.ageText(0);
+    let added: HTMLElement;
+    if (last && last.type === type && now - last.timestamp < GROUP_SECONDS) {
+      added = kind.line.build(doc, { name: expanded, message });
+      last.lines.append(added);
+    } else {
+      // A new block, parsed together with its first line.
+      const lines = kind.line.render({ name: expanded, message });
+      const element = kind.block.build(doc, { name: expanded, lines, age: DisplayTime.ageText(0) });
+      added = element;
+      // Every block form ends with its lines and its age.
+      const age = element.lastElementChild as HTMLElement;
+      const block: Block = { element, type, timestamp: now, lines: age.previousElementSibling as HTMLElement, age };
       this.#blocks.set(element, block);
       this.#last = block;
       this.#buffer.appendLine(element, false);
     }
-    makeClickable(line);
-    this.#last!.lines.append(line);
+    if (message.includes('class="player"')) makeClickable(added);
     this.#buffer.contentsChanged();
   }
 
@@ -223,9 +222,9 @@ export class FancyChatBuffer {
   }
 }
 
-// Player names can be reached with Tab and opened with Enter, like buttons.
+// Player names in messages become buttons like those of the forms: reachable with Tab, opened with Enter.
 function makeClickable(element: HTMLElement): void {
-  for (const player of element.querySelectorAll('.player')) {
+  for (const player of element.querySelectorAll('.player:not([tabindex])')) {
     player.setAttribute('role', 'button');
     player.setAttribute('tabindex', '0');
   }
