@@ -144,7 +144,8 @@ export class ChatInput implements ChatAreaInput {
     if (this.#savedSelection) ChatInputHelper.selectOffsets(this.#savedSelection, this.#text);
   }
 
-  // Replaces the content (markup, or plain text as one text node) and puts the caret at the end.
+  // Replaces the content (the field's own markup, or plain text as one text node) and puts the caret
+  // at the end.
   set(content: string, isMarkup: boolean): void {
     if (isMarkup) this.#text.innerHTML = content;
     else this.#text.replaceChildren(this.#text.ownerDocument.createTextNode(content));

@@ -130,7 +130,7 @@ export class ChatInputFloatingTool {
     this.#url.addEventListener('blur', () => (this.#urlOverlay.hidden = this.#url.value !== ''));
     this.#url.addEventListener('input', () => this.#toggleStyle('link', this.#url.value));
     this.#url.addEventListener('keyup', (event) => {
-      if (event.key !== ENTER || event.shiftKey) return;
+      if (event.key !== ENTER) return;
       event.preventDefault();
       this.#backToText();
     });
@@ -284,8 +284,8 @@ export class ChatInputFloatingTool {
       this.#buttons.underline.setAttribute('aria-pressed', String(this.#styles.underline));
       this.#url.value = this.#styles.link ?? '';
       this.#urlOverlay.hidden = this.#styles.link !== null && this.#styles.link !== '';
-    } else if (this.#selection) {
-      ChatInputHelper.selectOffsets(this.#selection, this.#content);
+    } else if (!isEmpty(this.#selection)) {
+      ChatInputHelper.selectOffsets(this.#selection as SelectionOffsets, this.#content);
     }
   }
 
