@@ -55,6 +55,7 @@ export class Client {
   destroy(): void {
     this.#destroyService();
     this.#connection?.close();
+    this.#state = STATE_NONE;
   }
 
   addChatListener(listener: ChatListener): void {

@@ -281,6 +281,28 @@ describe('Connection timing and order', () => {
     connection.close();
   });
 
+  it('keeps pumping after a reader fails, so later lines and the disconnect still arrive', () => {
+    const connection = new Connection('game.test', 6500);
+    const events: Event[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    connection.on('received', () => {
+      const line = connection.readLine();
+      events.push(['received', line]);
+      if (line === 'bad') throw new Error('reader failed');
+    });
+    connection.on('disconnected', (code: unknown) => events.push(['disconnected', code]));
+    connection.connect();
+    socket.connectCallback?.(0);
+    socket.receive(Uint8Array.from([0x62, 0x61, 0x64, 10]));
+    vi.advanceTimersByTime(333);
+    socket.receive(Uint8Array.from([0x6f, 0x6b, 10]));
+    socket.receiveError(NetError.CONNECTION_RESET);
+    vi.advanceTimersByTime(666);
+    expect(events).toEqual([['received', 'bad'], ['received', 'ok'], ['disconnected', NetError.CONNECTION_RESET]]);
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
+  });
+
   it('keeps delivering lines that a subscriber left in the queue before it reports the disconnect', () => {
     const connection = new Connection('game.test', 6500);
     const events: Event[] = [];

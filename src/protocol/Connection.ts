@@ -179,7 +179,14 @@ export class Connection {
     this.#pumpTimer = undefined;
     const socket = this.#socket;
     if (socket === undefined) return;
-    if (this.#receivedHead < this.#received.length) this.#events.raise('received');
+    if (this.#receivedHead < this.#received.length) {
+      // a failing reader must not stop the pump: later lines and the disconnect still need delivering
+      try {
+        this.#events.raise('received');
+      } catch (error) {
+        console.error('A reader of received lines failed:', error);
+      }
+    }
     if (socket !== this.#socket) return;
     if (!this.#connected && this.#receivedHead >= this.#received.length) {
       this.#dropSocket();
