@@ -14,7 +14,8 @@ export interface AppHostOptions {
   // The credential store service; a restarted host given the same one finds the password again.
   keyringService?: string;
   env?: Record<string, string>;
-  args?: string[];
+  // False opens the app window (give a stand-in browser in env); the url then carries no token.
+  noWindow?: boolean;
 }
 
 // The desktop host as `npm start -- --no-window` runs it, in a process of its own, pointed at a world.
@@ -35,7 +36,8 @@ export class AppHost {
 
   static async start(options: AppHostOptions): Promise<AppHost> {
     const { world } = options;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--no-window', ...(options.args ?? [])], {
+    const args = options.noWindow === false ? [] : ['--no-window'];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -59,8 +61,8 @@ export class AppHost {
         pending = lines.pop()!;
         for (const line of lines) {
           output.push(line);
-          const match = /^Talvoryn: (\S+)/.exec(line);
-          if (match) found(match[1]!);
+          const match = /^Talvoryn: (\S+)|^Talvoryn is running at (\S+)/.exec(line);
+          if (match) found(match[1] ?? match[2]!);
         }
       };
       child.stdout!.on('data', read);
