@@ -34,8 +34,18 @@ function wrappers(text: HTMLElement): HTMLElement[] {
   return Array.from(text.querySelectorAll<HTMLElement>('span.selection'));
 }
 
+// The tool once a tick has wrapped the whole of the selection as it now is (on a slow machine a
+// tick may come between two keys of the selecting).
 async function shownTool(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(tool()).not.toBeNull(), { timeout: 2000 });
+  await vi.waitFor(
+    () => {
+      expect(tool()).not.toBeNull();
+      const selected = window.getSelection()!.toString();
+      const wrapped = Array.from(document.querySelectorAll('.chat-input .text span.selection'), (wrapper) => wrapper.textContent).join('');
+      expect(wrapped).toBe(selected);
+    },
+    { timeout: 2000 },
+  );
   return tool()!;
 }
 
