@@ -52,6 +52,7 @@ describe('FancyChatBufferContentEncoder', () => {
     ['smiley codes in text, link text and names', `#SA <a href="http://x.org/#SA">#SA</a> <name>#SA</name>`, `${SMILE} ${link('http://x.org/#SA', SMILE)} <span class="player" data-username="#SA">${SMILE}</span>`],
     ['a smiley in a plain address stays in the address', 'http://x.org/#SA', link('http://x.org/#SA', `http://x.org/${SMILE}`)],
     ['a player name keeps a smiley code in its attribute', '<name>Jo#SA</name>', `<span class="player" data-username="Jo#SA">Jo${SMILE}</span>`],
+    ['character references stand for their characters', '&#35;SA www&#46;x&#46;com &lt;b&gt;', `${SMILE} ${link('http://www.x.com', 'www.x.com')} &lt;b&gt;`],
     ['an element with no text gives nothing', '<img src="x.png">', ''],
     ['the empty message gives nothing', '', ''],
     ['unclosed elements end with their parent', '<b>bold <i>both', '<b>bold <i>both</i></b>'],

@@ -19,6 +19,8 @@ const COMPLETE_ADDRESS = /^(?:https?|ftp):\/\//i;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 // Text that the parser would hand back unchanged: no markup, no references, nothing it drops or rewrites.
 const NEEDS_PARSING = /[<&\0\r]/;
+const NAME_TAG = /<name/i;
+const LINK_TAG = /<a/i;
 
 const SANITIZER_CONFIG = {
   ALLOWED_TAGS: ['a', 'b', 'i', 'u', 'name'],
@@ -98,13 +100,22 @@ export class FancyChatBufferContentEncoder {
     if (!NEEDS_PARSING.test(content)) return this.#encodePlainText(content);
     const fragment = this.#purify.sanitize(content) as unknown as DocumentFragment;
     const doc = fragment.ownerDocument;
-    for (const text of textOutsideLinks(fragment)) insertLinks(text);
-    for (const name of fragment.querySelectorAll('name')) name.replaceWith(playerSpan(doc, name.textContent ?? ''));
-    for (const link of fragment.querySelectorAll('a[href]')) {
-      const href = link.getAttribute('href')!;
-      if (!COMPLETE_ADDRESS.test(href)) link.setAttribute('href', `http://${href}`);
+    // Each step is skipped when the message cannot hold what it looks for; a character reference
+    // can stand for any character, so "&" keeps every step.
+    const references = content.includes('&');
+    if (references || content.includes('.') || content.includes('://')) {
+      for (const text of textOutsideLinks(fragment)) insertLinks(text);
     }
-    decodeEmojiIn(fragment);
+    if (NAME_TAG.test(content)) {
+      for (const name of fragment.querySelectorAll('name')) name.replaceWith(playerSpan(doc, name.textContent ?? ''));
+    }
+    if (LINK_TAG.test(content)) {
+      for (const link of fragment.querySelectorAll('a[href]')) {
+        const href = link.getAttribute('href')!;
+        if (!COMPLETE_ADDRESS.test(href)) link.setAttribute('href', `http://${href}`);
+      }
+    }
+    if (references || content.includes('#S')) decodeEmojiIn(fragment);
     const holder = doc.createElement('div');
     holder.append(fragment);
     return holder.innerHTML;
