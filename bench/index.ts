@@ -9,4 +9,5 @@ export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> =
   () => import('./chat-render.bench.ts'),
   () => import('./chat-memory.bench.ts'),
   () => import('./linkify.bench.ts'),
+  () => import('./gateway.bench.ts'),
 ];

@@ -3,8 +3,7 @@ import { NetError, type ResultCode, type TcpSocket, type TcpSocketFactory } from
 import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/platform/HostProtocol.ts';
 import type { ServerAddress } from './HostSettings.ts';
 
-const DEFAULT_BUFFER_SIZE = 4096;
-const MAX_BUFFER_SIZE = 1 << 16;
+const READ_SIZE = 1 << 16;
 
 // One page Connection's TCP socket, carried over one WebSocket: binary frames are the bytes both ways,
 // text frames the operations and their results. It connects only to the configured game server.
@@ -44,7 +43,7 @@ export class Gateway {
     else this.fail(NetError.INVALID_ARGUMENT);
   }
 
-  private connect(message: { host: string; port: number; bufferSize: number }): void {
+  private connect(message: { host: string; port: number }): void {
     if (this.socket !== null) {
       this.reply({ op: 'connect', result: NetError.INVALID_ARGUMENT });
       return;
@@ -56,8 +55,9 @@ export class Gateway {
       this.close(NetError.ACCESS_DENIED);
       return;
     }
-    const bufferSize = Number.isInteger(message.bufferSize) ? Math.min(Math.max(message.bufferSize, 1), MAX_BUFFER_SIZE) : DEFAULT_BUFFER_SIZE;
-    const socket = this.createSocket(bufferSize);
+    // Read in large pieces so that a burst crosses the WebSocket in few frames; the page's socket cuts
+    // them back to the size its connection asked for.
+    const socket = this.createSocket(READ_SIZE);
     this.socket = socket;
     // The socket reuses its buffer, and ws may hold on to what it is given: each piece is copied.
     socket.onReceive((bytes) => {

@@ -25,7 +25,7 @@ export const GatewayProtocol = {
 
 // What the page sends in text frames.
 export type GatewayRequest =
-  | { op: 'connect'; host: string; port: number; bufferSize: number }
+  | { op: 'connect'; host: string; port: number }
   | { op: 'keep-alive'; enable: boolean; delay: number }
   | { op: 'disconnect' };
 

@@ -111,6 +111,23 @@ describe('WebTcpSocket over the gateway', () => {
     expect(seen.errors).toEqual([]);
   });
 
+  it('hands the connection pieces no larger than it asked for', async () => {
+    const socket = new WebTcpSocket(gateway(), host.token, 1000, WebSocket as unknown as WebSocketClass);
+    const pieces: number[] = [];
+    let text = '';
+    socket.onReceive((bytes) => {
+      pieces.push(bytes.length);
+      text += Buffer.from(bytes).toString();
+    });
+    expect(await connect(socket, '127.0.0.1', gamePort)).toBe(0);
+    const line = `${'x'.repeat(9000)}\n`;
+    await send(socket, line);
+    await waitFor(() => text.endsWith(line));
+    expect(text).toBe(`Dragonroar\n${line}`);
+    expect(Math.max(...pieces)).toBeLessThanOrEqual(1000);
+    socket.close();
+  });
+
   it('reports the server closing the connection with the same code as the Node socket', async () => {
     const results: ResultCode[][] = [];
     for (const socket of [webSocket(), new NodeTcpSocket(4096)]) {

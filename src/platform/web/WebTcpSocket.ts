@@ -41,7 +41,7 @@ export class WebTcpSocket implements TcpSocket {
     ws.binaryType = 'arraybuffer';
     this.ws = ws;
     this.connectCallback = callback;
-    ws.addEventListener('open', () => this.request({ op: 'connect', host, port, bufferSize: this.bufferSize }));
+    ws.addEventListener('open', () => this.request({ op: 'connect', host, port }));
     ws.addEventListener('message', (event: MessageEvent) => this.receive(event.data as ArrayBuffer | string));
     ws.addEventListener('close', (event: CloseEvent) => this.gone(event.code));
     // A failed WebSocket is always closed right after; the close tells what happened.
@@ -98,7 +98,11 @@ export class WebTcpSocket implements TcpSocket {
   private receive(data: ArrayBuffer | string): void {
     if (this.closed) return;
     if (typeof data !== 'string') {
-      this.onData(new Uint8Array(data));
+      // The gateway sends large pieces; the connection gets them no larger than it asked for.
+      const bytes = new Uint8Array(data);
+      for (let start = 0; start < bytes.length && !this.closed; start += this.bufferSize) {
+        this.onData(bytes.subarray(start, start + this.bufferSize));
+      }
       return;
     }
     const reply = JSON.parse(data) as GatewayReply;

@@ -1,0 +1,23 @@
+// The page side of the gateway benchmark: the app's own socket, in Chromium, through the host.
+import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
+import { WebTcpSocket } from '../src/platform/web/WebTcpSocket.ts';
+
+// Bytes a second received from the game server until it closes the connection.
+function receive(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const token = location.hash.slice(1);
+    const socket = new WebTcpSocket(`ws://${location.host}${GatewayProtocol.PATH}`, token, 4096);
+    let bytes = 0;
+    const start = performance.now();
+    socket.onReceive((data) => (bytes += data.length));
+    socket.onReceiveError(() => {
+      socket.close();
+      resolve((bytes / (performance.now() - start)) * 1000);
+    });
+    socket.connect('127.0.0.1', port, (result) => {
+      if (result < 0) reject(new Error(`The gateway did not connect: ${result}.`));
+    });
+  });
+}
+
+(window as unknown as { gatewayBench: { receive: typeof receive } }).gatewayBench = { receive };
