@@ -10,4 +10,5 @@ export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> =
   () => import('./chat-memory.bench.ts'),
   () => import('./linkify.bench.ts'),
   () => import('./gateway.bench.ts'),
+  () => import('./startup.bench.ts'),
 ];

@@ -1,0 +1,132 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { PageBuild } from '../host/PageBuild.ts';
+import { findChromium } from '../test/support/findChromium.ts';
+import { startWorld, type World } from '../world/World.ts';
+import type { Benchmark } from './Benchmark.ts';
+
+const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
+// The connection's net pump hands received lines on every 333 ms.
+const PUMP_INTERVAL_MS = 333;
+const STARTS = 3;
+const LINES = 12;
+
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+// The host as `npm start -- --no-window` runs it, serving an already built page.
+function startHost(world: World, pageFolder: string, configFolder: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--no-window'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
+      TALVORYN_ACCOUNT_URL: world.accountUrl,
+      TALVORYN_CLIENT_KEY: world.clientKey,
+      TALVORYN_CONFIG_DIR: configFolder,
+      TALVORYN_PAGE_DIR: pageFolder,
+      TALVORYN_KEYRING_SERVICE: 'talvoryn-bench',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((found, failed) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^Talvoryn: (\S+)/m.exec(output);
+      if (match) found({ url: match[1]!, stop: () => (child.kill('SIGTERM'), exited) });
+    });
+    void exited.then(() => failed(new Error(`The host ended before serving:\n${output}`)));
+  });
+}
+
+async function withSetup<T>(work: (world: World, pageFolder: string, configFolder: string, browser: Browser) => Promise<T>): Promise<T> {
+  const world = await startWorld({ quiet: true, seed: 11 });
+  const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-startup-'));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    await PageBuild.build(ROOT, join(folder, 'page'));
+    return await work(world, join(folder, 'page'), join(folder, 'config'), browser);
+  } finally {
+    await browser.close();
+    await world.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function openApp(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 460, height: 666 } });
+  await page.goto(url);
+  await page.locator('.login-dialog').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+// Both quoted against the pump interval, in milliseconds: here lower is better.
+export const benchmarks: Benchmark[] = [
+  {
+    // From starting the host process to the login dialog on screen (the fastest of a few starts).
+    name: 'startup',
+    unit: 'ms',
+    run: () =>
+      withSetup(async (world, pageFolder, configFolder, browser) => {
+        let best = Infinity;
+        for (let start = 0; start < STARTS; start++) {
+          const begin = performance.now();
+          const host = await startHost(world, pageFolder, configFolder);
+          const page = await openApp(browser, host.url);
+          best = Math.min(best, performance.now() - begin);
+          await page.close();
+          await host.stop();
+        }
+        return { value: best, baseline: PUMP_INTERVAL_MS };
+      }),
+  },
+  {
+    // From the server writing a chat line to its block on screen, the mean over lines sent at random
+    // moments of the pump's cycle.
+    name: 'startup-line',
+    unit: 'ms',
+    run: () =>
+      withSetup(async (world, pageFolder, configFolder, browser) => {
+        const host = await startHost(world, pageFolder, configFolder);
+        try {
+          const page = await openApp(browser, host.url);
+          await page.locator('.login-email').fill(world.accounts[0]!.email);
+          await page.locator('.login-password').fill(world.accounts[0]!.password);
+          await page.locator('.login-button').click();
+          await page.locator('.character-picker-entry').first().click();
+          await page.locator('.app-header-players').waitFor();
+          // The page notes when each line's block appears, on the same clock as this process.
+          await page.evaluate(() => {
+            const seen: Record<string, number> = {};
+            (window as unknown as { seen: Record<string, number> }).seen = seen;
+            new MutationObserver(() => {
+              for (const line of document.querySelectorAll('.fancy-chat-buffer-line')) {
+                const key = /bench line (\d+)/.exec(line.textContent ?? '')?.[1];
+                if (key !== undefined && !(key in seen)) seen[key] = Date.now();
+              }
+            }).observe(document.body, { subtree: true, childList: true, characterData: true });
+          });
+          const mira = world.scriptedPlayers.byName('Mira')!;
+          let total = 0;
+          for (let line = 0; line < LINES; line++) {
+            await new Promise((done) => setTimeout(done, Math.random() * PUMP_INTERVAL_MS));
+            const sent = Date.now();
+            mira.say(`bench line ${line}`);
+            await page.waitForFunction((key) => key in (window as unknown as { seen: Record<string, number> }).seen, String(line));
+            total += (await page.evaluate((key) => (window as unknown as { seen: Record<string, number> }).seen[key]!, String(line))) - sent;
+          }
+          return { value: total / LINES, baseline: PUMP_INTERVAL_MS };
+        } finally {
+          await host.stop();
+        }
+      }),
+  },
+];
