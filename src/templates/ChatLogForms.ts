@@ -2,14 +2,15 @@ import { MarkupForm } from './MarkupForm.ts';
 
 // The markup forms of the chat log. Player spans carry the expanded name; the message placeholder of
 // the line forms takes display markup from the chat content encoder, and the lines placeholder of the
-// block forms the block's first line (one parse for both).
+// block forms the block's first line (one parse for both). Ages change every 15 s: screen readers,
+// which read out what changes in the log, are not told.
 const player = (text: string): string =>
   `<span class="player" data-username="{{name}}" role="button" tabindex="0">${text}</span>`;
 
 const block = (kind: string, head: string | null): string =>
   `<div class="fancy-chat-buffer-block ${kind}">` +
   (head === null ? '' : `<div class="fancy-chat-buffer-head">${head}</div>`) +
-  `<div class="fancy-chat-buffer-lines">{{{lines}}}</div><div class="fancy-chat-buffer-age">{{age}}</div></div>`;
+  `<div class="fancy-chat-buffer-lines">{{{lines}}}</div><div class="fancy-chat-buffer-age" aria-hidden="true">{{age}}</div></div>`;
 
 const line = '<div class="fancy-chat-buffer-line">{{{message}}}</div>';
 const lineWithName = `<div class="fancy-chat-buffer-line">${player('{{name}}')}{{{message}}}</div>`;

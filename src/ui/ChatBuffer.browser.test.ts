@@ -103,6 +103,18 @@ describe('ChatBuffer', () => {
     expect(atBottom()).toBe(true);
   });
 
+  it('takes the user to the newest line from the keyboard too', async () => {
+    for (let i = 0; i < 30; i++) buffer.appendLine(body(`line ${i}`), false);
+    await settled();
+    await scrollTo(0);
+    buffer.appendLine(body('new'), false);
+    await settled();
+    container.querySelector<HTMLElement>('.chat-buffer-alert')!.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(atBottom()).toBe(true);
+    expect(alertShown()).toBe(false);
+  });
+
   it('culls the oldest line at the 313th, raising "line-culled" once with it, and keeps the reading position', async () => {
     const culled: HTMLElement[] = [];
     buffer.on('line-culled', (line: HTMLElement) => culled.push(line));

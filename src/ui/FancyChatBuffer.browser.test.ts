@@ -238,7 +238,9 @@ describe('FancyChatBuffer player menu and links', () => {
     const app = fakeApp(['Jo Bloggs']);
     const log = build(app);
     log.appendSystemMessage('<name>Jo|Bloggs</name> is online');
-    await pick(container.querySelector('.player')!, label);
+    const name = container.querySelector('.player')!;
+    expect([name.getAttribute('role'), name.getAttribute('tabindex')]).toEqual(['button', '0']);
+    await pick(name, label);
     expect(app[operation]).toHaveBeenCalledWith('Jo Bloggs', ...extra);
     expect(document.querySelector('.popup-menu')).toBeNull();
   });
