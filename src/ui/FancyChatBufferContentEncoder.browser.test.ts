@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
 
@@ -59,6 +60,18 @@ describe('FancyChatBufferContentEncoder', () => {
     ['stray end tags go', 'a</b> b</name>', 'a b'],
   ])('%s', (_, content, expected) => {
     expect(canonical(encode(content))).toBe(canonical(expected));
+  });
+
+  it('gives plain text the same result as the full path through the sanitizer', () => {
+    const pieces = ['a', 'x1', '.', '/', ':', '//', 'http', 'HTTPS', 'ftp', 'www', ' ', '\u00a0', '#S', 'A', 'ä', '\u{1F60A}', '"', "'", '>', '%', '_'];
+    const text = fc.array(fc.constantFrom(...pieces), { maxLength: 24 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(text, (plain) => {
+        // The empty element sends the text through the sanitizer without changing what it says.
+        expect(canonical(encode(`${plain}<b></b>`))).toBe(canonical(`${encode(plain)}<b></b>`));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('writes an apostrophe at the start of the markup as the character itself', () => {
@@ -197,6 +210,30 @@ describe('FancyChatBufferContentEncoder with hostile markup', () => {
     }
     // Following a link is the host's job; the page itself must hold no scripted address to follow.
     for (const anchor of stage.querySelectorAll('a[href]')) expect(anchor.getAttribute('href')).toMatch(SCHEMES);
+    await settle();
+    expect(pwned).toBe(0);
+  });
+
+  it('keeps to the allowed markup for tag soup made of hostile pieces, and none of it runs', async () => {
+    const pieces = [
+      '<a href="', '<a href=', 'javascript:', 'java&#x09;script:', 'data:', 'http://x.org', '">', "'>", '>', '</a>',
+      '<name>', '</name>', '<NAME x="', '<b', ' onclick=window.__pwned()', ' style="x"', '<i>', '</u>',
+      '<svg>', '</svg>', '<math>', '<mtext>', '<mglyph>', '<style>', '</style>', '<script>', '</script>',
+      '<noscript>', '</noscript>', '<template>', '</template>', '<textarea>', '</textarea>', '<title>',
+      '<img src=x onerror=window.__pwned()>', '<!--', '-->', '&#106;', '&lt;', '"', "'", '=', ' ',
+      'www.x.com/', '#SA', 'text',
+    ];
+    const soup = fc.array(fc.constantFrom(...pieces), { maxLength: 30 }).map((parts) => parts.join(''));
+    const outputs: string[] = [];
+    fc.assert(
+      fc.property(soup, (content) => {
+        const markup = encode(content);
+        checkAllowed(markup);
+        outputs.push(markup);
+      }),
+      { numRuns: 500 },
+    );
+    stage.innerHTML = outputs.join('<br>');
     await settle();
     expect(pwned).toBe(0);
   });

@@ -25,8 +25,9 @@ const LINK_TAG = /<a/i;
 const SANITIZER_CONFIG = {
   ALLOWED_TAGS: ['a', 'b', 'i', 'u', 'name'],
   ALLOWED_ATTR: ['href', 'target'],
-  // Schemes are judged by the hook below; every other element keeps its text except these.
+  // Schemes are judged by the hook below.
   ALLOWED_URI_REGEXP: /^/,
+  // A refused element leaves its text in its place, except these.
   FORBID_CONTENTS: ['script', 'style'],
   KEEP_CONTENT: true,
   ALLOW_DATA_ATTR: false,
