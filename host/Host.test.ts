@@ -260,6 +260,7 @@ describe('Host API', () => {
     expect(JSON.parse((await call('GET', '/api/storage/a%2Fb%20c')).body)).toEqual({ value: { email: 'a@b.example' } });
     await call('DELETE', '/api/storage');
     expect((await call('GET', '/api/storage/a%2Fb%20c')).body).toBe('{}');
+    expect((await call('GET', '/api/storage/%E0%A4%A')).status).toBe(400);
   });
 
   it('keeps the secret, and answers 503 with the reason when the credential store is out of reach', async () => {

@@ -194,7 +194,11 @@ async function handleApi(services: HostServices, request: IncomingMessage, respo
 }
 
 function storageKey(path: string): string {
-  return decodeURIComponent(path.slice('/api/storage/'.length));
+  try {
+    return decodeURIComponent(path.slice('/api/storage/'.length));
+  } catch {
+    throw new HttpError(400, 'The settings key is not a valid URL component.');
+  }
 }
 
 function isFieldList(value: unknown): value is [string, string][] {
