@@ -1,27 +1,14 @@
 // Headless Chromium with one page of our own code, for benchmarks of the page: the entry is bundled
 // with Vite in memory and put into a blank page of the app window's size.
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+import { findChromium } from '../test/support/findChromium.ts';
 
 export interface BrowserPage {
   page: Page;
   cdp: CDPSession;
   close(): Promise<void>;
-}
-
-// The system Chromium: CHROMIUM_PATH, else the first browser found on PATH.
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
 async function bundle(entry: string): Promise<{ script: string; style: string }> {
