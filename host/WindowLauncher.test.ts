@@ -1,5 +1,5 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from '../test/support/waitFor.ts';
@@ -69,6 +69,19 @@ describe('WindowLauncher', () => {
     expect(closed).toBe(false);
     await browser.closeWindow();
     await window.closed;
+  });
+
+  it('takes a profile of its own for this launch while another browser holds the profile', async () => {
+    const browser = await standIn('chromium-second');
+    const profile = join(folder, 'busy-profile');
+    await mkdir(profile);
+    await symlink(`${hostname()}-${process.pid}`, join(profile, 'SingletonLock'));
+    const window = await WindowLauncher.open('http://127.0.0.1:1/#t', browser.path, profile);
+    const dataDir = (await browser.args()).find((arg) => arg.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length);
+    expect(dataDir).not.toBe(profile);
+    await browser.closeWindow();
+    await window.closed;
+    await expect(stat(dataDir)).rejects.toThrow();
   });
 
   it('ends the window when asked', async () => {

@@ -1,4 +1,6 @@
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, readlinkSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Launcher, launch } from 'chrome-launcher';
 
@@ -60,6 +62,10 @@ export const WindowLauncher = {
     const path = executable(browser, process.env);
     if (path === null) throw new Error(`The browser ${browser} is not an executable program.`);
     const [appFlag, ...otherFlags] = WindowLauncher.flags(url, process.getuid?.() === 0);
+    // A browser already running on the profile would take the address over and return at once, leaving
+    // a window whose host has ended: a second Talvoryn gets a profile of its own for this launch.
+    const busy = profileInUse(profileFolder);
+    const userDataDir = busy ? await mkdtemp(join(tmpdir(), 'talvoryn-window-')) : profileFolder;
     let chrome;
     try {
       chrome = await launch({
@@ -68,7 +74,7 @@ export const WindowLauncher = {
         chromeFlags: otherFlags,
         // The launcher puts this last on the command line; the app flag stands in for a start page.
         startingUrl: appFlag,
-        userDataDir: profileFolder,
+        userDataDir,
         prefs: { credentials_enable_service: false, profile: { password_manager_enabled: false } },
         handleSIGINT: false,
         logLevel: 'silent',
@@ -80,7 +86,7 @@ export const WindowLauncher = {
     const closed = new Promise<void>((resolve) => {
       if (browserProcess.exitCode !== null || browserProcess.signalCode !== null) resolve();
       else browserProcess.once('exit', () => resolve());
-    });
+    }).then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : undefined));
     return { closed, close: () => chrome.kill() };
   },
 };
@@ -97,4 +103,22 @@ function executable(program: string, env: NodeJS.ProcessEnv): string | null {
     }
   }
   return null;
+}
+
+// Chromium marks a profile in use with a link "SingletonLock" to "host-pid".
+function profileInUse(profileFolder: string): boolean {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileFolder, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const pid = Number(/-(\d+)$/.exec(target)?.[1]);
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
