@@ -444,6 +444,32 @@ describe('ending and reconnecting', () => {
     await harness.world.script.nextClient(500);
   });
 
+  it('reconnects at once when a connection that had greeted is lost before any login', { timeout: 15_000 }, async () => {
+    await harness.start();
+    // two connections lost before a greeting: the second is followed by a wait
+    (await harness.world.script.nextClient()).close();
+    (await harness.world.script.nextClient()).close();
+    await eventually(() => harness.header.statuses).toContain('Reconnecting in 1 s...');
+    const greeted = await harness.world.script.nextClient(5000);
+    greeted.send('Dragonroar');
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
+    greeted.close();
+    await harness.world.script.nextClient(500);
+  });
+
+  it('ends the background mode when Log Out comes during a reconnect wait', { timeout: 15_000 }, async () => {
+    const phone = new FakePhonePlatform();
+    await harness.start({ phone });
+    phone.emit('ready');
+    await harness.logInAs('72');
+    expect(phone.backgroundMode.enabled).toBe(true);
+    await harness.world.stop();
+    await eventually(() => harness.header.statuses).toContain('Reconnecting in 1 s...');
+    harness.header.app.logOut();
+    expect(phone.backgroundMode.enabled).toBe(false);
+    harness.world = await startWorld({ scripted: true });
+  });
+
   it('asks the client to quit when the window closes', async () => {
     await harness.start();
     const server = await harness.logInAs('72');

@@ -160,8 +160,14 @@ export class Application {
   private logOut(): void {
     this.loginInfo = null;
     this.autoReconnect = false;
+    const waiting = this.reconnectTimer !== undefined;
     this.cancelPendingReconnect();
     this.client?.quit(true);
+    // a Client that is already down raises no disconnect, so nothing else ends the background mode
+    if (waiting) {
+      this.device.allowBackgroundMode(false);
+      this.updateBackgroundText();
+    }
   }
 
   private onDisconnected(client: Client, code: number | undefined): void {
@@ -175,6 +181,8 @@ export class Application {
   }
 
   private onLoginReady(): void {
+    // the server answered: the next lost connection is again reconnected at once
+    this.reconnectPacer.reset();
     if (this.loginInfo === null) this.promptForLogin();
     else this.logIn(this.loginInfo);
   }
@@ -187,6 +195,7 @@ export class Application {
     const character = account.characters[characterId];
     if (character === undefined) {
       this.header.pushStatus(`The chosen character ${characterId} is not in the account; please log in again.`, Constants.LOG_LEVEL_ERROR);
+      if (this.client?.isReadyToLogin()) this.promptForLogin();
       return;
     }
     const homePageUrl = Platform.get('config').homePageUrl;

@@ -155,6 +155,18 @@ describe('FriendsList changes', () => {
 });
 
 describe('FriendsList storage', () => {
+  it('stores and loads a friend whatever the name, "__proto__" included', async () => {
+    const friends = new FriendsList(offlineClient);
+    await settle();
+    friends.addFriend('__proto__');
+    friends.addFriend('Bob');
+    await settle();
+    expect(Object.keys((await storage.get('friends')) as object)).toEqual(['__proto__', 'bob']);
+    const reloaded = new FriendsList(offlineClient);
+    await settle();
+    expect(reloaded.getFriends().map((friend) => friend.name)).toEqual(['__proto__', 'Bob']);
+  });
+
   it('stores every friend by canonical name with its name and no last-seen time', async () => {
     const friends = new FriendsList(offlineClient);
     friends.addFriend('Some Player', true);

@@ -96,8 +96,10 @@ export class FriendsList implements FriendsListContract {
   }
 
   private store(): void {
-    const stored: Record<string, StoredFriend> = {};
-    for (const key of this.keys()) stored[key] = { name: (this.friends.get(key) as FriendRecord).name, lastSeen: null };
+    // fromEntries makes own members, also for a name such as "__proto__"
+    const stored: Record<string, StoredFriend> = Object.fromEntries(
+      this.keys().map((key) => [key, { name: (this.friends.get(key) as FriendRecord).name, lastSeen: null }]),
+    );
     Platform.get('storage')
       .set(STORAGE_KEY, stored)
       // A failed store leaves the list in memory as it is.

@@ -25,6 +25,10 @@ describe('MobileDevice', () => {
     expect(device.isReady()).toBe(true);
     // The text set too early is dropped: the notification starts with the default text.
     expect(phone.backgroundMode.defaults).toEqual({ title: 'Talvoryn', text: 'Running', ticker: '' });
+
+    // a repeated ready event of the platform starts nothing a second time
+    phone.emit('ready');
+    expect(ready).toEqual(['ready']);
   });
 
   it('runs in the background only while background mode is allowed', () => {

@@ -44,6 +44,8 @@ export class MobileDevice implements DeviceContract {
   }
 
   private takePlatform(phone: PhonePlatform): void {
+    // a second ready event must not start the application twice
+    if (this.backgroundMode !== null) return;
     const backgroundMode = phone.getBackgroundMode();
     this.backgroundMode = backgroundMode;
     phone.on('pause', () => this.#events.raise('background'));
