@@ -30,16 +30,16 @@ export class Gateway {
       this.sendToServer(toBytes(data));
       return;
     }
-    let message: GatewayRequest;
+    let message: GatewayRequest | null = null;
     try {
-      message = JSON.parse(toBytes(data).toString()) as GatewayRequest;
+      message = JSON.parse(toBytes(data).toString()) as GatewayRequest | null;
     } catch {
-      this.fail(NetError.INVALID_ARGUMENT);
-      return;
+      // answered below as a request the gateway does not know
     }
-    if (message.op === 'connect') this.connect(message);
-    else if (message.op === 'keep-alive') this.keepAlive(message.enable === true, Number(message.delay));
-    else if (message.op === 'disconnect') this.disconnect();
+    if (message?.op === 'connect') this.connect(message);
+    else if (message?.op === 'keep-alive' && Number.isFinite(message.delay) && message.delay >= 0) {
+      this.keepAlive(message.enable === true, message.delay);
+    } else if (message?.op === 'disconnect') this.disconnect();
     else this.fail(NetError.INVALID_ARGUMENT);
   }
 

@@ -323,6 +323,23 @@ describe('Gateway', () => {
     expect(seen.closeCode).toBe(4000 - NetError.CONNECTION_CLOSED);
   });
 
+  it.each([
+    ['null', NetError.INVALID_ARGUMENT],
+    ['42', NetError.INVALID_ARGUMENT],
+    ['not json', NetError.INVALID_ARGUMENT],
+    ['{"op":"launch"}', NetError.INVALID_ARGUMENT],
+    ['{"op":"keep-alive","delay":"soon"}', NetError.INVALID_ARGUMENT],
+    ['{"op":"connect","host":{}}', NetError.ACCESS_DENIED],
+  ])('closes a gateway sent %s with its result code, and keeps serving', async (frame, result) => {
+    const ws = openGateway();
+    const seen = watch(ws);
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(frame);
+    await waitFor(() => seen.closeCode !== 0);
+    expect(seen.closeCode).toBe(4000 - result);
+    expect((await call('GET', '/api/config')).status).toBe(200);
+  });
+
   it('ends a disconnect the page asked for with a normal close', async () => {
     const { ws, seen } = await connected();
     ws.send(JSON.stringify({ op: 'disconnect' }));
