@@ -261,6 +261,9 @@ describe('Host API', () => {
     await call('DELETE', '/api/storage');
     expect((await call('GET', '/api/storage/a%2Fb%20c')).body).toBe('{}');
     expect((await call('GET', '/api/storage/%E0%A4%A')).status).toBe(400);
+    for (const body of ['null', '[1]', '{"value": ']) {
+      expect((await call('PUT', '/api/storage/x', { body, headers: { 'content-type': 'application/json' } })).status).toBe(400);
+    }
   });
 
   it('keeps the secret, and answers 503 with the reason when the credential store is out of reach', async () => {

@@ -231,11 +231,14 @@ function readJson(request: IncomingMessage): Promise<unknown> {
     request.on('error', reject);
     request.on('end', () => {
       if (size > API_BODY_LIMIT_BYTES) return;
+      let body: unknown;
       try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}'));
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
       } catch {
-        reject(new HttpError(400, 'The request body is not JSON.'));
+        // answered below
       }
+      if (typeof body === 'object' && body !== null && !Array.isArray(body)) resolve(body);
+      else reject(new HttpError(400, 'The request body must be a JSON object.'));
     });
   });
 }
