@@ -205,6 +205,26 @@ describe('FancyChatBuffer blocks', () => {
   });
 });
 
+describe('FancyChatBuffer while the user reads older chat', () => {
+  it('keeps the blocks on screen still when the 313th block culls the first, and shows the alert', async () => {
+    const log = build();
+    for (let i = 0; i < 312; i++) log.appendSpeech(`P${i % 2}`, `line ${i}${i % 5 === 0 ? ' with more words so that it wraps onto a second line of the balloon' : ''}`);
+    await Promise.resolve();
+    const view = container.querySelector<HTMLElement>('.chat-buffer-view')!;
+    view.scrollTop = view.scrollHeight / 2;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const viewTop = view.getBoundingClientRect().top;
+    const reading = blocks().find((block) => block.getBoundingClientRect().top > viewTop)!;
+    const top = reading.getBoundingClientRect().top;
+    log.appendSystemMessage('the 313th block');
+    await Promise.resolve();
+    expect(lineTexts(blocks()[0]!)).toEqual(['line 1']);
+    // Block heights are fractions of a pixel; the scroll offset keeps them to well under one.
+    expect(Math.abs(reading.getBoundingClientRect().top - top)).toBeLessThan(0.5);
+    expect(container.querySelector<HTMLElement>('.chat-buffer-alert')!.hidden).toBe(false);
+  });
+});
+
 describe('FancyChatBuffer player menu and links', () => {
   async function pick(name: Element, label: string): Promise<void> {
     await userEvent.click(name);
