@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator } from 'playwright-core';
@@ -19,7 +19,11 @@ let app: AppPage;
 beforeAll(async () => {
   world = await startWorld({ quiet: true, seed: 7 });
   folder = await mkdtemp(join(tmpdir(), 'talvoryn-app-'));
-  host = await AppHost.start({ world, configFolder: folder });
+  // Links go to a stand-in browser that notes what it was asked to open.
+  const browserScript = join(folder, 'browser.sh');
+  await writeFile(browserScript, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${join(folder, 'opened.txt')}'\n`);
+  await chmod(browserScript, 0o755);
+  host = await AppHost.start({ world, configFolder: folder, env: { TALVORYN_BROWSER: browserScript, TALVORYN_HOMEPAGE: 'https://home.talvoryn.example/' } });
   browser = await chromium.launch({ executablePath: findChromium() });
   app = await AppPage.open(browser, host);
 });
@@ -36,6 +40,7 @@ const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
 const hidden = (locator: Locator) => locator.waitFor({ state: 'hidden', timeout: 10_000 });
 const text = (locator: Locator) => locator.first().textContent();
+const opened = () => readFile(join(folder, 'opened.txt'), 'utf8').catch(() => '');
 
 describe('Talvoryn, start to log out', () => {
   it('shows the start-up messages in the status line, then the login dialog', async () => {
@@ -84,6 +89,14 @@ describe('Talvoryn, start to log out', () => {
     await poll(() => app.inputText()).toBe('/%mira \u00a0');
     await app.page.keyboard.press('Control+A');
     await app.page.keyboard.press('Delete');
+  });
+
+  it('opens links from the chat and the About entry in the browser', async () => {
+    mira().say("The notes are at <a href='https://talvoryn.test/festival'>the notice board</a>");
+    await app.block('speech', 'the notice board').locator('a').click();
+    await poll(opened).toContain('https://talvoryn.test/festival');
+    await app.headerMenu('About');
+    await poll(opened).toContain('https://home.talvoryn.example/');
   });
 
   it('counts a friend who is online in the header', async () => {
