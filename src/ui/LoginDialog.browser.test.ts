@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { installLoginPlatform, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
 import type { AccountInfo } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
+import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { LoginDialog } from './LoginDialog.ts';
 
 const DEMO = { email: 'demo@talvoryn.test', password: 'talvoryn' };
@@ -211,5 +212,34 @@ describe('LoginDialog fetching', () => {
     await vi.waitFor(() => expect(accounts).toHaveLength(1));
     // The failure of the replaced fetch is not shown over the one that succeeded.
     expect(errorLine.hidden).toBe(true);
+  });
+
+  it('shows no failure of a fetch from before the dialog was shown again', async () => {
+    await show();
+    dialog.setFields(DEMO.email, 'wrong', false);
+    platform.http.hold();
+    loginButton().click();
+    await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(1));
+    dialog.close();
+    await show();
+    platform.http.release();
+    await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(error().hidden).toBe(true);
+  });
+
+  it('shows "Invalid login." when the fetch cannot even start', async () => {
+    const failing = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(RetrieveAccount, 'retrieve').mockImplementation(() => {
+      throw new Error('No platform service "http" is installed');
+    });
+    await show();
+    dialog.setFields(DEMO.email, DEMO.password, false);
+    loginButton().click();
+    expect(error().textContent).toBe('Invalid login.');
+    expect(working().hidden).toBe(true);
+    expect(loginButton().hidden).toBe(false);
+    expect(failing).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
   });
 });

@@ -79,6 +79,8 @@ export class LoginDialog {
     this.#done = done ?? (() => {});
     this.#cover = new ModalCover(parent, this.#dialog, false);
     this.#focusTrap.trap(parent);
+    // an answer to a fetch of the dialog's earlier showing no longer counts as a failure here
+    this.#fetch++;
     this.#setWorking(false);
     this.#error.hidden = true;
     this.#dialog.hidden = true;
@@ -161,19 +163,28 @@ export class LoginDialog {
     // The working area takes the button's place; keep the focus inside the dialog.
     if (this.#dialog.ownerDocument.activeElement === this.#button) this.#password.focus();
     this.#events.raise('log', 'Fetching character info...', Constants.LOG_LEVEL_INFO);
-    RetrieveAccount.retrieve(this.#email.value, this.#password.value, (error, accountInfo) => {
-      if (error !== null || accountInfo === null) {
-        if (fetch !== this.#fetch) return;
+    try {
+      RetrieveAccount.retrieve(this.#email.value, this.#password.value, (error, accountInfo) => {
+        if (error !== null || accountInfo === null) {
+          if (fetch === this.#fetch) this.#fail();
+          return;
+        }
         this.#setWorking(false);
-        this.#error.textContent = 'Invalid login.';
-        this.#error.hidden = false;
-        return;
-      }
-      this.#setWorking(false);
-      this.#events.raise('log', 'Account retrieved.', Constants.LOG_LEVEL_INFO);
-      if (!this.isOpen()) return;
-      this.close();
-      this.#done(accountInfo);
-    });
+        this.#events.raise('log', 'Account retrieved.', Constants.LOG_LEVEL_INFO);
+        if (!this.isOpen()) return;
+        this.close();
+        this.#done(accountInfo);
+      });
+    } catch (error) {
+      // a fetch that cannot even start (a platform service missing) must not leave the dialog working
+      console.error('The account could not be fetched:', error);
+      this.#fail();
+    }
+  }
+
+  #fail(): void {
+    this.#setWorking(false);
+    this.#error.textContent = 'Invalid login.';
+    this.#error.hidden = false;
   }
 }

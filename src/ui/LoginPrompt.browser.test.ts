@@ -195,6 +195,13 @@ describe('LoginPrompt remembered credentials', () => {
     expect(fields()).toEqual({ email: '', password: '', remember: false });
   });
 
+  it('takes a password out of the settings even from a record without an e-mail', async () => {
+    await platform.storage.set('credentials', { password: 'x' });
+    newPrompt();
+    await storageSettled();
+    expect(await platform.storage.get('credentials')).toBeUndefined();
+  });
+
   it('clears the fields and forgets, keeping the box', async () => {
     await platform.storage.set('credentials', { email: DEMO.email });
     platform.secrets.secret = DEMO.password;

@@ -94,7 +94,12 @@ export class LoginPrompt implements LoginPromptContract {
     } catch {
       return;
     }
-    if (!isRecord(record) || typeof record.email !== 'string') return;
+    if (!isRecord(record)) return;
+    if (typeof record.email !== 'string') {
+      // a password must not stay in the synced settings, even in a record that is otherwise unusable
+      if ('password' in record) await settle(Platform.get('storage').remove(CREDENTIALS_KEY));
+      return;
+    }
     const email = record.email;
     if (typeof record.password === 'string') {
       // The older form kept the password beside the e-mail: move it to the credential store, and
