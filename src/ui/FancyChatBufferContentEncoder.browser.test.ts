@@ -58,6 +58,8 @@ describe('FancyChatBufferContentEncoder', () => {
     ['the empty message gives nothing', '', ''],
     ['unclosed elements end with their parent', '<b>bold <i>both', '<b>bold <i>both</i></b>'],
     ['stray end tags go', 'a</b> b</name>', 'a b'],
+    ['a head element at the start keeps its text', '<title>hi</title> x', 'hi x'],
+    ['text split by a removed element is one text again', '#<font>SA</font> go www.a<!---->.com', `${SMILE} go ${link('http://www.a.com', 'www.a.com')}`],
   ])('%s', (_, content, expected) => {
     expect(canonical(encode(content))).toBe(canonical(expected));
   });

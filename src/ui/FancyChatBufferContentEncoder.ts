@@ -33,6 +33,8 @@ const SANITIZER_CONFIG = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   RETURN_DOM_FRAGMENT: true,
+  // Parsed as body content, so that the text of head elements such as title stays in its place.
+  FORCE_BODY: true,
 };
 
 function hrefAllowed(href: string): boolean {
@@ -100,11 +102,12 @@ export class FancyChatBufferContentEncoder {
   encode(content: string): string {
     if (!NEEDS_PARSING.test(content)) return this.#encodePlainText(content);
     const fragment = this.#purify.sanitize(content) as unknown as DocumentFragment;
+    // Text split by a removed element or comment is one text again, as a parse of the cleaned markup gives.
+    fragment.normalize();
     const doc = fragment.ownerDocument;
-    // Each step is skipped when the message cannot hold what it looks for; a character reference
-    // can stand for any character, so "&" keeps every step.
-    const references = content.includes('&');
-    if (references || content.includes('.') || content.includes('://')) {
+    // Each step is skipped when the cleaned text cannot hold what it looks for.
+    const text = fragment.textContent ?? '';
+    if (text.includes('.') || text.includes('://')) {
       for (const text of textOutsideLinks(fragment)) insertLinks(text);
     }
     if (NAME_TAG.test(content)) {
@@ -116,7 +119,7 @@ export class FancyChatBufferContentEncoder {
         if (!COMPLETE_ADDRESS.test(href)) link.setAttribute('href', `http://${href}`);
       }
     }
-    if (references || content.includes('#S')) decodeEmojiIn(fragment);
+    if (text.includes('#S')) decodeEmojiIn(fragment);
     const holder = doc.createElement('div');
     holder.append(fragment);
     return holder.innerHTML;
