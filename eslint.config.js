@@ -15,7 +15,9 @@ const layering = [
   { target: './src/ui', from: ['./src/platform/node', './host', './world', './cli'] },
   { target: './host', from: ['./src/app', './src/ui', './src/platform/web', './cli'] },
   { target: './world', from: ['./src/app', './src/ui', './src/platform/web', './host', './cli'] },
-  { target: './cli', from: ['./src/app', './src/platform/web', './host'] },
+  { target: './cli', from: ['./src/app', './src/platform/web', './src/templates', './host'] },
+  // the command-line client sends emoji as the chat input does, and needs no screen for it
+  { target: './cli', from: './src/ui', except: ['./SmileyHelper.ts'] },
 ];
 
 export default tseslint.config(
