@@ -1,13 +1,7 @@
 import { KeyOrder } from './KeyOrder.ts';
+import { Html } from '../protocol/Html.ts';
 import { Util } from '../protocol/Util.ts';
 import type { Position } from '../protocol/records.ts';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-// Plain text made safe to stand in chat markup.
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] as string);
-}
 
 function plural(count: number, word: string): string {
   return `${count} ${word}${count > 1 ? 's' : ''}`;
@@ -26,7 +20,7 @@ export interface BackgroundState {
 // messages and the background notification.
 export const AppTexts = {
   loginNotice(characterName: string): string {
-    return `[Logging in as ${escapeHtml(Util.expandPlayerName(characterName))}]`;
+    return `[Logging in as ${Html.escape(Util.expandPlayerName(characterName))}]`;
   },
 
   loginFailed(serverMessage: string): string {
@@ -55,7 +49,7 @@ export const AppTexts = {
 
   // The link to the project's home page that the character's description carries, once.
   withDescriptionStamp(description: string, homePageUrl: string): string {
-    const stamp = `[<a href="${homePageUrl}">talvoryn</a>]`;
+    const stamp = `[<a href="${Html.escape(homePageUrl)}">talvoryn</a>]`;
     return description.includes(stamp) ? description : `${description} ${stamp}`;
   },
 

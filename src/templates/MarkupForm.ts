@@ -1,12 +1,8 @@
+import { Html } from '../protocol/Html.ts';
+
 // A named piece of markup with placeholders, read once. "{{name}}" takes text, escaped;
 // "{{{name}}}" takes markup as it is (only for display markup that has been made safe).
 const PLACEHOLDER = /\{\{\{(\w+)\}\}\}|\{\{(\w+)\}\}/g;
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
 
 type Part = string | { name: string; raw: boolean };
 
@@ -36,7 +32,7 @@ export class MarkupForm {
       }
       const value = values[part.name];
       if (value === undefined) throw new Error(`The markup form "${this.name}" needs a value for "${part.name}".`);
-      markup += part.raw ? value : escape(value);
+      markup += part.raw ? value : Html.escape(value);
     }
     return markup;
   }
