@@ -125,6 +125,9 @@ describe('the local world game server', () => {
     await wren.waitFor(`(<name shortname='old|bertram'>Old Bertram</name>: Mind the <b>gulls</b> #SA`);
     wren.send('wh old|bertram hello');
     await wren.waitFor(`(<font color='whisper'>[ You whisper "hello" to <name shortname='old|bertram'>Old Bertram</name>. ]</font>`);
+    // "%" before a name asks for exactly that player, as a whisper started from the player menu does
+    wren.send('wh %old|bertram again');
+    await wren.waitFor(`(<font color='whisper'>[ You whisper "again" to <name shortname='old|bertram'>Old Bertram</name>. ]</font>`);
     await wren.waitFor(/^\(<font color='whisper'>\[ <name shortname='old\|bertram'>Old Bertram<\/name> whispers, ".+" to you\. \]<\/font>$/);
     bertram.leave();
     wren.send('onln old|bertram');

@@ -66,9 +66,9 @@ export class WorldMap {
     recipient.hearWhisper?.(sender, message);
   }
 
-  // By canonical name: blanks or "|", any case.
+  // By canonical name: blanks or "|", any case; a leading "%" (the exact-name mark) is not part of it.
   find(name: string): Occupant | undefined {
-    const canonical = Util.createCanonicalPlayerName(Util.expandPlayerName(name));
+    const canonical = Util.createCanonicalPlayerName(Util.expandPlayerName(name.replace(/^%/, '')));
     for (const occupant of this.occupants.values()) {
       if (Util.createCanonicalPlayerName(occupant.placement.name) === canonical) return occupant;
     }
