@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
 
 const encoder = new FancyChatBufferContentEncoder();
@@ -196,8 +196,8 @@ describe('FancyChatBufferContentEncoder with hostile markup', () => {
 
   it('detects a payload that runs (the check itself works)', async () => {
     stage.innerHTML = '<img src=x onerror=window.__pwned()>';
-    await settle();
-    expect(pwned).toBe(1);
+    // the failing load may take longer than a settle on a busy machine
+    await vi.waitFor(() => expect(pwned).toBe(1), { timeout: 5000 });
   });
 
   it.each(HOSTILE)('%s leaves only allowed markup', (content) => {
