@@ -3,6 +3,7 @@
 import { Application } from './Application.ts';
 import type { PageAreas, ScreenFactory } from './contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
+import { Html } from '../protocol/Html.ts';
 import { WebPlatform } from '../platform/web/WebPlatform.ts';
 import { WebWindowSize } from '../platform/web/WebWindowSize.ts';
 import { ChatArea } from '../ui/ChatArea.ts';
@@ -11,10 +12,6 @@ import { ChatListMessages } from '../ui/ChatListMessages.ts';
 import { Header } from '../ui/Header.ts';
 import { LoginPrompt } from '../ui/LoginPrompt.ts';
 import './main.css';
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 // The host's notices (a settings file put aside) go to the status line and, to stay readable after
 // the start-up messages, into the chat.
@@ -28,7 +25,7 @@ function screensReporting(notices: readonly string[]): ScreenFactory {
     createLoginPrompt: () => new LoginPrompt(),
     createChatArea: (area, app) => {
       const chatArea = new ChatArea(area, app, (container, inputApp) => new ChatInput(container, inputApp));
-      for (const notice of notices) chatArea.appendChat(escapeHtml(notice));
+      for (const notice of notices) chatArea.appendChat(Html.escape(notice));
       return chatArea;
     },
     chatListMessages: ChatListMessages,
@@ -47,7 +44,7 @@ async function main(): Promise<void> {
   } catch (error) {
     const failure = document.createElement('p');
     failure.className = 'app-start-failure';
-    failure.textContent = (error as Error).message;
+    failure.textContent = error instanceof Error ? error.message : String(error);
     areas.content.append(failure);
     return;
   }
