@@ -19,8 +19,8 @@ describe('CliOptions', () => {
 
   it.each<[string[], RegExp]>([
     [['--password', 'secret'], /never given on the command line/],
-    [['--server', 'game.test'], /HOST:PORT/],
-    [['--server', 'game.test:70000', '--email', 'e', '--character', 'c'], /HOST:PORT/],
+    [['--server', 'game test'], /not of the form HOST:PORT/],
+    [['--server', 'game.test:70000', '--email', 'e', '--character', 'c'], /not of the form HOST:PORT/],
     [['--server', 'game.test:6500'], /--email and --character are needed/],
     [['--colour', 'red'], /Usage: npm run cli/],
   ])('refuses %j with a message saying what to do', (argv, message) => {

@@ -1,9 +1,5 @@
 import { parseArgs } from 'node:util';
-
-export interface ServerAddress {
-  host: string;
-  port: number;
-}
+import { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
 export interface CliOptions {
   // The game server; none starts the local world.
@@ -25,15 +21,6 @@ export const USAGE = `Usage: npm run cli -- [--server HOST:PORT] --email EMAIL -
 The password comes from TALVORYN_PASSWORD, or is asked for on the terminal; never give it as an option.
 Every event is written to standard output as one JSON object a line; each line of standard input is
 sent as chat (":" emote, "/player message" whisper, "\`" raw line, anything else speech).`;
-
-function parseServer(text: string): ServerAddress {
-  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]\s]+)):(\d{1,5})$/.exec(text);
-  const port = match ? Number(match[3]) : 0;
-  if (!match || port < 1 || port > 65535) {
-    throw new Error(`The game server "${text}" is not of the form HOST:PORT (for example game.example.org:6500 or [::1]:6500).`);
-  }
-  return { host: match[1] ?? match[2]!, port };
-}
 
 export const CliOptions = {
   // Throws an Error whose message says what is wrong and how to write it instead.
@@ -60,7 +47,7 @@ export const CliOptions = {
       throw new Error('The password is never given on the command line, where other users can see it: set TALVORYN_PASSWORD or type it when asked.');
     }
     const serverText = values.server ?? env.TALVORYN_SERVER;
-    const server = serverText === undefined || serverText === '' ? undefined : parseServer(serverText);
+    const server = serverText === undefined || serverText === '' ? undefined : ServerAddress.parse(serverText);
     if (server !== undefined && (values.email === undefined || values.character === undefined)) {
       throw new Error(`With a game server, --email and --character are needed.\n${USAGE}`);
     }

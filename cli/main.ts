@@ -5,7 +5,7 @@ import { Client } from '../src/protocol/Client.ts';
 import { startWorld } from '../world/World.ts';
 import type { World } from '../world/World.ts';
 import { CliOptions } from './CliOptions.ts';
-import type { ServerAddress } from './CliOptions.ts';
+import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 import { CommandLineClient } from './CommandLineClient.ts';
 import type { LoginDetails } from './CommandLineClient.ts';
 import { PasswordPrompt } from './PasswordPrompt.ts';

@@ -1,7 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { NetError, type ResultCode, type TcpSocket, type TcpSocketFactory } from '../src/platform/types.ts';
 import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/platform/HostProtocol.ts';
-import type { ServerAddress } from './HostSettings.ts';
+import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
 const READ_SIZE = 1 << 16;
 

@@ -37,12 +37,13 @@ describe('HostSettings', () => {
   it.each([
     ['[::1]:6500', { host: '::1', port: 6500 }],
     ['127.0.0.1:1', { host: '127.0.0.1', port: 1 }],
+    ['game.example.org', { host: 'game.example.org', port: 6500 }],
   ])('reads the server %s', (text, server) => {
     expect(HostSettings.parse(['--server', text], {}).server).toEqual(server);
   });
 
   it.each([
-    [['--server', 'game.example.org'], /not of the form HOST:PORT/],
+    [['--server', 'game example.org:6500'], /not of the form HOST:PORT/],
     [['--server', 'host:70000'], /not of the form HOST:PORT/],
     [['--account-url', 'http://accounts.example.org/clogin.php'], /must use https:/],
     [['--account-url', 'ftp://127.0.0.1/'], /must use https:/],

@@ -1,10 +1,6 @@
 import { join } from 'node:path';
 import envPaths from 'env-paths';
-
-export interface ServerAddress {
-  host: string;
-  port: number;
-}
+import { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
 // What the host is told at start, by flags or by the environment (a flag wins).
 export interface HostSettings {
@@ -71,7 +67,7 @@ export const HostSettings = {
     const paths = envPaths('talvoryn', { suffix: '' });
     const override = env.TALVORYN_CONFIG_DIR;
     return {
-      server: serverText === null ? null : parseServer(serverText),
+      server: serverText === null ? null : ServerAddress.parse(serverText),
       accountUrl: accountUrl === null ? null : checkAccountUrl(accountUrl),
       clientKey: read('--client-key') ?? '',
       homePageUrl: checkHomePage(read('--home-page') ?? DEFAULT_HOME_PAGE),
@@ -82,15 +78,6 @@ export const HostSettings = {
     };
   },
 };
-
-function parseServer(text: string): ServerAddress {
-  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]\s]+)):(\d{1,5})$/.exec(text);
-  const port = match ? Number(match[3]) : 0;
-  if (!match || port < 1 || port > 65535) {
-    throw new Error(`The game server "${text}" is not of the form HOST:PORT (for example game.example.org:6500 or [::1]:6500).`);
-  }
-  return { host: match[1] ?? match[2]!, port };
-}
 
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '');

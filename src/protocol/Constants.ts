@@ -11,6 +11,8 @@ export const Constants = {
   get ServerAddress(): string {
     return Platform.get('config').serverAddress;
   },
+  // The game server's port, also when a setting names the server without one.
+  DEFAULT_SERVER_PORT: 6500,
   // A setting like the address: the operator's server listens on 6500, the local world elsewhere.
   get ServerPort(): number {
     return Platform.get('config').serverPort;
