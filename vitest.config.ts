@@ -1,20 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { findChromium } from './test/support/findChromium.ts';
 import { browserCommands } from './test/browser-commands.ts';
-
-// The system Chromium: CHROMIUM_PATH, else the first browser found on PATH.
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 // Tests named *.test.ts run in Node, *.browser.test.ts in Chromium, *.both.test.ts in both.
 export default defineConfig({

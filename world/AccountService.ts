@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { WorldAccount } from './DemoAccounts.ts';
+import { listenOnLoopback } from './listenOnLoopback.ts';
 
 export const ACCOUNT_PATH = '/accounts/clogin.php';
 // A login form is a few hundred bytes; anything much larger is refused unread.
@@ -47,14 +48,7 @@ export class AccountService {
   }
 
   listen(port: number): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', () => {
-        this.server.off('error', reject);
-        const address = this.server.address();
-        resolve(typeof address === 'object' && address !== null ? address.port : port);
-      });
-    });
+    return listenOnLoopback(this.server, port);
   }
 
   stop(): Promise<void> {

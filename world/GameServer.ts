@@ -6,6 +6,7 @@ import { ScriptedClient } from './ScriptedClient.ts';
 import type { PlayerPlacement } from './ServerLines.ts';
 import type { WorldMap } from './WorldMap.ts';
 import type { WorldScript } from './WorldScript.ts';
+import { listenOnLoopback } from './listenOnLoopback.ts';
 
 // More clients than this are turned away, so that the world stays small whatever connects.
 const MAX_CLIENTS = 64;
@@ -35,14 +36,7 @@ export class GameServer {
   }
 
   listen(port: number): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', () => {
-        this.server.off('error', reject);
-        const address = this.server.address();
-        resolve(typeof address === 'object' && address !== null ? address.port : port);
-      });
-    });
+    return listenOnLoopback(this.server, port);
   }
 
   stop(): Promise<void> {
