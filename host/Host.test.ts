@@ -1,6 +1,6 @@
 import { request as httpRequest, createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -181,6 +181,25 @@ describe('Host defences', () => {
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body)).toHaveProperty('error');
     expect((await call('GET', '/api/storage/friends')).body).toBe('{}');
+  });
+
+  it('answers a request target that is no path with 400, as a request and as an upgrade, and keeps serving', async () => {
+    expect((await call('GET', '//[', { token: null })).status).toBe(400);
+    const seen = watch(new WebSocket(`ws://127.0.0.1:${host.port}//[`, { headers: { origin: `http://127.0.0.1:${host.port}` } }));
+    await waitFor(() => seen.refused !== '' || seen.closeCode !== 0);
+    expect((await call('GET', '/api/config')).status).toBe(200);
+  });
+
+  it('survives a connection reset right after a refused upgrade', async () => {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const socket = connect(host.port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(`GET ${GatewayProtocol.PATH} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      socket.resetAndDestroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await call('GET', '/api/config')).status).toBe(200);
   });
 
   it('refuses the page itself under a wrong Host', async () => {

@@ -26,6 +26,15 @@ export interface HostServices {
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;
 
+// The path of the request target; null for one that is no URL path at all (such as "//[").
+function pathOf(request: IncomingMessage): string | null {
+  try {
+    return new URL(request.url ?? '/', 'http://host').pathname;
+  } catch {
+    return null;
+  }
+}
+
 // The page may load and reach only what comes from the host itself.
 function securityHeaders(port: number): Record<string, string> {
   const self = `http://127.0.0.1:${port}`;
@@ -79,7 +88,11 @@ export class Host {
         sendError(response, new HttpError(403, refusal));
         return;
       }
-      const path = new URL(request.url ?? '/', 'http://host').pathname;
+      const path = pathOf(request);
+      if (path === null) {
+        sendError(response, new HttpError(400, 'The request target is not a path.'));
+        return;
+      }
       if (path.startsWith('/api/')) {
         const apiRefusal = guard.checkApi(request);
         if (apiRefusal !== null) {
@@ -100,9 +113,11 @@ export class Host {
     });
 
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      // Node takes its own error listener off an upgraded socket: a reset must not end the host
+      socket.on('error', () => socket.destroy());
       const refusal =
         guard.checkSite(request) ??
-        (new URL(request.url ?? '/', 'http://host').pathname === GatewayProtocol.PATH ? null : 'Not found.') ??
+        (pathOf(request) === GatewayProtocol.PATH ? null : 'Not found.') ??
         guard.checkWebSocket(request);
       if (refusal !== null) {
         socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${refusal}\n`);
