@@ -93,4 +93,23 @@ describe('JsonFileStorage', () => {
     await storage.set('ignores', ['eve']);
     expect(await new JsonFileStorage(file).get('ignores')).toEqual(['eve']);
   });
+
+  it('reads the file again after a read failed, instead of failing for good', async () => {
+    await mkdir(file, { recursive: true });
+    const storage = new JsonFileStorage(file);
+    await expect(storage.get('friends')).rejects.toThrow(/Cannot read the settings file/);
+    await rm(file, { recursive: true });
+    await writeFile(file, JSON.stringify({ friends: ['ann'] }));
+    expect(await storage.get('friends')).toEqual(['ann']);
+  });
+
+  it('keeps a key named like an object member, "__proto__" included', async () => {
+    const storage = new JsonFileStorage(file);
+    await storage.set('__proto__', { kept: true });
+    await storage.set('constructor', 1);
+    const reopened = new JsonFileStorage(file);
+    expect(await reopened.get('__proto__')).toEqual({ kept: true });
+    expect(await reopened.get('constructor')).toBe(1);
+    expect(await reopened.get('toString')).toBeUndefined();
+  });
 });

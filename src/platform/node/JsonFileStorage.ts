@@ -5,6 +5,11 @@ import type { KeyValueStorage } from '../types.ts';
 
 type Entries = Record<string, unknown>;
 
+// Without a prototype, any key is an own entry, "__proto__" included.
+function emptyEntries(): Entries {
+  return Object.create(null) as Entries;
+}
+
 // Key-value storage in one JSON file. Every change rewrites the whole file atomically (a temporary file,
 // fsync, rename), so a crash leaves either the old or the new file, never half of one. Changes made while
 // a write is running are gathered into the next write; each change's promise settles once a write that
@@ -12,7 +17,7 @@ type Entries = Record<string, unknown>;
 export class JsonFileStorage implements KeyValueStorage {
   private readonly path: string;
   private loading: Promise<Entries> | null = null;
-  private entries: Entries = {};
+  private entries: Entries = emptyEntries();
   // The write in progress (or the last one), and the one waiting to start after it.
   private writing: Promise<void> = Promise.resolve();
   private pending: Promise<void> | null = null;
@@ -47,7 +52,7 @@ export class JsonFileStorage implements KeyValueStorage {
 
   async clear(): Promise<void> {
     await this.load();
-    this.entries = {};
+    this.entries = emptyEntries();
     return this.save();
   }
 
@@ -59,9 +64,15 @@ export class JsonFileStorage implements KeyValueStorage {
     return notice;
   }
 
-  // Reads the file once; later calls share the same answer.
+  // Reads the file once; later calls share the same answer. A failed read is tried again next time.
   private load(): Promise<Entries> {
-    this.loading ??= this.readEntries().then((entries) => (this.entries = entries));
+    this.loading ??= this.readEntries().then(
+      (entries) => (this.entries = entries),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
     return this.loading.then(() => this.entries);
   }
 
@@ -70,12 +81,12 @@ export class JsonFileStorage implements KeyValueStorage {
     try {
       text = await readFile(this.path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return emptyEntries();
       throw new Error(`Cannot read the settings file ${this.path}: ${(error as Error).message}`);
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Entries;
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return Object.assign(emptyEntries(), parsed);
     } catch {
       // not JSON: kept aside below
     }
@@ -83,7 +94,7 @@ export class JsonFileStorage implements KeyValueStorage {
     const aside = `${this.path}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     await rename(this.path, aside);
     this.notice = `The settings file could not be read; it was kept as ${aside} and the settings start empty.`;
-    return {};
+    return emptyEntries();
   }
 
   private save(): Promise<void> {
