@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HostSettings, isLoopbackHost } from './HostSettings.ts';
+import { HostSettings } from './HostSettings.ts';
 
 describe('HostSettings', () => {
   it('starts the local world when no server is given, with the settings folder overridable', () => {
@@ -59,17 +59,5 @@ describe('HostSettings', () => {
     expect(HostSettings.parse(['--account-url', 'http://127.0.0.1:8080/accounts/clogin.php'], {}).accountUrl).toBe(
       'http://127.0.0.1:8080/accounts/clogin.php',
     );
-  });
-
-  it.each([
-    ['127.0.0.1', true],
-    ['127.5.6.7', true],
-    ['[::1]', true],
-    ['localhost', true],
-    ['128.0.0.1', false],
-    ['127.0.0.1.example.org', false],
-    ['10.0.0.1', false],
-  ])('counts %s as loopback: %s', (host, loopback) => {
-    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

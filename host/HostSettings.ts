@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import envPaths from 'env-paths';
+import { Loopback } from '../src/platform/node/Loopback.ts';
 import { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
 // What the host is told at start, by flags or by the environment (a flag wins).
@@ -79,11 +80,6 @@ export const HostSettings = {
   },
 };
 
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
 // The account service gets the user's password: HTTPS, or plain HTTP only where it never leaves the machine.
 function checkAccountUrl(text: string): string {
   let url: URL;
@@ -92,7 +88,7 @@ function checkAccountUrl(text: string): string {
   } catch {
     throw new Error(`The account service URL "${text}" is not a URL.`);
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) return url.href;
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && Loopback.isAddress(url.hostname))) return url.href;
   throw new Error(`The account service URL "${text}" must use https: (plain http: only to a loopback address).`);
 }
 

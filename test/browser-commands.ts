@@ -1,16 +1,15 @@
 // Commands that browser tests run in Node (vitest's browser `commands`): the page under test cannot
 // reach the local world itself, so its test HttpClient posts forms through here.
 import type { BrowserCommand } from 'vitest/node';
+import { Loopback } from '../src/platform/node/Loopback.ts';
 import type { HttpResponse } from '../src/platform/types.ts';
 
 type FormFields = [string, string][];
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]']);
-
 // Posts an application/x-www-form-urlencoded form, fields in order, to a loopback address only.
 const postForm: BrowserCommand<[url: string, fields: FormFields], HttpResponse> = async (_context, url, fields) => {
   const target = new URL(url);
-  if (!LOOPBACK_HOSTS.has(target.hostname) || (target.protocol !== 'http:' && target.protocol !== 'https:')) {
+  if (!Loopback.isAddress(target.hostname) || (target.protocol !== 'http:' && target.protocol !== 'https:')) {
     throw new Error(`Tests post forms to loopback addresses only, not to ${target.origin}.`);
   }
   const response = await fetch(target, {

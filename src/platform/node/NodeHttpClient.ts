@@ -3,11 +3,11 @@ import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { Timers } from '../Timers.ts';
 import type { HttpClient, HttpResponse } from '../types.ts';
+import { Loopback } from './Loopback.ts';
 
 // A form reply is small; a larger body is cut off and the request fails.
 const MAX_BODY_BYTES = 1024 * 1024;
 const TIME_LIMIT_MS = 30_000;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
 // Form POSTs from Node. A form can carry a password, so it goes over HTTPS, or over plain HTTP only
 // to this machine (the local world).
@@ -22,7 +22,7 @@ export class NodeHttpClient implements HttpClient {
         return;
       }
       const secure = target.protocol === 'https:';
-      if (!secure && !(target.protocol === 'http:' && LOOPBACK_HOSTS.has(target.hostname))) {
+      if (!secure && !(target.protocol === 'http:' && Loopback.isAddress(target.hostname))) {
         reject(new Error(`Refusing to send a form to ${target.origin}: use an https: URL (plain http: only to this machine).`));
         return;
       }
