@@ -1,9 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { Host } from '../host/Host.ts';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
@@ -11,7 +12,7 @@ import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { findChromium } from '../test/support/findChromium.ts';
 import type { Benchmark } from './Benchmark.ts';
 
-const BYTES = 64 * 1024 * 1024;
+const BYTES = 256 * 1024 * 1024;
 const ROUNDS = 5;
 
 // A server that sends BYTES of chat-like lines to each connection and closes it.
@@ -61,6 +62,71 @@ async function writePage(folder: string): Promise<void> {
   await writeFile(join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
 }
 
+interface DevToolsReply {
+  id?: number;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+}
+
+// Headless Chromium on one address, driven over its DevTools pipe with nothing but Runtime.evaluate.
+// A DevTools client that follows the page's network (as Playwright always does) copies every WebSocket
+// frame into an event and slows the WebSocket down several times; the app's window has none.
+async function openPage(url: string, profile: string): Promise<{ evaluate(expression: string): Promise<unknown>; close(): Promise<void> }> {
+  const args = ['--headless', '--disable-gpu', '--no-first-run', '--remote-debugging-pipe', `--user-data-dir=${profile}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = spawn(findChromium(), [...args, url], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const toBrowser = browser.stdio[3] as Writable;
+  const fromBrowser = browser.stdio[4] as Readable;
+  const waiting = new Map<number, (reply: DevToolsReply) => void>();
+  let pending = '';
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (text: string) => {
+    const messages = (pending + text).split('\0');
+    pending = messages.pop() ?? '';
+    for (const message of messages) {
+      const reply = JSON.parse(message) as DevToolsReply;
+      if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
+    }
+  });
+  let lastId = 0;
+  const call = (method: string, params: object, sessionId?: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, (reply) => (reply.error ? reject(new Error(`${method}: ${reply.error.message}`)) : resolve(reply.result ?? {})));
+      toBrowser.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+    });
+  try {
+    let targetId: string | undefined;
+    while (targetId === undefined) {
+      const { targetInfos } = (await call('Target.getTargets', {})) as { targetInfos: { type: string; targetId: string }[] };
+      targetId = targetInfos.find((target) => target.type === 'page')?.targetId;
+    }
+    const { sessionId } = (await call('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    // The page has no context to evaluate in until its document has begun to load.
+    while (!(await call('Runtime.evaluate', { expression: '1' }, sessionId).then(() => true, () => false))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return {
+      evaluate: async (expression) => {
+        const { result, exceptionDetails } = (await call('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId)) as {
+          result: { value: unknown };
+          exceptionDetails?: { exception?: { description?: string } };
+        };
+        if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'The page failed.');
+        return result.value;
+      },
+      close: () => {
+        const exited = new Promise<void>((resolve) => browser.once('exit', () => resolve()));
+        browser.kill();
+        return exited;
+      },
+    };
+  } catch (error) {
+    browser.kill();
+    throw error;
+  }
+}
+
 // Bytes a second from a loopback server to the page's socket in Chromium through the host's WebSocket
 // gateway, against the same bytes read straight from a loopback TCP socket in Node.
 export const benchmarks: Benchmark[] = [
@@ -81,11 +147,12 @@ export const benchmarks: Benchmark[] = [
         links: { open: async () => undefined },
         createSocket: createNodeSocket,
       });
-      const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+      const page = await openPage(host.url, join(folder, 'profile'));
       try {
-        const page = await browser.newPage();
-        await page.goto(host.url);
-        const throughGateway = () => page.evaluate((serverPort) => (window as unknown as { gatewayBench: { receive(port: number): Promise<number> } }).gatewayBench.receive(serverPort), port);
+        const throughGateway = async () =>
+          (await page.evaluate(
+            `(async () => { while (!window.gatewayBench) await new Promise((resolve) => setTimeout(resolve, 10)); return window.gatewayBench.receive(${port}); })()`,
+          )) as number;
         const best = { value: 0, baseline: 0 };
         for (let round = 0; round < ROUNDS; round++) {
           best.value = Math.max(best.value, await throughGateway());
@@ -93,7 +160,7 @@ export const benchmarks: Benchmark[] = [
         }
         return best;
       } finally {
-        await browser.close();
+        await page.close();
         await host.stop();
         source.close();
         await rm(folder, { recursive: true, force: true });
