@@ -2,8 +2,9 @@
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { WebTcpSocket } from '../src/platform/web/WebTcpSocket.ts';
 
-// Bytes a second received from the game server until it closes the connection.
-function receive(port: number): Promise<number> {
+// Bytes a second received from the game server until it closes the connection, which must have sent
+// `expected` bytes.
+function receive(port: number, expected: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const token = location.hash.slice(1);
     const socket = new WebTcpSocket(`ws://${location.host}${GatewayProtocol.PATH}`, token, 4096);
@@ -12,7 +13,8 @@ function receive(port: number): Promise<number> {
     socket.onReceive((data) => (bytes += data.length));
     socket.onReceiveError(() => {
       socket.close();
-      resolve((bytes / (performance.now() - start)) * 1000);
+      if (bytes === expected) resolve((bytes / (performance.now() - start)) * 1000);
+      else reject(new Error(`The page got ${bytes} of ${expected} bytes.`));
     });
     socket.connect('127.0.0.1', port, (result) => {
       if (result < 0) reject(new Error(`The gateway did not connect: ${result}.`));

@@ -41,7 +41,10 @@ function direct(port: number): Promise<number> {
     let bytes = 0;
     const socket = connect(port, '127.0.0.1');
     socket.on('data', (data) => (bytes += data.length));
-    socket.on('end', () => resolve((bytes / (performance.now() - start)) * 1000));
+    socket.on('end', () => {
+      if (bytes === BYTES) resolve((bytes / (performance.now() - start)) * 1000);
+      else reject(new Error(`The direct read got ${bytes} of ${BYTES} bytes.`));
+    });
     socket.on('error', reject);
   });
 }
@@ -151,7 +154,7 @@ export const benchmarks: Benchmark[] = [
       try {
         const throughGateway = async () =>
           (await page.evaluate(
-            `(async () => { while (!window.gatewayBench) await new Promise((resolve) => setTimeout(resolve, 10)); return window.gatewayBench.receive(${port}); })()`,
+            `(async () => { while (!window.gatewayBench) await new Promise((resolve) => setTimeout(resolve, 10)); return window.gatewayBench.receive(${port}, ${BYTES}); })()`,
           )) as number;
         const best = { value: 0, baseline: 0 };
         for (let round = 0; round < ROUNDS; round++) {
