@@ -1,0 +1,122 @@
+// A client of the browser's DevTools protocol over the pipe that --remote-debugging-pipe opens: each
+// message is JSON ended by a NUL byte. Only the browser we started holds the other end, so unlike a
+// debugging port no other program can use it.
+export type DevToolsParams = Record<string, unknown>;
+
+type EventListener = (method: string, params: DevToolsParams) => void;
+
+interface PendingCall {
+  method: string;
+  resolve: (result: DevToolsParams) => void;
+  reject: (error: Error) => void;
+}
+
+export class DevToolsPipe {
+  private readonly outgoing: NodeJS.WritableStream;
+  private readonly pending = new Map<number, PendingCall>();
+  private readonly listeners = new Set<EventListener>();
+  private nextId = 1;
+  private received = '';
+  private closedError: Error | null = null;
+  private failClosed: (error: Error) => void = () => {};
+  // Rejects once the pipe has failed or closed, for whoever waits for an event.
+  private readonly closed = new Promise<never>((_, reject) => (this.failClosed = reject));
+
+  // incoming carries the browser's messages to us, outgoing ours to the browser.
+  constructor(incoming: NodeJS.ReadableStream, outgoing: NodeJS.WritableStream) {
+    this.outgoing = outgoing;
+    this.closed.catch(() => {});
+    incoming.setEncoding('utf8');
+    incoming.on('data', (chunk: string) => this.receive(chunk));
+    // A pipe fails only when the browser has closed its end or ended (a reset, a broken pipe).
+    incoming.on('end', () => this.fail(new Error('The browser closed its DevTools pipe.')));
+    incoming.on('error', (error: Error) => this.fail(new Error(`The browser closed its DevTools pipe (${error.message}).`)));
+    outgoing.on('error', (error: Error) => this.fail(new Error(`The browser closed its DevTools pipe (${error.message}).`)));
+  }
+
+  // Waits for the browser's page at `address` and navigates it to `url` (the same address with a fragment,
+  // so the page stays and sees a hashchange); rejects with what went wrong, at the latest after the limit.
+  async navigatePage(address: string, url: string, timeLimitMs: number): Promise<void> {
+    let found: (targetId: string) => void = () => {};
+    const page = new Promise<string>((resolve) => (found = resolve));
+    // The browser tells of the targets it has and of each new one or change, the page's URL included.
+    const stopWatching = this.onEvent((method, params) => {
+      if (method !== 'Target.targetCreated' && method !== 'Target.targetInfoChanged') return;
+      const info = params.targetInfo as { targetId?: unknown; type?: unknown; url?: unknown } | undefined;
+      if (info?.type === 'page' && info.url === address && typeof info.targetId === 'string') found(info.targetId);
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const timeLimit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The browser did not open ${address} within ${timeLimitMs / 1000} seconds.`)), timeLimitMs);
+    });
+    try {
+      await Promise.race([timeLimit, this.navigate(page, url)]);
+    } finally {
+      clearTimeout(timer);
+      stopWatching();
+    }
+  }
+
+  private async navigate(page: Promise<string>, url: string): Promise<void> {
+    await this.call('Target.setDiscoverTargets', { discover: true });
+    const targetId = await Promise.race([page, this.closed]);
+    await this.call('Target.setDiscoverTargets', { discover: false });
+    const { sessionId } = await this.call('Target.attachToTarget', { targetId, flatten: true });
+    if (typeof sessionId !== 'string') throw new Error('Target.attachToTarget failed: the browser gave no session.');
+    const { errorText } = await this.call('Page.navigate', { url }, sessionId);
+    if (typeof errorText === 'string' && errorText !== '') throw new Error(`Page.navigate failed: ${errorText}`);
+    await this.call('Target.detachFromTarget', { sessionId });
+  }
+
+  // Sends a command, to the browser or to an attached target's session, and resolves with its result.
+  private call(method: string, params: DevToolsParams = {}, sessionId?: string): Promise<DevToolsParams> {
+    if (this.closedError !== null) return Promise.reject(this.closedError);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, resolve, reject });
+      this.outgoing.write(`${JSON.stringify({ id, method, params, ...(sessionId === undefined ? {} : { sessionId }) })}\0`);
+    });
+  }
+
+  // Calls the listener with every event the browser sends until the returned function is called.
+  private onEvent(listener: EventListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private receive(chunk: string): void {
+    const parts = (this.received + chunk).split('\0');
+    this.received = parts.pop()!;
+    for (const part of parts) this.dispatch(part);
+  }
+
+  private dispatch(text: string): void {
+    let message: { id?: unknown; result?: unknown; error?: { message?: unknown }; method?: unknown; params?: unknown } | null;
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      message = null;
+    }
+    if (typeof message !== 'object' || message === null) {
+      this.fail(new Error('The browser sent a DevTools message that is not a JSON object.'));
+      return;
+    }
+    if (typeof message.id === 'number') {
+      const call = this.pending.get(message.id);
+      if (call === undefined) return;
+      this.pending.delete(message.id);
+      if (message.error !== undefined) call.reject(new Error(`${call.method} failed: ${String(message.error.message)}`));
+      else call.resolve((message.result ?? {}) as DevToolsParams);
+    } else if (typeof message.method === 'string') {
+      for (const listener of this.listeners) listener(message.method, (message.params ?? {}) as DevToolsParams);
+    }
+  }
+
+  private fail(error: Error): void {
+    if (this.closedError !== null) return;
+    this.closedError = error;
+    this.failClosed(error);
+    for (const call of this.pending.values()) call.reject(error);
+    this.pending.clear();
+  }
+}
