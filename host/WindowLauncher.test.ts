@@ -1,30 +1,21 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { standInBrowser } from '../test/support/standInBrowser.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { WindowLauncher } from './WindowLauncher.ts';
 
 let folder: string;
+const TOKEN = 'ab'.repeat(32);
 
-// A stand-in browser: writes its arguments, one a line, then stays until killed or told to close.
-async function standIn(name: string): Promise<{ path: string; args: () => Promise<string[]>; closeWindow: () => Promise<void> }> {
-  const record = join(folder, `${name}.args`);
-  const quit = join(folder, `${name}.quit`);
-  const path = join(folder, name);
-  await writeFile(
-    path,
-    `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}.tmp' && mv '${record}.tmp' '${record}'\nwhile [ ! -e '${quit}' ]; do sleep 0.05; done\n`,
-  );
-  await chmod(path, 0o755);
-  return {
-    path,
-    args: async () => {
-      await waitFor(() => readFile(record).then(() => true, () => false));
-      return (await readFile(record, 'utf8')).trim().split('\n');
-    },
-    closeWindow: () => writeFile(quit, ''),
-  };
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 beforeAll(async () => {
@@ -37,12 +28,12 @@ afterAll(async () => {
 
 describe('WindowLauncher', () => {
   it('starts the browser as a quiet 460x666 app window with its own profile, and sees it close', async () => {
-    const browser = await standIn('chromium');
+    const browser = await standInBrowser(folder, 'chromium');
     const profile = join(folder, 'profile');
-    const window = await WindowLauncher.open('http://127.0.0.1:4321/#token', browser.path, profile);
+    const window = await WindowLauncher.open('http://127.0.0.1:4321/', TOKEN, browser.path, profile);
     const args = await browser.args();
 
-    expect(args.at(-1)).toBe('--app=http://127.0.0.1:4321/#token');
+    expect(args.at(-1)).toBe('--app=http://127.0.0.1:4321/');
     expect(args).toEqual(
       expect.arrayContaining([
         '--window-size=460,666',
@@ -57,8 +48,9 @@ describe('WindowLauncher', () => {
         '--remote-debugging-pipe',
       ]),
     );
-    // Nothing that other programs could use to steer the window.
+    // Nothing that other programs could use to steer the window, nor the token they could read.
     expect(args.filter((arg) => arg.startsWith('--remote-debugging-port'))).toEqual([]);
+    expect(args.filter((arg) => arg.includes(TOKEN))).toEqual([]);
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
     // No second page beside the app.
     expect(args.filter((arg) => !arg.startsWith('--'))).toEqual([]);
@@ -71,12 +63,37 @@ describe('WindowLauncher', () => {
     await window.closed;
   });
 
+  it('hands the token to the app page over the DevTools pipe, as a fragment of its address', async () => {
+    const browser = await standInBrowser(folder, 'chromium-hand-over');
+    const window = await WindowLauncher.open('http://127.0.0.1:4321/', TOKEN, browser.path, join(folder, 'profile-hand-over'));
+    // The stand-in shows a blank page first and the app page a moment after it lists its targets.
+    expect(await browser.commands()).toEqual([
+      { method: 'Target.setDiscoverTargets', params: { discover: true } },
+      { method: 'Target.setDiscoverTargets', params: { discover: false } },
+      { method: 'Target.attachToTarget', params: { targetId: 'app-page', flatten: true } },
+      { method: 'Page.navigate', params: { url: `http://127.0.0.1:4321/#${TOKEN}` }, sessionId: 'app-session' },
+      { method: 'Target.detachFromTarget', params: { sessionId: 'app-session' } },
+    ]);
+    window.close();
+    await window.closed;
+  });
+
+  it('closes the browser and says so when its page cannot be given the token', async () => {
+    const browser = await standInBrowser(folder, 'chromium-without-devtools', false);
+    const profile = join(folder, 'profile-without-devtools');
+    await expect(WindowLauncher.open('http://127.0.0.1:4321/', TOKEN, browser.path, profile)).rejects.toThrow(
+      /chromium-without-devtools could not be given its access key, so it was closed: The browser closed its DevTools pipe/,
+    );
+    const pid = await browser.pid();
+    await waitFor(() => !running(pid), 5000, 'the browser to end');
+  });
+
   it('takes a profile of its own for this launch while another browser holds the profile', async () => {
-    const browser = await standIn('chromium-second');
+    const browser = await standInBrowser(folder, 'chromium-second');
     const profile = join(folder, 'busy-profile');
     await mkdir(profile);
     await symlink(`${hostname()}-${process.pid}`, join(profile, 'SingletonLock'));
-    const window = await WindowLauncher.open('http://127.0.0.1:1/#t', browser.path, profile);
+    const window = await WindowLauncher.open('http://127.0.0.1:1/', TOKEN, browser.path, profile);
     const dataDir = (await browser.args()).find((arg) => arg.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length);
     expect(dataDir).not.toBe(profile);
     await browser.closeWindow();
@@ -85,15 +102,16 @@ describe('WindowLauncher', () => {
   });
 
   it('ends the window when asked', async () => {
-    const browser = await standIn('chromium-to-close');
-    const window = await WindowLauncher.open('http://127.0.0.1:1/#t', browser.path, join(folder, 'profile2'));
-    await browser.args();
+    const browser = await standInBrowser(folder, 'chromium-to-close');
+    const window = await WindowLauncher.open('http://127.0.0.1:1/', TOKEN, browser.path, join(folder, 'profile2'));
+    const pid = await browser.pid();
     window.close();
     await window.closed;
+    expect(running(pid)).toBe(false);
   });
 
   it('says so when the browser cannot be started', async () => {
-    await expect(WindowLauncher.open('http://127.0.0.1:1/', join(folder, 'no-such-browser'), join(folder, 'p3'))).rejects.toThrow(
+    await expect(WindowLauncher.open('http://127.0.0.1:1/', TOKEN, join(folder, 'no-such-browser'), join(folder, 'p3'))).rejects.toThrow(
       /browser .*no-such-browser is not an executable program/,
     );
   });

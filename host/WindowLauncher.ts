@@ -3,9 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Launcher, launch } from 'chrome-launcher';
+import { DevToolsPipe } from './DevToolsPipe.ts';
 
 export const WINDOW_WIDTH = 460;
 export const WINDOW_HEIGHT = 666;
+// From starting the browser to its page holding the token; a cold start on a slow machine takes seconds.
+const HAND_OVER_TIME_LIMIT_MS = 20_000;
 
 export interface AppWindowProcess {
   // Settles when the window has closed (the browser process ended).
@@ -16,6 +19,8 @@ export interface AppWindowProcess {
 // Opens the page in the system's Chromium or Chrome as an app window: no tabs, no address bar, a
 // profile of its own, quiet when offline, and its timers never slowed down while hidden, since the
 // net pump and the keep-alive are timers and a chat client must keep reading while minimised.
+// The window opens the address without the token, since a command line is readable by every local
+// user; the token follows over the browser's private DevTools pipe, as a fragment the page waits for.
 export const WindowLauncher = {
   // The browser to use: the one named, CHROMIUM_PATH, the first on PATH, or one installed elsewhere.
   findBrowser(named: string | null, env: NodeJS.ProcessEnv): string | null {
@@ -32,11 +37,11 @@ export const WindowLauncher = {
     }
   },
 
-  flags(url: string, runningAsRoot: boolean): string[] {
+  flags(address: string, runningAsRoot: boolean): string[] {
     return [
-      `--app=${url}`,
+      `--app=${address}`,
       `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
-      // The launcher controls the browser through a pipe of its own, never a port others could reach.
+      // The launcher hands the token over through a pipe of its own, never a port others could reach.
       '--remote-debugging-pipe',
       '--no-first-run',
       '--no-default-browser-check',
@@ -57,11 +62,12 @@ export const WindowLauncher = {
     ];
   },
 
-  // Rejects with a message when the browser cannot be started.
-  async open(url: string, browser: string, profileFolder: string): Promise<AppWindowProcess> {
+  // Opens `address` (the host's page, ending in "/") and gives it the token. Rejects with a message when
+  // the browser cannot be started or its page did not take the token; the browser is closed then.
+  async open(address: string, token: string, browser: string, profileFolder: string): Promise<AppWindowProcess> {
     const path = executable(browser, process.env);
     if (path === null) throw new Error(`The browser ${browser} is not an executable program.`);
-    const [appFlag, ...otherFlags] = WindowLauncher.flags(url, process.getuid?.() === 0);
+    const [appFlag, ...otherFlags] = WindowLauncher.flags(address, process.getuid?.() === 0);
     // A browser already running on the profile would take the address over and return at once, leaving
     // a window whose host has ended: a second Talvoryn gets a profile of its own for this launch.
     const busy = profileInUse(profileFolder);
@@ -87,6 +93,15 @@ export const WindowLauncher = {
       if (browserProcess.exitCode !== null || browserProcess.signalCode !== null) resolve();
       else browserProcess.once('exit', () => resolve());
     }).then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : undefined));
+    // The pipe stays open while the window lives: the browser ends when it closes.
+    const pipe = new DevToolsPipe(chrome.remoteDebuggingPipes!.incoming, chrome.remoteDebuggingPipes!.outgoing);
+    try {
+      await pipe.navigatePage(address, `${address}#${token}`, HAND_OVER_TIME_LIMIT_MS);
+    } catch (error) {
+      chrome.kill();
+      await closed;
+      throw new Error(`The window of ${browser} could not be given its access key, so it was closed: ${(error as Error).message}`);
+    }
     return { closed, close: () => chrome.kill() };
   },
 };

@@ -88,7 +88,8 @@ async function main(): Promise<void> {
     return;
   }
   try {
-    appWindow = await WindowLauncher.open(host.url, browser, settings.profileFolder);
+    // The token goes to the window over the browser's private pipe, never on its command line.
+    appWindow = await WindowLauncher.open(`http://127.0.0.1:${host.port}/`, host.token, browser, settings.profileFolder);
   } catch (error) {
     serveOnly(`${(error as Error).message} `);
     return;

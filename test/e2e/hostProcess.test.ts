@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -8,6 +10,7 @@ import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
 import { KeyringSecretStore } from '../../src/platform/node/KeyringSecretStore.ts';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
+import { standInBrowser } from '../support/standInBrowser.ts';
 import { waitFor } from '../support/waitFor.ts';
 import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
@@ -33,6 +36,17 @@ beforeEach(async () => {
 });
 
 const settingsFile = () => join(folder, 'settings.json');
+const TOKEN = /[0-9a-f]{64}/;
+
+// The command lines of the running processes that name the folder, as `ps` shows them to every user.
+async function commandLinesMentioning(text: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+    const line = await readFile(`/proc/${pid}/cmdline`, 'utf8').then((raw) => raw.replaceAll('\0', ' '), () => '');
+    if (line.includes(text)) lines.push(line);
+  }
+  return lines;
+}
 
 function api(host: AppHost, method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(new URL(path, host.url), {
@@ -113,19 +127,93 @@ describe('The host process', () => {
     await host.stop();
   });
 
-  it('opens the window with the address and its token, and ends when the window closes', async () => {
-    const record = join(folder, 'browser.args');
-    const quit = join(folder, 'browser.quit');
-    const standIn = join(folder, 'browser.sh');
-    await writeFile(standIn, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\nwhile [ ! -e '${quit}' ]; do sleep 0.05; done\n`);
-    await chmod(standIn, 0o755);
-    const host = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn } });
-    await waitFor(() => readFile(record).then(() => true, () => false));
-    const app = (await readFile(record, 'utf8')).split('\n').find((arg) => arg.startsWith('--app='))!;
-    expect(app).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${host.port}/#[0-9a-f]{64}$`));
-    // The address in the terminal carries no token when the window has it.
-    expect(host.output.join('\n')).not.toMatch(/#[0-9a-f]{64}/);
-    await writeFile(quit, '');
+  it('opens the window at the address alone, gives its page the token over the DevTools pipe, and ends when the window closes', async () => {
+    const standIn = await standInBrowser(folder, 'browser');
+    const host = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
+    const args = await standIn.args();
+    expect(args.find((arg) => arg.startsWith('--app='))).toBe(`--app=http://127.0.0.1:${host.port}/`);
+    expect(args.filter((arg) => TOKEN.test(arg))).toEqual([]);
+    const navigation = (await standIn.commands()).find((command) => command.method === 'Page.navigate');
+    const url = String(navigation?.params.url);
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/#[0-9a-f]{64}$`));
+    // What the page is given is this launch's token.
+    expect((await fetch(new URL('/api/config', url), { headers: { authorization: `Bearer ${new URL(url).hash.slice(1)}` } })).status).toBe(200);
+    // The terminal shows no token when the window has it.
+    expect(host.output.join('\n')).not.toMatch(TOKEN);
+    await standIn.closeWindow();
     expect(await host.exited).toBe(0);
+  });
+
+  it('closes a window that cannot be given the token, says so, prints the address and keeps serving', async () => {
+    const standIn = await standInBrowser(folder, 'browser-without-devtools', false);
+    const host = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
+    expect(host.output.join('\n')).toMatch(/could not be given its access key, so it was closed: .*Open this address in a browser/s);
+    expect(host.url).toMatch(TOKEN);
+    expect((await fetch(new URL('/api/config', host.url), { headers: { authorization: `Bearer ${new URL(host.url).hash.slice(1)}` } })).status).toBe(200);
+    await host.stop();
+  });
+
+  it('starts the system Chromium with no token on any of its command lines, and its page gets the token', async () => {
+    // The window headless, so that the test needs no display; everything else as a user's launch.
+    const headless = join(folder, 'headless-chromium');
+    await writeFile(headless, `#!/bin/sh\nexec '${findChromium()}' --headless=new "$@"\n`);
+    await chmod(headless, 0o755);
+    // The app connects to its game server as soon as its page has started, which needs the token.
+    let connected: () => void = () => {};
+    const connection = new Promise<void>((resolve) => (connected = resolve));
+    const gameServer = createServer((socket) => {
+      socket.on('error', () => undefined);
+      connected();
+    });
+    await new Promise<void>((resolve) => gameServer.listen(0, '127.0.0.1', resolve));
+    const gamePort = (gameServer.address() as AddressInfo).port;
+    try {
+      const host = await AppHost.start({
+        world,
+        configFolder: folder,
+        noWindow: false,
+        env: { TALVORYN_BROWSER: headless, TALVORYN_SERVER: `127.0.0.1:${gamePort}` },
+      });
+      await connection;
+      const browserProcesses = await commandLinesMentioning(folder);
+      expect(browserProcesses.some((line) => line.includes('--type=renderer'))).toBe(true);
+      expect(browserProcesses.filter((line) => TOKEN.test(line))).toEqual([]);
+      const ps = execFileSync('ps', ['-ww', '-eo', 'args'], { encoding: 'utf8' }).split('\n').filter((line) => line.includes(folder));
+      expect(ps.length).toBeGreaterThan(1);
+      expect(ps.filter((line) => TOKEN.test(line))).toEqual([]);
+      await host.stop();
+    } finally {
+      gameServer.close();
+    }
+  });
+
+  it('waits for the token when its address has none yet, then starts', async () => {
+    const host = await AppHost.start({ world, configFolder: folder });
+    const page = await browser.newPage();
+    await page.goto(new URL('/', host.url).href);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await page.locator('.app-start-failure, .login-dialog').count()).toBe(0);
+    await page.evaluate((hash) => (location.hash = hash), new URL(host.url).hash);
+    await page.locator('.login-dialog').waitFor();
+    // A reload keeps the fragment, and with it the token.
+    await page.reload();
+    await page.locator('.login-dialog').waitFor();
+    await page.close();
+    await host.stop();
+  });
+
+  it('says the page has no access token when none comes', async () => {
+    const host = await AppHost.start({ world, configFolder: folder });
+    const page = await browser.newPage();
+    await page.clock.install();
+    await page.goto(new URL('/', host.url).href);
+    await page.clock.runFor(29_000);
+    expect(await page.locator('.app-start-failure').count()).toBe(0);
+    await page.clock.runFor(2_000);
+    await expect.poll(() => page.locator('.app-start-failure').textContent()).toBe(
+      'This page has no access token: start Talvoryn with "npm start" and use the address it prints.',
+    );
+    await page.close();
+    await host.stop();
   });
 });

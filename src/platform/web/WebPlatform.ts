@@ -1,4 +1,5 @@
 import { Platform } from '../Platform.ts';
+import { Timers } from '../Timers.ts';
 import { GatewayProtocol, type PageConfiguration } from '../HostProtocol.ts';
 import { HostApi } from './HostApi.ts';
 import { WebAppWindow } from './WebAppWindow.ts';
@@ -9,15 +10,16 @@ import { WebStorage } from './WebStorage.ts';
 import { WebTcpSocket } from './WebTcpSocket.ts';
 import { WebXmlReader } from './WebXmlReader.ts';
 
+// How long a page opened without its token waits for the host to hand it over: a moment as a rule, but a
+// slow machine may take seconds, and the host gives up on a window sooner than this.
+const TOKEN_WAIT_MS = 30_000;
+
 // The page's platform: everything a page cannot do itself goes through the host that served it.
 export const WebPlatform = {
   // Installs the services with the configuration the host hands out; resolves with the host's notices
-  // for the status line. The host gave the page its token in the address's fragment.
+  // for the status line. The host gives the page its token in the address's fragment.
   async install(target: Window = window): Promise<string[]> {
-    const token = target.location.hash.slice(1);
-    if (!/^[0-9a-f]{64}$/.test(token)) {
-      throw new Error('This page has no access token: start Talvoryn with "npm start" and use the address it prints.');
-    }
+    const token = await accessToken(target);
     const api = new HostApi(target.location.origin, token);
     const { config, notices } = await api.request<PageConfiguration>('GET', '/api/config');
     const gatewayUrl = `ws://${target.location.host}${GatewayProtocol.PATH}`;
@@ -34,3 +36,27 @@ export const WebPlatform = {
     return notices;
   },
 };
+
+// The address the user opened holds the token after "#". The app window opens without it (a browser's
+// command line is readable by every local user) and is given it as a fragment a moment later.
+async function accessToken(target: Window): Promise<string> {
+  if (target.location.hash === '') await hashChange(target, TOKEN_WAIT_MS);
+  const token = target.location.hash.slice(1);
+  if (!/^[0-9a-f]{64}$/.test(token)) {
+    throw new Error('This page has no access token: start Talvoryn with "npm start" and use the address it prints.');
+  }
+  return token;
+}
+
+// Resolves at the next change of the fragment, or after `ms` with the fragment as it is.
+function hashChange(target: Window, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      target.removeEventListener('hashchange', done);
+      Timers.clearTimeout(timer);
+      resolve();
+    };
+    const timer = Timers.setTimeout(done, ms);
+    target.addEventListener('hashchange', done);
+  });
+}
