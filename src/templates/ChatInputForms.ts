@@ -25,6 +25,7 @@ export const ChatInputForms = {
       '<input type="text" class="url" aria-label="Link address" autocomplete="off" spellcheck="false">' +
       '<span class="url-overlay" aria-hidden="true">URL</span>' +
       '</div>' +
+      '<div class="url-error" role="alert" hidden>Only http, https and ftp addresses can be links.</div>' +
       '</div>' +
       '<div class="minimized"><img src="{{iconUrl}}" alt="Text style"></div>' +
       '<img class="tail" src="{{tailUrl}}" alt="">' +

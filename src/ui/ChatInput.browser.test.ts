@@ -378,6 +378,19 @@ describe('paste', () => {
     expect(hits).not.toHaveBeenCalled();
   });
 
+  it('keeps no link to a script or another scheme, in the field or in what is sent', async () => {
+    const { text, calls } = makeInput();
+    await copyFromPage(
+      '<a href="javascript:alert(1)">a</a> <a href=" java&#9;script:alert(1)">b</a> <a href="data:text/html,x">c</a> ' +
+        '<a href="mailto:jo@x.org">d</a> <a href="https://x.org/">e</a>',
+    );
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(Array.from(text.querySelectorAll('a[href]'), (link) => link.getAttribute('href'))).toEqual(['https://x.org/']);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([['speech', 'a b c d <a href="https://x.org/">e</a>']]);
+  });
+
   it('cleans a huge document', async () => {
     const { input, text } = makeInput();
     const row = (n: number) =>

@@ -154,6 +154,27 @@ describe('the floating style tool', () => {
     expect(input.getContents()).toBe('see <a href="https://example.test/?a=1&amp;b=&quot;2&quot;">here</a>');
   });
 
+  it('refuses a link to a script or another scheme and says so', async () => {
+    const { text, input } = makeInput();
+    await typeAndSelectEnd(text, 'see here', 4);
+    const shown = await shownTool();
+    await userEvent.hover(shown);
+    const url = shown.querySelector<HTMLInputElement>('.url')!;
+    const error = shown.querySelector<HTMLElement>('.url-error')!;
+    for (const target of ['javascript:alert(1)', ' data:text/html,x', 'mailto:jo@x.org']) {
+      await userEvent.fill(url, target);
+      expect(wrappers(text).map((wrapper) => [wrapper.className, wrapper.dataset.href])).toEqual([['selection', '']]);
+      expect(error.hidden).toBe(false);
+      expect(error.textContent).toBe('Only http, https and ftp addresses can be links.');
+      expect(url.getAttribute('aria-invalid')).toBe('true');
+      expect(input.getContents()).toBe('see here');
+    }
+    await userEvent.fill(url, 'page');
+    expect(error.hidden).toBe(true);
+    expect(url.getAttribute('aria-invalid')).toBe('false');
+    expect(input.getContents()).toBe('see <a href="page">here</a>');
+  });
+
   it('puts the wrapper around a style span whose whole text is selected, and shows its style', async () => {
     const { text, input } = makeInput();
     input.set('hello <span class="bold">world</span>', true);

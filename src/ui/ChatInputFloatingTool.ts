@@ -1,6 +1,7 @@
 import { Timers } from '../platform/Timers.ts';
 import { ChatInputFloatingToolHelper } from './ChatInputFloatingToolHelper.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
+import { LinkTarget } from './LinkTarget.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
 import boldUrl from '../img/input-bold.png';
 import iconUrl from '../img/input-tool-icon.png';
@@ -77,6 +78,7 @@ export class ChatInputFloatingTool {
   readonly #buttons: Record<'bold' | 'italic' | 'underline', HTMLButtonElement>;
   readonly #url: HTMLInputElement;
   readonly #urlOverlay: HTMLElement;
+  readonly #urlError: HTMLElement;
   readonly #tail: HTMLElement;
   readonly #wrapperTemplate: HTMLSpanElement;
   #lastRange: Range | null = null;
@@ -100,6 +102,7 @@ export class ChatInputFloatingTool {
     this.#buttons = { bold: part('bold'), italic: part('italic'), underline: part('underline') };
     this.#url = part('url');
     this.#urlOverlay = part('url-overlay');
+    this.#urlError = part('url-error');
     this.#tail = part('tail');
     this.#wrapperTemplate = doc.createElement('span');
     this.#wrapperTemplate.className = 'selection';
@@ -128,7 +131,7 @@ export class ChatInputFloatingTool {
     });
     this.#url.addEventListener('focus', () => (this.#urlOverlay.hidden = true));
     this.#url.addEventListener('blur', () => (this.#urlOverlay.hidden = this.#url.value !== ''));
-    this.#url.addEventListener('input', () => this.#toggleStyle('link', this.#url.value));
+    this.#url.addEventListener('input', () => this.#linkTyped(this.#url.value));
     this.#url.addEventListener('keyup', (event) => {
       if (event.key !== ENTER) return;
       event.preventDefault();
@@ -223,6 +226,19 @@ export class ChatInputFloatingTool {
     }
   }
 
+  // A target that could run script or open another program is refused: the link stays unset and
+  // the tool says why.
+  #linkTyped(target: string): void {
+    const refused = !LinkTarget.isAllowed(target);
+    this.#showRefusedLink(refused);
+    this.#toggleStyle('link', refused ? '' : target);
+  }
+
+  #showRefusedLink(refused: boolean): void {
+    this.#url.setAttribute('aria-invalid', String(refused));
+    this.#urlError.hidden = !refused;
+  }
+
   // Sets or removes one style on every wrapper. The styles a wrapper showed from inside become its
   // own classes first, so that stripping its content to plain text keeps the look the tool showed.
   #toggleStyle(style: InputStyle, value: boolean | string): void {
@@ -284,6 +300,7 @@ export class ChatInputFloatingTool {
       this.#buttons.underline.setAttribute('aria-pressed', String(this.#styles.underline));
       this.#url.value = this.#styles.link ?? '';
       this.#urlOverlay.hidden = this.#styles.link !== null && this.#styles.link !== '';
+      this.#showRefusedLink(false);
     } else if (!isEmpty(this.#selection)) {
       ChatInputHelper.selectOffsets(this.#selection as SelectionOffsets, this.#content);
     }

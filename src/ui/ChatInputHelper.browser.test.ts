@@ -39,6 +39,10 @@ describe('prepareContent', () => {
     ['pictures and comments dropped', 'a<img src="data:,">b<!-- c -->', 'ab'],
     ['href quoting', '<span class="link" data-href="a&amp;b &quot;c&quot;\u00a0d">e</span>', '<a href="a&amp;b &quot;c&quot;&nbsp;d">e</a>'],
     ['white space kept', '  two  blanks\t', '  two  blanks\t'],
+    ['a script link as its text', '<a href="javascript:alert(1)">x</a>', 'x'],
+    ['a data link as its text', 'a <a href=" DATA:text/html,y">b</a>', 'a b'],
+    ['a link span to a script as its styled text', '<span class="bold link" data-href="java&#9;script:alert(1)">x</span>', '<b>x</b>'],
+    ['a link span to another program as its text', '<span class="link" data-href="ms-settings:privacy">x</span>', 'x'],
   ])('%s', (_name, markup, expected) => {
     expect(converted(markup)).toBe(expected);
   });
@@ -121,6 +125,7 @@ describe('sanitize', () => {
     ['pictures, rules and empty blocks removed', 'a<img src="data:,"><hr><div></div>b', 'ab'],
     ['span attributes and classes', '<span style="color:red" class="bold foo">s</span>', '<span class="bold">s</span>'],
     ['link attributes', '<a href="h" target="_blank" onclick="x()">l</a>', '<a href="h">l</a>'],
+    ['a refused link target', '<a href="javascript:x()">l</a><a href="vbscript:y">m</a>', '<a>l</a><a>m</a>'],
     ['bare tags lose attributes', '<b style="x">1</b><br class="y"><i id="z">2</i>', '<b>1</b><br><i>2</i>'],
     ['content of kept elements', '<span class="italic"><div><p>deep</p></div></span>', '<span class="italic">deep</span>'],
     ['the selection class kept', '<span class="selection link" data-href="x">s</span>', '<span class="selection">s</span>'],

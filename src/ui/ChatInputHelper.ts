@@ -1,3 +1,4 @@
+import { LinkTarget } from './LinkTarget.ts';
 import { SmileyHelper } from './SmileyHelper.ts';
 
 // A selection inside a container as two character offsets: start is the anchor's, end the focus's,
@@ -96,7 +97,7 @@ function convertNode(node: Node, target: Node): void {
       for (const [className, tag] of SPAN_STYLES) {
         if (!node.classList.contains(className)) continue;
         const href = node.getAttribute('data-href');
-        if (tag === 'a' && !href) continue;
+        if (tag === 'a' && !(href && LinkTarget.isAllowed(href))) continue;
         const element = inner.appendChild(document.createElement(tag));
         if (tag === 'a') element.setAttribute('href', href as string);
         inner = element;
@@ -108,9 +109,9 @@ function convertNode(node: Node, target: Node): void {
       inner = target.appendChild(document.createElement(node.localName));
       break;
     case 'a': {
-      // A link without a target (only a paste brings one) is written as its text.
+      // A link without a target (only a paste brings one) or with a refused one is written as its text.
       const href = node.getAttribute('href');
-      if (href !== null) {
+      if (href !== null && LinkTarget.isAllowed(href)) {
         inner = target.appendChild(document.createElement('a'));
         (inner as Element).setAttribute('href', href);
       }
@@ -145,6 +146,8 @@ function sanitizePass(container: Node): boolean {
         sanitize(child);
       } else if (tag === 'a' && child instanceof HTMLElement) {
         keepAttributes(child, 'href');
+        const href = child.getAttribute('href');
+        if (href !== null && !LinkTarget.isAllowed(href)) child.removeAttribute('href');
         sanitize(child);
       } else if (child.hasChildNodes()) {
         child.replaceWith(...Array.from(child.childNodes));

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { Util } from '../protocol/Util.ts';
+import { LinkTarget } from './LinkTarget.ts';
 import { SmileyHelper } from './SmileyHelper.ts';
 
 // Addresses in plain text, tried in this order over the whole rest of the text: an earlier pattern
@@ -11,10 +12,6 @@ const LINK_PATTERNS: readonly { pattern: RegExp; prefix: string }[] = [
   { pattern: /\b\w+\.\w+\.\w{2,4}(?:\/\S+)?/, prefix: 'http://' },
 ];
 
-const ALLOWED_SCHEMES = new Set(['http', 'https', 'ftp']);
-// Disregarded when reading a scheme, as browsers disregard them when following a link.
-const SCHEME_NOISE = /[\p{Cc}\s]/gu;
-const SCHEME = /^([a-z]+):/i;
 const COMPLETE_ADDRESS = /^(?:https?|ftp):\/\//i;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 // Text that the parser would hand back unchanged: no markup, no references, nothing it drops or rewrites.
@@ -36,11 +33,6 @@ const SANITIZER_CONFIG = {
   // Parsed as body content, so that the text of head elements such as title stays in its place.
   FORCE_BODY: true,
 };
-
-function hrefAllowed(href: string): boolean {
-  const scheme = SCHEME.exec(href.replace(SCHEME_NOISE, ''));
-  return scheme === null || ALLOWED_SCHEMES.has(scheme[1]!.toLowerCase());
-}
 
 // Every character outside the letters, digits and - _ . ! ~ * ' ( ) ; / ? : @ & = + $ , # as the
 // %XX of its UTF-8 bytes ("%" too); a broken surrogate counts as U+FFFD.
@@ -67,7 +59,7 @@ export class FancyChatBufferContentEncoder {
   constructor() {
     this.#purify.setConfig(SANITIZER_CONFIG);
     this.#purify.addHook('uponSanitizeAttribute', (node, data) => {
-      if (node.nodeName !== 'A' || (data.attrName === 'href' && !hrefAllowed(data.attrValue))) data.keepAttr = false;
+      if (node.nodeName !== 'A' || (data.attrName === 'href' && !LinkTarget.isAllowed(data.attrValue))) data.keepAttr = false;
     });
     this.#purify.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'A') node.setAttribute('target', '_blank');
