@@ -127,6 +127,16 @@ describe('typing and Enter', () => {
   });
 });
 
+describe('overlapping keys', () => {
+  it('sends when Enter went down before the last letter came up', async () => {
+    const { text, calls } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('h{i>}{Enter>}{/i}{/Enter}');
+    expect(calls).toEqual([['speech', 'hi']]);
+    expect(text.innerHTML).toBe('<br>');
+  });
+});
+
 describe('keys that went down elsewhere', () => {
   it('do nothing when they come up in the field', async () => {
     const { input, text, calls } = makeInput();

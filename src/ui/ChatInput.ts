@@ -98,16 +98,15 @@ export class ChatInput implements ChatAreaInput {
     this.#whenKeyActivated(this.#send, () => this.#sendPressed());
 
     const text = this.#text;
-    // A key that went down elsewhere (in a dialog that then gave the focus here) does nothing on coming up.
-    let pressed: string | null = null;
+    // A key that went down elsewhere (in a dialog that then gave the focus here) does nothing on
+    // coming up. Keys overlap in fast typing, so every key held down here is kept.
+    const pressed = new Set<string>();
     text.addEventListener('keydown', (event) => {
-      pressed = event.key;
+      pressed.add(event.key);
       if (event.key === 'Enter' && !event.shiftKey) event.preventDefault();
     });
     text.addEventListener('keyup', (event) => {
-      const wasPressed = pressed === event.key;
-      pressed = null;
-      if (!wasPressed || event.shiftKey || event.isComposing) return;
+      if (!pressed.delete(event.key) || event.shiftKey || event.isComposing) return;
       if (event.key === 'Enter') {
         event.preventDefault();
         if (!this.#isEmpty()) this.submit();
@@ -125,6 +124,7 @@ export class ChatInput implements ChatAreaInput {
     text.addEventListener('drop', () => this.#cleanNextInsert());
     text.addEventListener('focus', () => (this.#placeholder.hidden = true));
     text.addEventListener('blur', () => {
+      pressed.clear();
       this.#placeholder.hidden = !this.#isEmpty();
       this.#savedSelection = ChatInputHelper.isSelectionInContainer(text) ? ChatInputHelper.getSelectionOffsets(text) : null;
     });
