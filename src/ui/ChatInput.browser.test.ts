@@ -415,6 +415,20 @@ describe('paste', () => {
   });
 });
 
+describe('a paste of a long page', () => {
+  it('of ten thousand rows is cleaned and inserted at once', async () => {
+    const { input, text } = makeInput();
+    const row = (n: number) => `<div><p><span style="color:red">w${n}</span> <b>b</b> <a href="https://example.test/${n}">l</a></p></div>`;
+    await copyFromPage(Array.from({ length: 10_000 }, (_, n) => row(n)).join(''));
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(foreignMarkup(text)).toEqual([]);
+    const sent = input.getContents();
+    expect(sent.startsWith('w0 <b>b</b> <a href="https://example.test/0">l</a>')).toBe(true);
+    expect(sent).toContain('w9999 <b>b</b> <a href="https://example.test/9999">l</a>');
+  });
+});
+
 describe('in the chat area', () => {
   function makeArea() {
     const region = document.createElement('div');

@@ -277,38 +277,69 @@ export class ChatInput implements ChatAreaInput {
   // The pasted content is cleaned before it reaches the page: markup in an inert document, so that
   // pictures in it never load and a large pasted page is not restyled node by node (seconds of a
   // frozen window); plain text with its line breaks as blanks, so that lines do not run together.
-  // The result is inserted as the platform's paste would insert it.
   #onPaste(event: ClipboardEvent): void {
-    this.#cleanNextInsert();
-    const data = event.clipboardData;
-    if (!data) return;
     event.preventDefault();
-    const doc = this.#text.ownerDocument;
+    if (event.clipboardData) this.#insertData(event.clipboardData);
+  }
+
+  #insertData(data: DataTransfer): void {
     const markup = data.getData('text/html');
     if (markup) {
       const pasted = new DOMParser().parseFromString(markup, 'text/html').body;
       ChatInputHelper.sanitize(pasted);
-      doc.execCommand('insertHTML', false, pasted.innerHTML);
+      this.#insertNodes(pasted);
     } else {
-      doc.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
+      this.#text.ownerDocument.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
     }
+    this.#cleanInserted();
   }
 
-  // Registered after the regular input handler, so it runs after it for the same event. The caret
-  // keeps its distance from the end of the cleaned content.
+  // Puts the children of `from` in place of the selection, with the caret after them. Through the
+  // Range API, since the editing command for markup takes minutes for a page of a few thousand
+  // lines; the insertion is therefore not on the undo stack.
+  #insertNodes(from: HTMLElement): void {
+    const text = this.#text;
+    const doc = text.ownerDocument;
+    // The caret's line break of an empty field gives way to what is inserted.
+    if (this.#isEmpty()) text.replaceChildren();
+    const selection = doc.getSelection();
+    let range: Range;
+    if (selection && selection.rangeCount > 0 && text.contains(selection.getRangeAt(0).commonAncestorContainer)) {
+      range = selection.getRangeAt(0);
+      range.deleteContents();
+    } else {
+      range = doc.createRange();
+      range.selectNodeContents(text);
+      range.collapse(false);
+    }
+    const source = from.ownerDocument.createRange();
+    source.selectNodeContents(from);
+    range.insertNode(source.extractContents());
+    range.collapse(false);
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+  }
+
+  // Registered after the regular input handler, so it runs after it for the same event.
   #cleanNextInsert(): void {
     const text = this.#text;
     const afterInsert = (): void => {
-      const fromEnd = ChatInputHelper.getSelectionOffsets(text).end - ChatInputHelper.getContainerLength(text);
       text.removeEventListener('input', afterInsert);
-      ChatInputHelper.sanitize(text);
-      const at = ChatInputHelper.getContainerLength(text) + fromEnd;
-      ChatInputHelper.selectOffsets({ start: at, end: at }, text);
-      // What was pasted may have been nothing the field keeps.
-      this.#clean();
-      this.refresh();
+      this.#cleanInserted();
     };
     text.addEventListener('input', afterInsert);
+  }
+
+  // The caret keeps its distance from the end of the cleaned content.
+  #cleanInserted(): void {
+    const text = this.#text;
+    const fromEnd = ChatInputHelper.getSelectionOffsets(text).end - ChatInputHelper.getContainerLength(text);
+    ChatInputHelper.sanitize(text);
+    const at = ChatInputHelper.getContainerLength(text) + fromEnd;
+    ChatInputHelper.selectOffsets({ start: at, end: at }, text);
+    // What was inserted may have been nothing the field keeps.
+    this.#clean();
+    this.refresh();
   }
 
   #fitNow(): void {
