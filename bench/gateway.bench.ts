@@ -71,16 +71,33 @@ interface DevToolsReply {
   error?: { message: string };
 }
 
+interface DevToolsPage {
+  // Resolves with the value of the expression, awaited when it is a promise.
+  evaluate(expression: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
 // Headless Chromium on one address, driven over its DevTools pipe with nothing but Runtime.evaluate.
 // A DevTools client that follows the page's network (as Playwright always does) copies every WebSocket
 // frame into an event and slows the WebSocket down several times; the app's window has none.
-async function openPage(url: string, profile: string): Promise<{ evaluate(expression: string): Promise<unknown>; close(): Promise<void> }> {
+async function openPage(url: string, profile: string): Promise<DevToolsPage> {
   const args = ['--headless', '--disable-gpu', '--no-first-run', '--remote-debugging-pipe', `--user-data-dir=${profile}`];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = spawn(findChromium(), [...args, url], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const toBrowser = browser.stdio[3] as Writable;
   const fromBrowser = browser.stdio[4] as Readable;
   const waiting = new Map<number, (reply: DevToolsReply) => void>();
+  const exited = new Promise<void>((resolve) => browser.once('close', () => resolve()));
+  // A browser that cannot start or ends early fails the calls still waiting, instead of leaving them.
+  let ended: string | null = null;
+  const fail = (message: string) => {
+    ended ??= message;
+    for (const answer of waiting.values()) answer({ error: { message } });
+    waiting.clear();
+  };
+  browser.once('error', (error) => fail(`Chromium could not be started: ${error.message}`));
+  void exited.then(() => fail('Chromium has ended.'));
+  toBrowser.on('error', () => fail('Chromium has ended.'));
   let pending = '';
   fromBrowser.setEncoding('utf8');
   fromBrowser.on('data', (text: string) => {
@@ -88,7 +105,9 @@ async function openPage(url: string, profile: string): Promise<{ evaluate(expres
     pending = messages.pop() ?? '';
     for (const message of messages) {
       const reply = JSON.parse(message) as DevToolsReply;
-      if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
+      if (reply.id === undefined) continue;
+      waiting.get(reply.id)?.(reply);
+      waiting.delete(reply.id);
     }
   });
   let lastId = 0;
@@ -96,18 +115,23 @@ async function openPage(url: string, profile: string): Promise<{ evaluate(expres
     new Promise<Record<string, unknown>>((resolve, reject) => {
       const id = ++lastId;
       waiting.set(id, (reply) => (reply.error ? reject(new Error(`${method}: ${reply.error.message}`)) : resolve(reply.result ?? {})));
-      toBrowser.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+      if (ended === null) toBrowser.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+      else fail(ended);
     });
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 10));
   try {
     let targetId: string | undefined;
-    while (targetId === undefined) {
+    for (;;) {
       const { targetInfos } = (await call('Target.getTargets', {})) as { targetInfos: { type: string; targetId: string }[] };
       targetId = targetInfos.find((target) => target.type === 'page')?.targetId;
+      if (targetId !== undefined) break;
+      await pause();
     }
     const { sessionId } = (await call('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
     // The page has no context to evaluate in until its document has begun to load.
     while (!(await call('Runtime.evaluate', { expression: '1' }, sessionId).then(() => true, () => false))) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (ended !== null) throw new Error(ended);
+      await pause();
     }
     return {
       evaluate: async (expression) => {
@@ -119,7 +143,6 @@ async function openPage(url: string, profile: string): Promise<{ evaluate(expres
         return result.value;
       },
       close: () => {
-        const exited = new Promise<void>((resolve) => browser.once('exit', () => resolve()));
         browser.kill();
         return exited;
       },
@@ -150,10 +173,12 @@ export const benchmarks: Benchmark[] = [
         links: { open: async () => undefined },
         createSocket: createNodeSocket,
       });
-      const page = await openPage(host.url, join(folder, 'profile'));
+      let page: DevToolsPage | null = null;
       try {
+        page = await openPage(host.url, join(folder, 'profile'));
+        const opened = page;
         const throughGateway = async () =>
-          (await page.evaluate(
+          (await opened.evaluate(
             `(async () => { while (!window.gatewayBench) await new Promise((resolve) => setTimeout(resolve, 10)); return window.gatewayBench.receive(${port}, ${BYTES}); })()`,
           )) as number;
         const best = { value: 0, baseline: 0 };
@@ -163,7 +188,7 @@ export const benchmarks: Benchmark[] = [
         }
         return best;
       } finally {
-        await page.close();
+        await page?.close();
         await host.stop();
         source.close();
         await rm(folder, { recursive: true, force: true });
