@@ -293,14 +293,14 @@ async function copyFromPage(markup: string, select = (doc: Document) => doc.getS
 }
 
 const OWN_MARKUP: Record<string, string[]> = {
-  span: ['class'],
+  span: ['class', 'data-href'],
   b: [],
   i: [],
   u: [],
   a: ['href'],
   br: [],
 };
-const OWN_CLASSES = ['bold', 'italic', 'underline', 'selection'];
+const OWN_CLASSES = ['bold', 'italic', 'underline', 'link', 'selection'];
 
 function foreignMarkup(text: HTMLElement): string[] {
   const found: string[] = [];
@@ -399,6 +399,25 @@ describe('paste', () => {
     expect(Array.from(text.querySelectorAll('a[href]'), (link) => link.getAttribute('href'))).toEqual(['https://x.org/']);
     await userEvent.keyboard('{Enter}');
     expect(calls).toEqual([['speech', 'a b c d <a href="https://x.org/">e</a>']]);
+  });
+
+  it('keeps the links the user made, with their targets', async () => {
+    const { input, text } = makeInput();
+    input.set('<span class="link" data-href="https://x.org/?a=1">mine</span> and <span class="bold link" data-href="page">ours</span> now', true);
+    await copyFromPage('<b>pasted</b>');
+    await userEvent.click(text);
+    await userEvent.keyboard('{End}');
+    await userEvent.paste();
+    expect(input.getContents()).toBe('<a href="https://x.org/?a=1">mine</a> and <b><a href="page">ours</a></b> now<b>pasted</b>');
+  });
+
+  it('that inserts nothing leaves nothing waiting to clean the next typing', async () => {
+    const { input, text } = makeInput();
+    input.set('<span class="link" data-href="page">mine</span> end', true);
+    text.dispatchEvent(new ClipboardEvent('paste', { clipboardData: new DataTransfer(), bubbles: true, cancelable: true }));
+    await userEvent.keyboard('x');
+    expect(text.innerHTML).toBe('<span class="link" data-href="page">mine</span> endx');
+    expect(input.getContents()).toBe('<a href="page">mine</a> endx');
   });
 
   it('cleans a huge document', async () => {

@@ -128,7 +128,11 @@ describe('sanitize', () => {
     ['a refused link target', '<a href="javascript:x()">l</a><a href="vbscript:y">m</a>', '<a>l</a><a>m</a>'],
     ['bare tags lose attributes', '<b style="x">1</b><br class="y"><i id="z">2</i>', '<b>1</b><br><i>2</i>'],
     ['content of kept elements', '<span class="italic"><div><p>deep</p></div></span>', '<span class="italic">deep</span>'],
-    ['the selection class kept', '<span class="selection link" data-href="x">s</span>', '<span class="selection">s</span>'],
+    ['the selection class kept', '<span class="selection" title="t">s</span>', '<span class="selection">s</span>'],
+    ['a link span kept', '<span class="selection link bold" data-href="https://x.org/" style="x">s</span>', '<span class="selection link bold" data-href="https://x.org/">s</span>'],
+    ['a link span to a script loses class and target', '<span class="link bold" data-href="javascript:x()">s</span>', '<span class="bold">s</span>'],
+    ['a target without the link class dropped', '<span class="bold" data-href="page">s</span>', '<span class="bold">s</span>'],
+    ['the link class without a target dropped', '<span class="link" data-href="">s</span>', '<span class="">s</span>'],
   ])('%s', (_name, markup, expected) => {
     const container = field(markup);
     ChatInputHelper.sanitize(container);

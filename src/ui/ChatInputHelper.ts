@@ -19,7 +19,7 @@ const SPAN_STYLES: readonly [className: string, tag: string][] = [
   ['link', 'a'],
 ];
 
-const KEPT_SPAN_CLASSES = new Set(['bold', 'italic', 'underline', 'selection']);
+const KEPT_SPAN_CLASSES = new Set(['bold', 'italic', 'underline', 'link', 'selection']);
 const BARE_TAGS = new Set(['br', 'b', 'i', 'u']);
 
 function isText(node: Node): node is Text {
@@ -121,10 +121,18 @@ function convertNode(node: Node, target: Node): void {
   convertChildren(node, inner);
 }
 
-function keepAttributes(element: Element, kept: string | null): void {
+function keepAttributes(element: Element, kept: readonly string[]): void {
   for (const name of element.getAttributeNames()) {
-    if (name.toLowerCase() !== kept) element.removeAttribute(name);
+    if (!kept.includes(name.toLowerCase())) element.removeAttribute(name);
   }
+}
+
+// A link span keeps its class and its target only together, and only for an allowed target.
+function cleanLinkSpan(span: HTMLElement): void {
+  const href = span.getAttribute('data-href');
+  if (href !== null && href !== '' && LinkTarget.isAllowed(href) && span.classList.contains('link')) return;
+  span.classList.remove('link');
+  span.removeAttribute('data-href');
 }
 
 // One pass over the direct children; true when an element was replaced by its children.
@@ -136,16 +144,17 @@ function sanitizePass(container: Node): boolean {
     } else if (isElement(child)) {
       const tag = child.localName;
       if (tag === 'span' && child instanceof HTMLElement) {
-        keepAttributes(child, 'class');
+        keepAttributes(child, ['class', 'data-href']);
         for (const className of Array.from(child.classList)) {
           if (!KEPT_SPAN_CLASSES.has(className)) child.classList.remove(className);
         }
+        cleanLinkSpan(child);
         sanitize(child);
       } else if (BARE_TAGS.has(tag) && child instanceof HTMLElement) {
-        keepAttributes(child, null);
+        keepAttributes(child, []);
         sanitize(child);
       } else if (tag === 'a' && child instanceof HTMLElement) {
-        keepAttributes(child, 'href');
+        keepAttributes(child, ['href']);
         const href = child.getAttribute('href');
         if (href !== null && !LinkTarget.isAllowed(href)) child.removeAttribute('href');
         sanitize(child);
