@@ -7,7 +7,8 @@ import { WebTcpSocket } from '../src/platform/web/WebTcpSocket.ts';
 function receive(port: number, expected: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const token = location.hash.slice(1);
-    const socket = new WebTcpSocket(`ws://${location.host}${GatewayProtocol.PATH}`, token, 4096);
+    // The piece size the app's Connection asks its socket for.
+    const socket = new WebTcpSocket(`ws://${location.host}${GatewayProtocol.PATH}`, token, 8192);
     let bytes = 0;
     const start = performance.now();
     socket.onReceive((data) => (bytes += data.length));
