@@ -434,6 +434,56 @@ describe('paste', () => {
   });
 });
 
+describe('a drop', () => {
+  it('is cleaned before it reaches the page and lands where it was dropped', async () => {
+    const { input, text } = makeInput();
+    input.set('start end', false);
+    const source = document.createElement('p');
+    source.innerHTML = '<b class="x" style="color:red">bold</b> <a href="javascript:void 0">bad</a><img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=">';
+    document.body.prepend(source);
+    window.getSelection()!.selectAllChildren(source);
+    const end = text.firstChild as Text;
+    const range = document.createRange();
+    range.setStart(end, 6);
+    range.setEnd(end, 9);
+    const box = range.getBoundingClientRect();
+    const textBox = text.getBoundingClientRect();
+    // Everything that ever reached the field, even for a moment.
+    const added: string[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const record of records) for (const node of Array.from(record.addedNodes)) if (node instanceof Element) added.push(node.localName);
+    });
+    watcher.observe(text, { childList: true, subtree: true });
+    await userEvent.dragAndDrop(source.querySelector('b')!, text, {
+      targetPosition: { x: box.left - textBox.left, y: box.top + box.height / 2 - textBox.top },
+    });
+    watcher.disconnect();
+    expect(added.filter((tag) => !(tag in OWN_MARKUP))).toEqual([]);
+    expect(foreignMarkup(text)).toEqual([]);
+    expect(input.getContents()).toBe('start <b>bold</b> badend');
+  });
+});
+
+describe('a drag within the field', () => {
+  // The platform hands over the dragged text with inline styles, not the field's classes, so
+  // only the text is compared.
+  it('moves the dragged text', async () => {
+    const { input, text } = makeInput();
+    input.set('<span class="bold">one</span> two three', true);
+    const bold = text.querySelector('span')!;
+    window.getSelection()!.selectAllChildren(bold);
+    const rest = text.lastChild as Text;
+    const range = document.createRange();
+    range.setStart(rest, 4);
+    range.setEnd(rest, 5);
+    const box = range.getBoundingClientRect();
+    const textBox = text.getBoundingClientRect();
+    await userEvent.dragAndDrop(bold, text, { targetPosition: { x: box.left - textBox.left, y: box.top + box.height / 2 - textBox.top } });
+    expect(foreignMarkup(text)).toEqual([]);
+    expect(input.getContents()).toBe(' twoone three');
+  });
+});
+
 describe('a paste of a long page', () => {
   it('of ten thousand rows is cleaned and inserted at once', async () => {
     const { input, text } = makeInput();

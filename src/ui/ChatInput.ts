@@ -70,6 +70,7 @@ export class ChatInput implements ChatAreaInput {
   readonly #tool: ChatInputFloatingTool;
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
   #savedSelection: SelectionOffsets | null = null;
+  #dragging = false;
 
   constructor(container: HTMLElement, app: ChatInputApp) {
     this.#app = app;
@@ -119,9 +120,11 @@ export class ChatInput implements ChatAreaInput {
       this.#clean();
       this.refresh();
     });
-    // Pasted or dropped content is in the field only at the next input event.
     text.addEventListener('paste', (event) => this.#onPaste(event));
-    text.addEventListener('drop', () => this.#cleanNextInsert());
+    text.addEventListener('drop', (event) => this.#onDrop(event));
+    // A drag that starts here moves the text within the field.
+    text.addEventListener('dragstart', () => (this.#dragging = true));
+    text.addEventListener('dragend', () => (this.#dragging = false));
     text.addEventListener('focus', () => (this.#placeholder.hidden = true));
     text.addEventListener('blur', () => {
       pressed.clear();
@@ -282,6 +285,28 @@ export class ChatInput implements ChatAreaInput {
     if (event.clipboardData) this.#insertData(event.clipboardData);
   }
 
+  // A drop is cleaned as a paste is, at the point where it was dropped.
+  #onDrop(event: DragEvent): void {
+    event.preventDefault();
+    const text = this.#text;
+    const doc = text.ownerDocument;
+    const data = event.dataTransfer;
+    const at = doc.caretRangeFromPoint(event.clientX, event.clientY);
+    if (!data || !at || !text.contains(at.startContainer)) return;
+    const selection = doc.getSelection();
+    if (this.#dragging && data.dropEffect !== 'copy' && selection && selection.rangeCount > 0) {
+      const dragged = selection.getRangeAt(0).cloneRange();
+      // Dropped onto itself: nothing moves.
+      if (dragged.isPointInRange(at.startContainer, at.startOffset)) return;
+      // The drop point, a live range, stays in place as the dragged text leaves.
+      if (text.contains(dragged.commonAncestorContainer)) dragged.deleteContents();
+    }
+    text.focus();
+    selection?.removeAllRanges();
+    selection?.addRange(at);
+    this.#insertData(data);
+  }
+
   #insertData(data: DataTransfer): void {
     const markup = data.getData('text/html');
     if (markup) {
@@ -318,16 +343,6 @@ export class ChatInput implements ChatAreaInput {
     range.collapse(false);
     selection?.removeAllRanges();
     selection?.addRange(range);
-  }
-
-  // Registered after the regular input handler, so it runs after it for the same event.
-  #cleanNextInsert(): void {
-    const text = this.#text;
-    const afterInsert = (): void => {
-      text.removeEventListener('input', afterInsert);
-      this.#cleanInserted();
-    };
-    text.addEventListener('input', afterInsert);
   }
 
   // The caret keeps its distance from the end of the cleaned content.
