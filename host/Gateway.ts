@@ -4,6 +4,9 @@ import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/
 import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
 const READ_SIZE = 1 << 16;
+// A page this far behind the game server is not reading: its connection is dropped rather than
+// kept in the host's memory without end.
+const MAX_UNSENT_BYTES = 16 << 20;
 
 // One page Connection's TCP socket, carried over one WebSocket: binary frames are the bytes both ways,
 // text frames the operations and their results. It connects only to the configured game server.
@@ -18,7 +21,14 @@ export class Gateway {
     this.ws = ws;
     this.server = server;
     this.createSocket = createSocket;
-    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      // whatever a frame holds, it must not take the host down
+      try {
+        this.receive(data, isBinary);
+      } catch {
+        this.fail(NetError.INVALID_ARGUMENT);
+      }
+    });
     // The socket goes as soon as the page's side does, whatever the reason.
     ws.on('close', () => this.end());
     ws.on('error', () => this.end());
@@ -43,13 +53,17 @@ export class Gateway {
     else this.fail(NetError.INVALID_ARGUMENT);
   }
 
-  private connect(message: { host: string; port: number }): void {
+  private connect(message: { host: unknown; port: unknown }): void {
+    if (typeof message.host !== 'string' || typeof message.port !== 'number') {
+      this.fail(NetError.INVALID_ARGUMENT);
+      return;
+    }
     if (this.socket !== null) {
       this.reply({ op: 'connect', result: NetError.INVALID_ARGUMENT });
       return;
     }
     // The page names the address only to be checked: it may not steer the host anywhere else.
-    const host = String(message.host).toLowerCase();
+    const host = message.host.toLowerCase();
     if (host !== this.server.host.toLowerCase() || message.port !== this.server.port) {
       this.reply({ op: 'connect', result: NetError.ACCESS_DENIED });
       this.close(NetError.ACCESS_DENIED);
@@ -61,7 +75,12 @@ export class Gateway {
     this.socket = socket;
     // The socket reuses its buffer, and ws may hold on to what it is given: each piece is copied.
     socket.onReceive((bytes) => {
-      if (!this.closed) this.ws.send(Buffer.from(bytes), { binary: true });
+      if (this.closed) return;
+      if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) {
+        this.fail(NetError.INSUFFICIENT_RESOURCES);
+        return;
+      }
+      this.ws.send(Buffer.from(bytes), { binary: true });
     });
     socket.onReceiveError((result) => {
       this.reply({ op: 'error', result });

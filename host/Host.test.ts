@@ -351,7 +351,8 @@ describe('Gateway', () => {
     ['not json', NetError.INVALID_ARGUMENT],
     ['{"op":"launch"}', NetError.INVALID_ARGUMENT],
     ['{"op":"keep-alive","delay":"soon"}', NetError.INVALID_ARGUMENT],
-    ['{"op":"connect","host":{}}', NetError.ACCESS_DENIED],
+    ['{"op":"connect","host":{}}', NetError.INVALID_ARGUMENT],
+    ['{"op":"connect","host":{"toString":1},"port":1}', NetError.INVALID_ARGUMENT],
   ])('closes a gateway sent %s with its result code, and keeps serving', async (frame, result) => {
     const ws = openGateway();
     const seen = watch(ws);
@@ -360,6 +361,21 @@ describe('Gateway', () => {
     await waitFor(() => seen.closeCode !== 0);
     expect(seen.closeCode).toBe(4000 - result);
     expect((await call('GET', '/api/config')).status).toBe(200);
+  });
+
+  it('drops the connection of a page that stops reading, instead of keeping what it misses', async () => {
+    const { ws } = await connected();
+    await waitFor(() => gameConnections.length === 1);
+    const server = gameConnections[0]!;
+    const ended = new Promise((resolve) => server.once('close', resolve));
+    // the page reads nothing more while the game server sends 64 MiB
+    (ws as unknown as { _socket: Socket })._socket.pause();
+    const chunk = Buffer.alloc(1 << 20, 0x61);
+    for (let sent = 0; sent < 64 && !server.destroyed; sent++) {
+      if (!server.write(chunk)) await new Promise((resolve) => server.once('drain', resolve).once('close', resolve));
+    }
+    await ended;
+    ws.terminate();
   });
 
   it('ends a disconnect the page asked for with a normal close', async () => {
