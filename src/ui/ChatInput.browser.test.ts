@@ -107,6 +107,13 @@ describe('typing and Enter', () => {
     ]);
   });
 
+  it('sends a link target with only "&", the double quote and the no-break space escaped', async () => {
+    const { input, calls } = makeInput();
+    input.set('<span class="link" data-href="https://x.org/?q=<b>&amp;r=&quot;s&quot;\u00a0t">x</span> y', true);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([['speech', '<a href="https://x.org/?q=<b>&amp;r=&quot;s&quot;&nbsp;t">x</a> y']]);
+  });
+
   it('keeps the line break of Shift+Enter in the field', async () => {
     const { text } = makeInput();
     await userEvent.click(text);

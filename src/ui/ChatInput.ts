@@ -179,7 +179,7 @@ export class ChatInput implements ChatAreaInput {
     const inert = this.#text.ownerDocument.implementation.createHTMLDocument('');
     const copy = inert.createElement('div');
     copy.innerHTML = this.#text.innerHTML;
-    return ChatInputHelper.prepareContent(copy).innerHTML;
+    return ChatInputHelper.writeContent(ChatInputHelper.prepareContent(copy));
   }
 
   static parseInput(text: string): ParsedInput {

@@ -10,7 +10,7 @@ function field(markup: string): HTMLDivElement {
 }
 
 function converted(markup: string): string {
-  return ChatInputHelper.prepareContent(field(markup)).innerHTML;
+  return ChatInputHelper.writeContent(ChatInputHelper.prepareContent(field(markup)));
 }
 
 afterEach(() => {
@@ -38,6 +38,7 @@ describe('prepareContent', () => {
     ['a link span without a target as its text', '<span class="link bold" data-href="">x</span>', '<b>x</b>'],
     ['pictures and comments dropped', 'a<img src="data:,">b<!-- c -->', 'ab'],
     ['href quoting', '<span class="link" data-href="a&amp;b &quot;c&quot;\u00a0d">e</span>', '<a href="a&amp;b &quot;c&quot;&nbsp;d">e</a>'],
+    ['angle brackets in href as they are', '<a href="x?a=<b>&amp;c=\'d\'">e &lt;f&gt;</a>', '<a href="x?a=<b>&amp;c=\'d\'">e &lt;f&gt;</a>'],
     ['white space kept', '  two  blanks\t', '  two  blanks\t'],
     ['a script link as its text', '<a href="javascript:alert(1)">x</a>', 'x'],
     ['a data link as its text', 'a <a href=" DATA:text/html,y">b</a>', 'a b'],

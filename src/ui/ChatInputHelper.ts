@@ -121,6 +121,25 @@ function convertNode(node: Node, target: Node): void {
   convertChildren(node, inner);
 }
 
+// Outgoing chat markup escapes "&", "<" and ">" in text, but only "&", the double quote and the
+// no-break space in a link target (the platform's own writer also escapes "<" and ">" there).
+const TEXT_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const HREF_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '\u00a0': '&nbsp;' };
+
+function writeChildren(node: Node): string {
+  let markup = '';
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (isText(child)) markup += child.data.replace(/[&<>]/g, (character) => TEXT_ESCAPES[character] as string);
+    else if (isElement(child)) {
+      const tag = child.localName;
+      const href = child.getAttribute('href');
+      const attribute = href === null ? '' : ` href="${href.replace(/[&"\u00a0]/g, (character) => HREF_ESCAPES[character] as string)}"`;
+      markup += `<${tag}${attribute}>${writeChildren(child)}</${tag}>`;
+    }
+  }
+  return markup;
+}
+
 function keepAttributes(element: Element, kept: readonly string[]): void {
   for (const name of element.getAttributeNames()) {
     if (!kept.includes(name.toLowerCase())) element.removeAttribute(name);
@@ -251,11 +270,17 @@ export const ChatInputHelper = {
     return (anchorNode !== null && container.contains(anchorNode)) || (focusNode !== null && container.contains(focusNode));
   },
 
-  // A detached div holding the outgoing chat markup of the container; its innerHTML is the text to send.
+  // A detached div holding the outgoing chat markup of the container, as a tree; writeContent
+  // gives the text to send.
   prepareContent(container: Node): HTMLDivElement {
     const div = (container.ownerDocument ?? window.document).createElement('div');
     convertChildren(container, div);
     return div;
+  },
+
+  // The content of a div made by prepareContent, written out as outgoing chat markup.
+  writeContent(prepared: HTMLDivElement): string {
+    return writeChildren(prepared);
   },
 
   // Strips the subtree down to the field's own elements, classes and attributes.
