@@ -471,6 +471,23 @@ describe('a drop', () => {
   });
 });
 
+describe('a drop onto the empty field', () => {
+  it('fills it, over the placeholder too', async () => {
+    const { input, text, placeholder } = makeInput();
+    const source = document.createElement('p');
+    source.innerHTML = '<i>dropped</i>';
+    document.body.prepend(source);
+    window.getSelection()!.selectAllChildren(source);
+    const box = placeholder.getBoundingClientRect();
+    const textBox = text.getBoundingClientRect();
+    await userEvent.dragAndDrop(source.querySelector('i')!, text, {
+      targetPosition: { x: box.left + box.width / 2 - textBox.left, y: box.top + box.height / 2 - textBox.top },
+    });
+    expect(input.getContents()).toBe('<i>dropped</i>');
+    expect(text.querySelector('br')).toBeNull();
+  });
+});
+
 describe('a drag within the field', () => {
   // The platform hands over the dragged text with inline styles, not the field's classes, so
   // only the text is compared.

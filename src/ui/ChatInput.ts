@@ -291,8 +291,14 @@ export class ChatInput implements ChatAreaInput {
     const text = this.#text;
     const doc = text.ownerDocument;
     const data = event.dataTransfer;
-    const at = doc.caretRangeFromPoint(event.clientX, event.clientY);
-    if (!data || !at || !text.contains(at.startContainer)) return;
+    if (!data) return;
+    let at = doc.caretRangeFromPoint(event.clientX, event.clientY);
+    // A point beside the text (on its padding) is taken as its end.
+    if (!at || !text.contains(at.startContainer)) {
+      at = doc.createRange();
+      at.selectNodeContents(text);
+      at.collapse(false);
+    }
     const selection = doc.getSelection();
     if (this.#dragging && data.dropEffect !== 'copy' && selection && selection.rangeCount > 0) {
       const dragged = selection.getRangeAt(0).cloneRange();
