@@ -25,6 +25,8 @@ export interface HostServices {
 }
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;
+const MAX_CONNECTIONS = 64;
+const HEADERS_TIME_LIMIT_MS = 10_000;
 
 // The path of the request target; null for one that is no URL path at all (such as "//[").
 function pathOf(request: IncomingMessage): string | null {
@@ -126,6 +128,9 @@ export class Host {
       sockets.handleUpgrade(request, socket, head, (ws) => new Gateway(ws, gatewayTarget, services.createSocket));
     });
 
+    // One window needs a few connections; a local program must not hold the host's sockets for long.
+    server.maxConnections = MAX_CONNECTIONS;
+    server.headersTimeout = HEADERS_TIME_LIMIT_MS;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
