@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -91,7 +91,10 @@ describe('JsonFileStorage', () => {
     await expect(storage.set('friends', [])).rejects.toThrow(/Cannot write the settings file/);
     await rm(join(folder, 'settings'));
     await storage.set('ignores', ['eve']);
-    expect(await new JsonFileStorage(file).get('ignores')).toEqual(['eve']);
+    const reopened = new JsonFileStorage(file);
+    expect(await reopened.get('ignores')).toEqual(['eve']);
+    // The change whose write failed is kept for the next one.
+    expect(await reopened.get('friends')).toEqual([]);
   });
 
   it('reads the file again after a read failed, instead of failing for good', async () => {
@@ -111,5 +114,78 @@ describe('JsonFileStorage', () => {
     expect(await reopened.get('__proto__')).toEqual({ kept: true });
     expect(await reopened.get('constructor')).toBe(1);
     expect(await reopened.get('toString')).toBeUndefined();
+  });
+
+  describe('with a second host on the same file', () => {
+    const onDisk = async (): Promise<unknown> => JSON.parse(await readFile(file, 'utf8'));
+
+    it('keeps every change of both, whichever writes last', async () => {
+      await mkdir(join(folder, 'settings'));
+      await writeFile(file, JSON.stringify({ credentials: { email: 'a@b.example' }, friends: ['old'] }));
+      const a = new JsonFileStorage(file);
+      const b = new JsonFileStorage(file);
+      expect(await a.get('friends')).toEqual(['old']);
+      expect(await b.get('friends')).toEqual(['old']);
+
+      await a.set('friends', ['ann']);
+      await b.set('ignores', ['eve']);
+      await a.remove('credentials');
+      await b.set('friends', ['ann', 'bob']);
+      await a.set('ignores', ['eve', 'mallory']);
+      expect(await onDisk()).toEqual({ friends: ['ann', 'bob'], ignores: ['eve', 'mallory'] });
+      // Each sees the other's changes once it has written.
+      expect(await a.get('friends')).toEqual(['ann', 'bob']);
+      expect(await b.get('credentials')).toBeUndefined();
+
+      await b.clear();
+      await b.set('credentials', { email: 'c@d.example' });
+      await a.set('friends', ['zoe']);
+      expect(await onDisk()).toEqual({ credentials: { email: 'c@d.example' }, friends: ['zoe'] });
+      expect(await a.get('ignores')).toBeUndefined();
+    });
+
+    it('loses no change when both write bursts that nobody waits for at the same time', async () => {
+      const a = new JsonFileStorage(file);
+      const b = new JsonFileStorage(file);
+      const writes = Array.from({ length: 100 }, (_, i) => [a.set(`a${i}`, i), b.set(`b${i}`, i), i % 2 ? a.remove(`a${i - 1}`) : b.set('shared', i)]);
+      await Promise.all(writes.flat());
+      const keys = Object.keys((await onDisk()) as object);
+      expect(keys).toHaveLength(50 + 100 + 1);
+      expect(keys).toEqual(expect.arrayContaining(['a1', 'a99', 'b0', 'b99', 'shared']));
+      expect(keys).not.toContain('a0');
+      expect(await readdir(join(folder, 'settings'))).toEqual(['settings.json']);
+    });
+
+    it('waits while the other holds the lock, and takes over a lock left by a host killed while writing', async () => {
+      const lock = `${file}.lock`;
+      await mkdir(join(folder, 'settings'));
+      await writeFile(lock, '');
+      const storage = new JsonFileStorage(file);
+      let written = false;
+      const write = storage.set('friends', ['ann']).then(() => (written = true));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(written).toBe(false);
+      await rm(lock);
+      await write;
+      expect(await onDisk()).toEqual({ friends: ['ann'] });
+
+      await writeFile(lock, '');
+      const minuteAgo = new Date(Date.now() - 60_000);
+      await utimes(lock, minuteAgo, minuteAgo);
+      await storage.set('ignores', ['eve']);
+      expect(await onDisk()).toEqual({ friends: ['ann'], ignores: ['eve'] });
+      expect(await readdir(join(folder, 'settings'))).toEqual(['settings.json']);
+    });
+
+    it('keeps aside a file that became unreadable meanwhile and writes what this host knows', async () => {
+      const storage = new JsonFileStorage(file);
+      await storage.set('friends', ['ann']);
+      await writeFile(file, '{"friends": [');
+      await storage.set('ignores', ['eve']);
+      expect(await onDisk()).toEqual({ friends: ['ann'], ignores: ['eve'] });
+      expect(await storage.takeRecoveryNotice()).toMatch(/could not be read; it was kept as .*settings\.json\.corrupt-.* and it was written again/);
+      const aside = (await readdir(join(folder, 'settings'))).filter((name) => name.includes('.corrupt-'));
+      expect(await readFile(join(folder, 'settings', aside[0]!), 'utf8')).toBe('{"friends": [');
+    });
   });
 });
