@@ -150,7 +150,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     expect(connection.isConnected()).toBe(false);
   });
 
-  it('sends only while connected, and leaves the secret part out of the raw log but not the wire', async () => {
+  it('sends only while connected, and logs a secret line in the form it is given but sends it whole', async () => {
     const received: string[] = [];
     const port = await startServer((socket) => socket.on('data', (data) => received.push(data.toString('latin1'))));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -158,7 +158,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     connection.logging(true);
     connection.sendLine('before');
     connection.on('connected', () => {
-      connection.sendLine('account me@example.test Some|One s3cret', 's3cret');
+      connection.sendLine('account me@example.test Some|One s3cret', 'account me@example.test Some|One ');
       connection.sendLines(['one', 'two']);
     });
     connection.connect();

@@ -13,16 +13,8 @@ const KEEP_ALIVE_DELAY_SECONDS = 10;
 
 interface OutgoingLine {
   line: string;
-  secret: string | undefined;
-}
-
-// The line with every occurrence of its secret part left out, for the raw log.
-function withoutSecret(line: string, secret: string | undefined): string {
-  if (!secret) return line;
-  let text = line;
-  // removing one occurrence can join the pieces of another
-  while (text.includes(secret)) text = text.replaceAll(secret, '');
-  return text;
+  // What the raw log shows instead, for a line with a secret part.
+  logged: string | undefined;
 }
 
 // One TCP connection to the game server that carries text lines both ways, one byte per character.
@@ -95,11 +87,11 @@ export class Connection {
     return this.#received[this.#receivedHead];
   }
 
-  // Sends the line and a line feed; dropped when not connected. The secret part is left out of the
-  // raw log, never out of what is sent.
-  sendLine(line: string, secret?: string): void {
+  // Sends the line and a line feed; dropped when not connected. A line with a secret part (the password
+  // of the account line) comes with the form the raw log shows instead; what is sent never changes.
+  sendLine(line: string, logged?: string): void {
     if (!this.#connected) return;
-    this.#sendQueue.push({ line, secret });
+    this.#sendQueue.push({ line, logged });
     this.#flush();
   }
 
@@ -159,8 +151,8 @@ export class Connection {
   #flush(): void {
     const socket = this.#socket;
     if (socket === undefined || !this.#connected) return;
-    for (const { line, secret } of this.#sendQueue) {
-      if (this.#logging) console.debug(`>>> ${withoutSecret(line, secret)}`);
+    for (const { line, logged } of this.#sendQueue) {
+      if (this.#logging) console.debug(`>>> ${logged ?? line}`);
       socket.send(Util.stringToBuffer(`${line}\n`), (result) => {
         if (result < 0 && socket === this.#socket) this.#goDown(result);
       });

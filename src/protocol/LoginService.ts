@@ -58,14 +58,14 @@ export class LoginService {
   // The password travels as the game server expects it, and is left out of the raw log.
   login(email: string, password: string, name: string): void {
     this.#pending |= PENDING_LOGIN;
-    const { line, secret } = this.#encoder.login(email, password, name);
-    this.#connection.sendLine(line, secret);
+    const { line, logged } = this.#encoder.login(email, password, name);
+    this.#connection.sendLine(line, logged);
   }
 
   register(name: string, password: string, email: string): void {
     this.#pending |= PENDING_REGISTER;
-    const { line, secret } = this.#encoder.register(name, password, email);
-    this.#connection.sendLine(line, secret);
+    const { line, logged } = this.#encoder.register(name, password, email);
+    this.#connection.sendLine(line, logged);
   }
 
   destroy(): void {

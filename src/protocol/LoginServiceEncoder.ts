@@ -5,10 +5,10 @@ const REGISTER = 'create %p %w %w';
 
 const LINE_BREAKS = /[\r\n]/g;
 
-// A built line and the part of it that raw logging leaves out.
+// A built line, and the same line as the raw log shows it: with the password field left empty.
 export interface SecretLine {
   line: string;
-  secret: string;
+  logged: string;
 }
 
 // Builds the lines of the login phase. Line breaks inside values become blanks, so one request is
@@ -17,13 +17,20 @@ export class LoginServiceEncoder {
   readonly #formatter = new TrafficFormatter();
 
   login(email: string, password: string, name: string): SecretLine {
-    const secret = password.replace(LINE_BREAKS, ' ');
-    return { line: this.#formatter.format(LOGIN, ['email', 'name', 'password'], { email, name, password }).replace(LINE_BREAKS, ' '), secret };
+    return {
+      line: this.#format(LOGIN, ['email', 'name', 'password'], { email, name, password }),
+      logged: this.#format(LOGIN, ['email', 'name', 'password'], { email, name, password: '' }),
+    };
   }
 
   register(name: string, password: string, email: string): SecretLine {
-    const line = this.#formatter.format(REGISTER, ['name', 'password', 'email'], { name, password, email }).replace(LINE_BREAKS, ' ');
-    const blank = password.indexOf(' ');
-    return { line, secret: (blank < 0 ? password : password.slice(0, blank)).replace(LINE_BREAKS, ' ') };
+    return {
+      line: this.#format(REGISTER, ['name', 'password', 'email'], { name, password, email }),
+      logged: this.#format(REGISTER, ['name', 'password', 'email'], { name, password: '', email }),
+    };
+  }
+
+  #format(template: string, sequence: string[], values: Record<string, string>): string {
+    return this.#formatter.format(template, sequence, values).replace(LINE_BREAKS, ' ');
   }
 }
