@@ -23,7 +23,12 @@ describe('CliOptions', () => {
     [['--server', 'game.test:70000', '--email', 'e', '--character', 'c'], /not of the form HOST:PORT/],
     [['--server', 'game.test:6500'], /--email and --character are needed/],
     [['--colour', 'red'], /Usage: npm run cli/],
+    [['--email', 'e', 'hunter2'], /takes no positional arguments/],
   ])('refuses %j with a message saying what to do', (argv, message) => {
     expect(() => CliOptions.parse(argv, {})).toThrow(message);
+  });
+
+  it('does not repeat a stray argument, which may be a password typed by mistake', () => {
+    expect(() => CliOptions.parse(['--server', 'game.test:6500', '--email', 'e', '--character', 'c', 'hunter2'], {})).toThrow(/^(?![\s\S]*hunter2)/);
   });
 });

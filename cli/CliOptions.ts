@@ -26,8 +26,9 @@ export const CliOptions = {
   // Throws an Error whose message says what is wrong and how to write it instead.
   parse(argv: readonly string[], env: NodeJS.ProcessEnv): CliOptions {
     let values;
+    let positionals;
     try {
-      ({ values } = parseArgs({
+      ({ values, positionals } = parseArgs({
         args: [...argv],
         options: {
           server: { type: 'string' },
@@ -38,11 +39,13 @@ export const CliOptions = {
           password: { type: 'string' },
         },
         strict: true,
-        allowPositionals: false,
+        allowPositionals: true,
       }));
     } catch (error) {
       throw new Error(`${(error as Error).message}\n${USAGE}`, { cause: error });
     }
+    // Not repeated: a password typed here by mistake must not reach a log.
+    if (positionals.length > 0) throw new Error(`npm run cli takes no positional arguments.\n${USAGE}`);
     if (values.password !== undefined) {
       throw new Error('The password is never given on the command line, where other users can see it: set TALVORYN_PASSWORD or type it when asked.');
     }
