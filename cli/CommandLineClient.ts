@@ -68,8 +68,9 @@ export class CommandLineClient {
       client.quit(true);
     });
     client.on('enter-map', (map: string) => emit({ type: 'enter-map', map }));
+    // A connection that never came up has no code: null, so that the key is always there.
     client.on('disconnected', (code?: number) => {
-      emit({ type: 'disconnected', code });
+      emit({ type: 'disconnected', code: code ?? null });
       this.#resolveFinished(this.#quitAsked ? 0 : 1);
     });
     const chat: ChatListener = {

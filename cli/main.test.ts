@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,18 +18,23 @@ type Event = Record<string, unknown> & { type: string };
 class CliRun {
   readonly process: ChildProcessWithoutNullStreams;
   readonly events: Event[] = [];
+  stdout = '';
   stderr = '';
   readonly exited: Promise<number>;
   #waiters: (() => void)[] = [];
 
-  constructor(args: string[], password: string) {
-    this.process = spawn(TSX, ['cli/main.ts', ...args], { cwd: ROOT, env: { ...process.env, TALVORYN_PASSWORD: password } });
+  constructor(args: string[], password: string, { readOutput = true } = {}) {
+    const env: NodeJS.ProcessEnv = { ...process.env, TALVORYN_PASSWORD: password };
+    delete env.TALVORYN_SERVER;
+    this.process = spawn(TSX, ['cli/main.ts', ...args], { cwd: ROOT, env });
+    this.exited = new Promise((resolve) => this.process.on('exit', (code) => resolve(code ?? -1)));
+    this.process.stderr.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
+    if (!readOutput) return;
+    this.process.stdout.on('data', (chunk: Buffer) => (this.stdout += chunk.toString()));
     createInterface({ input: this.process.stdout }).on('line', (line) => {
       this.events.push(JSON.parse(line) as Event);
       for (const waiter of this.#waiters.splice(0)) waiter();
     });
-    this.process.stderr.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
-    this.exited = new Promise((resolve) => this.process.on('exit', (code) => resolve(code ?? -1)));
   }
 
   // Resolves with the first event of the type, waiting for it if need be.
@@ -70,7 +76,10 @@ describe('npm run cli', { timeout: 30_000 }, () => {
   });
 
   function cli(email: string, password: string, character: string, ...extra: string[]): CliRun {
-    const run = new CliRun(['--server', `${world.gameAddress}:${world.gamePort}`, '--email', email, '--character', character, ...extra], password);
+    return started(new CliRun(['--server', `${world.gameAddress}:${world.gamePort}`, '--email', email, '--character', character, ...extra], password));
+  }
+
+  function started(run: CliRun): CliRun {
     runs.push(run);
     return run;
   }
@@ -145,5 +154,15 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     wren.end();
     pell.end();
     expect(await Promise.all([wren.exited, pell.exited])).toEqual([0, 0]);
+  });
+
+  it('writes a null code when the connection never came up', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as { port: number };
+    await new Promise((resolve) => closed.close(resolve));
+    const run = started(new CliRun(['--server', `127.0.0.1:${port}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password));
+    expect(await run.exited).toBe(1);
+    expect(run.stdout.trimEnd().split('\n').at(-1)).toBe('{"type":"disconnected","code":null}');
   });
 });
