@@ -12,6 +12,13 @@ export interface LoginDetails {
 // One JSON object a line, for every event of the client and every chat listener call.
 export type WriteLine = (line: string) => void;
 
+// Valid in JSON strings, but they drive a terminal (C1 controls) or break a line for JavaScript readers.
+const UNSAFE_IN_LINE = /[\u007f-\u009f\u2028\u2029]/g;
+
+function escapeUnsafe(char: string): string {
+  return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
 // Drives one Client from the command line: logs in at the greeting, writes what happens as JSON
 // lines, sends typed lines as chat once logged in, and quits when the input ends.
 export class CommandLineClient {
@@ -49,7 +56,7 @@ export class CommandLineClient {
 
   #subscribe(): void {
     const client = this.#client;
-    const emit = (event: Record<string, unknown>): void => this.#write(JSON.stringify(event));
+    const emit = (event: Record<string, unknown>): void => this.#write(JSON.stringify(event).replace(UNSAFE_IN_LINE, escapeUnsafe));
     client.on('log', (message: string, level: number) => emit({ type: 'log', message, level }));
     client.on('connected', () => emit({ type: 'connected' }));
     client.on('login-ready', () => {

@@ -156,6 +156,21 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(await Promise.all([wren.exited, pell.exited])).toEqual([0, 0]);
   });
 
+  it('writes C1 controls of JSON strings as escapes, so that a server cannot drive the terminal', async () => {
+    await world.stop();
+    world = await startWorld({ scripted: true });
+    const run = cli(DEMO.email, DEMO.password, 'Wren');
+    const peer = await world.script.nextClient();
+    const message = 'No such one\u0085\u009b2J\u007f.';
+    peer.send('Dragonroar');
+    await peer.waitFor(/^account /);
+    peer.send(`]#xxxx 1 ${message}`);
+    expect(await run.exited).toBe(1);
+    expect(run.stdout).toContain('"message":"No such one\\u0085\\u009b2J\\u007f."');
+    expect(run.stdout).toMatch(/^[\n\u0020-\u007e]*$/);
+    expect(run.events).toContainEqual({ type: 'login-fail', message });
+  });
+
   it('writes a null code when the connection never came up', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
