@@ -42,8 +42,9 @@ export class CommandLineClient {
     this.#subscribe();
   }
 
-  // A line typed at the command line.
+  // A line typed at the command line; once a quit was asked for, nothing more is sent.
   input(line: string): void {
+    if (this.#quitAsked) return;
     if (this.#client.isLoggedIn()) this.#send(line);
     else this.#waiting.push(line);
   }
@@ -51,7 +52,15 @@ export class CommandLineClient {
   // Quits once every waiting line has been sent; before the login that is once logged in.
   endOfInput(): void {
     this.#inputEnded = true;
-    if (this.#client.isLoggedIn()) this.#quit();
+    if (this.#client.isLoggedIn()) this.quit();
+  }
+
+  // Quits at once, whatever the state, dropping the lines still waiting for the login.
+  quit(): void {
+    if (this.#quitAsked) return;
+    this.#quitAsked = true;
+    this.#waiting.length = 0;
+    this.#client.quit(true);
   }
 
   #subscribe(): void {
@@ -67,7 +76,7 @@ export class CommandLineClient {
     client.on('logged-in', () => {
       emit({ type: 'logged-in' });
       for (const line of this.#waiting.splice(0)) this.#send(line);
-      if (this.#inputEnded) this.#quit();
+      if (this.#inputEnded) this.quit();
     });
     // One set of credentials: a refusal ends the run.
     client.on('login-fail', (message: string) => {
@@ -105,11 +114,5 @@ export class CommandLineClient {
       case 'raw':
         return this.#client.sendRawLine(request.message);
     }
-  }
-
-  #quit(): void {
-    if (this.#quitAsked) return;
-    this.#quitAsked = true;
-    this.#client.quit(true);
   }
 }

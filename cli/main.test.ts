@@ -180,4 +180,15 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(await run.exited).toBe(1);
     expect(run.stdout.trimEnd().split('\n').at(-1)).toBe('{"type":"disconnected","code":null}');
   });
+
+  it('quits at once on Ctrl-C before the login, as a quit asked for', async () => {
+    await world.stop();
+    world = await startWorld({ scripted: true });
+    const run = cli(DEMO.email, DEMO.password, 'Wren');
+    await world.script.nextClient();
+    await run.event('connected');
+    run.process.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+    expect(run.events.at(-1)).toEqual({ type: 'disconnected', code: 0 });
+  });
 });

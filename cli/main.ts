@@ -72,10 +72,10 @@ async function main(): Promise<number> {
   const input = createInterface({ input: process.stdin, crlfDelay: Infinity, terminal: false });
   input.on('line', (line) => cli.input(line));
   input.on('close', () => cli.endOfInput());
-  // Ctrl-C quits like the end of input; a second one does not wait.
+  // Ctrl-C quits at once, logged in or not; a second one does not wait for the disconnect.
   process.once('SIGINT', () => {
-    cli.endOfInput();
-    process.once('SIGINT', () => process.exit(130));
+    cli.quit();
+    process.once('SIGINT', () => process.exit(1));
   });
   client.connect();
   const exitCode = await cli.finished;
