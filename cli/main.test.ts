@@ -84,6 +84,19 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     return run;
   }
 
+  // A scripted world, with the command-line client logged in to it.
+  async function loggedInToScript(run: () => CliRun = () => cli(DEMO.email, DEMO.password, 'Wren')) {
+    await world.stop();
+    world = await startWorld({ scripted: true });
+    const client = run();
+    const peer = await world.script.nextClient();
+    peer.send('Dragonroar');
+    await peer.waitFor(/^account /);
+    peer.send('&&&&&&&&', ']oharbor');
+    await peer.waitFor('vascodagama');
+    return { client, peer };
+  }
+
   it('writes every event as a JSON line, sends the lines typed before the login once logged in, and exits 0 after quitting at the end of input', async () => {
     const run = cli(DEMO.email, DEMO.password, 'Wren', '--description', 'A fox.', '--raw-log');
     run.type('hello <there>', ':waves', '/Nobody hi', '`"l wren');
@@ -190,5 +203,14 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     run.process.kill('SIGINT');
     expect(await run.exited).toBe(0);
     expect(run.events.at(-1)).toEqual({ type: 'disconnected', code: 0 });
+  });
+
+  it('disconnects and exits 1 when standard output is not read, instead of holding what it cannot write', async () => {
+    const { client: run, peer } = await loggedInToScript(() => started(new CliRun(['--server', `${world.gameAddress}:${world.gamePort}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password, { readOutput: false })));
+    run.process.stdout.pause();
+    const chunk = `(${'x'.repeat(4000)}\n`.repeat(256);
+    for (let sent = 0; sent < 20; sent++) peer.sendRaw(chunk);
+    expect(await run.exited).toBe(1);
+    expect(run.stderr).toContain('Standard output is not read fast enough: disconnected.');
   });
 });

@@ -11,6 +11,10 @@ import type { LoginDetails } from './CommandLineClient.ts';
 import { PasswordPrompt } from './PasswordPrompt.ts';
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// Output a reader leaves unread beyond this ends the run instead of being held without limit.
+const MAX_UNREAD_OUTPUT = 16 * 1024 * 1024;
+// Set once standard output or error can no longer be written: the run ends at once with 1.
+let outputBroken = false;
 
 function escapeControl(char: string): string {
   return `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`;
@@ -67,7 +71,19 @@ async function main(): Promise<number> {
     },
   });
   const client = new Client();
-  const cli = new CommandLineClient(client, login, (line) => process.stdout.write(`${line}\n`));
+  // Nothing more is written, and the client disconnects without a quit asked for.
+  const abandon = (message: string | undefined): void => {
+    if (outputBroken) return;
+    outputBroken = true;
+    if (message !== undefined) process.stderr.write(`${message}\n`);
+    client.quit(true);
+  };
+  const writeLine = (line: string): void => {
+    if (outputBroken) return;
+    process.stdout.write(`${line}\n`);
+    if (process.stdout.writableLength > MAX_UNREAD_OUTPUT) abandon('Standard output is not read fast enough: disconnected.');
+  };
+  const cli = new CommandLineClient(client, login, writeLine);
   if (options.rawLog) client.toggleRawLog(true);
   const input = createInterface({ input: process.stdin, crlfDelay: Infinity, terminal: false });
   input.on('line', (line) => cli.input(line));
@@ -82,11 +98,12 @@ async function main(): Promise<number> {
   input.close();
   client.destroy();
   await world?.stop();
-  return exitCode;
+  return outputBroken ? 1 : exitCode;
 }
 
 main().then(
-  (exitCode) => process.stdout.write('', () => process.exit(exitCode)),
+  // Broken output is not waited for: what it still holds may never be read.
+  (exitCode) => (outputBroken ? process.exit(exitCode) : process.stdout.write('', () => process.exit(exitCode))),
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
