@@ -213,4 +213,13 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(await run.exited).toBe(1);
     expect(run.stderr).toContain('Standard output is not read fast enough: disconnected.');
   });
+
+  it('exits 1 without a stack trace when standard output is closed', async () => {
+    const { client: run, peer } = await loggedInToScript();
+    await run.event('logged-in');
+    run.process.stdout.destroy();
+    peer.send('(one', '(two');
+    expect(await run.exited).toBe(1);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+  });
 });

@@ -83,6 +83,9 @@ async function main(): Promise<number> {
     process.stdout.write(`${line}\n`);
     if (process.stdout.writableLength > MAX_UNREAD_OUTPUT) abandon('Standard output is not read fast enough: disconnected.');
   };
+  // A closed pipe (a reader such as `head` that has had enough) is an end, not a crash.
+  process.stdout.on('error', () => abandon('Standard output was closed: disconnected.'));
+  process.stderr.on('error', () => abandon(undefined));
   const cli = new CommandLineClient(client, login, writeLine);
   if (options.rawLog) client.toggleRawLog(true);
   const input = createInterface({ input: process.stdin, crlfDelay: Infinity, terminal: false });
