@@ -222,4 +222,11 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(await run.exited).toBe(1);
     expect(run.stderr).not.toMatch(/\n\s+at /);
   });
+
+  it('needs --character for an e-mail that is no account of the local world', async () => {
+    const run = started(new CliRun(['--email', 'nobody@x.test'], 'secret'));
+    expect(await run.exited).toBe(1);
+    expect(run.stderr).toContain('give the character to log in with --character NAME');
+    expect(run.events).toEqual([]);
+  });
 });

@@ -45,7 +45,12 @@ async function main(): Promise<number> {
     const demo = world.accounts[0]!;
     email = options.email ?? demo.email;
     const account = world.accounts.find((candidate) => candidate.email === email);
-    character = options.character ?? account?.characters[0]?.name ?? '';
+    const name = options.character ?? account?.characters[0]?.name;
+    if (name === undefined) {
+      await world.stop();
+      throw new Error(`${email} is no account of the local world: give the character to log in with --character NAME.`);
+    }
+    character = name;
     process.stderr.write(`Started the local world on ${server.host}:${server.port}; logging in ${character} of ${email}.\n`);
   }
   let login: LoginDetails;
