@@ -24,6 +24,12 @@ describe('InputLine', () => {
     ['`', undefined],
     ['', undefined],
     ['  \u00a0 ', undefined],
+    // White space is the chat input's Unicode set: U+0085 is white space, U+FEFF is not.
+    ['/Pell\u0085hi', { mode: 'whisper', player: 'Pell', message: 'hi' }],
+    ['/Pell\uFEFFhi', undefined],
+    ['\u0085', undefined],
+    ['\uFEFF', { mode: 'speech', message: '\uFEFF' }],
+    [':\u0085hey', { mode: 'emote', message: 'hey' }],
   ])('%j sends %j', (line, expected) => {
     expect(InputLine.parse(line)).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { ChatInputMode } from '../src/ui/ChatInputMode.ts';
 import { SmileyHelper } from '../src/ui/SmileyHelper.ts';
 
 // What one typed line asks to send, split as the chat input splits its content.
@@ -10,10 +11,6 @@ export type ChatRequest =
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 const ESCAPED = /[&<>]/g;
 const NO_BREAK_SPACE = /\u00a0/g;
-const WHITE_SPACE_ONLY = /^\s*$/;
-// "/", the player (no white space), white space, and a message that begins with a non-blank.
-const WHISPER = /^\/(\S+)\s+(\S.*)/;
-const LEADING_WHITE_SPACE = /^\s+/;
 
 // A line of plain text typed at the command line, taken as the chat input takes its field.
 export const InputLine = {
@@ -26,23 +23,9 @@ export const InputLine = {
   // that lacks what its mode needs (a whisper without player or message, an emote or raw line without
   // message).
   parse(text: string): ChatRequest | undefined {
-    if (WHITE_SPACE_ONLY.test(text)) return undefined;
-    const markup = InputLine.toMarkup(text);
-    if (markup.startsWith('/')) {
-      const whisper = WHISPER.exec(markup);
-      return whisper === null ? undefined : { mode: 'whisper', player: whisper[1]!, message: whisper[2]! };
-    }
-    if (markup.startsWith(':')) {
-      const rest = markup.slice(1);
-      if (rest === '') return undefined;
-      const trimmed = rest.replace(LEADING_WHITE_SPACE, '');
-      // Nothing but white space after the colon: the last of it is the message.
-      return { mode: 'emote', message: trimmed === '' ? rest.slice(-1) : trimmed };
-    }
-    if (markup.startsWith('`')) {
-      const rest = markup.slice(1);
-      return rest === '' ? undefined : { mode: 'raw', message: rest };
-    }
-    return { mode: 'speech', message: markup };
+    if (ChatInputMode.isBlank(text)) return undefined;
+    const { mode, player, message } = ChatInputMode.parse(InputLine.toMarkup(text));
+    if (mode === 'whisper') return player !== null && message !== null ? { mode, player, message } : undefined;
+    return message ? { mode, message } : undefined;
   },
 };

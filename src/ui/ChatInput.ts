@@ -4,6 +4,7 @@ import { ChatInputForms } from '../templates/ChatInputForms.ts';
 import { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
 import type { ChatAreaInput } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
+import { ChatInputMode, type ChatMode } from './ChatInputMode.ts';
 import { Debouncer } from './Debouncer.ts';
 import emoteUrl from '../img/chat-mode-emote.png';
 import rawUrl from '../img/chat-mode-raw.png';
@@ -13,17 +14,8 @@ import sendDisabledUrl from '../img/chat-send-disabled.png';
 import sendUrl from '../img/chat-send.png';
 import './ChatInput.css';
 
-export type ChatMode = 'speech' | 'emote' | 'whisper' | 'raw';
-
 // What the input sends through; the chat area hands it the controller's ChatAreaApp.
 export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw'>;
-
-// The field's content split into its chat mode, whisper target and message.
-export interface ParsedInput {
-  mode: ChatMode;
-  player: string | null;
-  message: string | null;
-}
 
 interface ModeLook {
   prefix: string;
@@ -43,11 +35,7 @@ const PREFIX_MODES: Record<string, ChatMode> = { ':': 'emote', '/': 'whisper', '
 
 const FIT_DELAY_MS = 100;
 
-// White space is the whole Unicode set; the rest of a line stops before a line terminator ("." does).
-const WHITE_ONLY = /^\p{White_Space}*$/u;
 const LINE_BREAKS = /\r\n?|\n/g;
-const LEADING_WHITE = /^\p{White_Space}+/u;
-const WHISPER = /^\/(\P{White_Space}+)\p{White_Space}+(\P{White_Space}.*)/u;
 
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
@@ -182,28 +170,9 @@ export class ChatInput implements ChatAreaInput {
     return ChatInputHelper.writeContent(ChatInputHelper.prepareContent(copy));
   }
 
-  static parseInput(text: string): ParsedInput {
-    switch (text.charAt(0)) {
-      case '/': {
-        const match = WHISPER.exec(text);
-        return { mode: 'whisper', player: match ? match[1] : null, message: match ? match[2] : null };
-      }
-      case ':': {
-        const rest = text.slice(1);
-        if (rest === '') return { mode: 'emote', player: null, message: null };
-        const trimmed = rest.replace(LEADING_WHITE, '');
-        return { mode: 'emote', player: null, message: trimmed === '' ? rest.slice(-1) : trimmed };
-      }
-      case '`':
-        return { mode: 'raw', player: null, message: text.length > 1 ? text.slice(1) : null };
-      default:
-        return { mode: 'speech', player: null, message: text };
-    }
-  }
-
   // Sends the field's content by its mode; the field is cleared even when nothing is sent.
   submit(): void {
-    const { mode, player, message } = ChatInput.parseInput(this.getContents());
+    const { mode, player, message } = ChatInputMode.parse(this.getContents());
     this.set('', false);
     if (mode === 'whisper' && player !== null && message !== null) this.#app.sendWhisper(player, message);
     else if (mode === 'emote' && message !== null) this.#app.sendEmote(message);
@@ -245,7 +214,7 @@ export class ChatInput implements ChatAreaInput {
   }
 
   #isEmpty(): boolean {
-    return !this.#text.hasChildNodes() || WHITE_ONLY.test(this.#text.textContent ?? '');
+    return !this.#text.hasChildNodes() || ChatInputMode.isBlank(this.#text.textContent ?? '');
   }
 
   // An empty field holds one line break, so that the caret is drawn in the right place.
