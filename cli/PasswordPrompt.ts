@@ -1,33 +1,32 @@
+import { PasswordKeys } from './PasswordKeys.ts';
+
 // Asks for the password on the terminal without showing what is typed.
 export const PasswordPrompt = {
-  // Rejects when the input is no terminal or the user presses Ctrl-C.
+  // Rejects when the input is no terminal or the user cancels (Ctrl-C, or Ctrl-D with nothing typed).
   ask(question: string, input: NodeJS.ReadStream = process.stdin, output: NodeJS.WriteStream = process.stderr): Promise<string> {
     if (!input.isTTY) {
       return Promise.reject(new Error('No password: set TALVORYN_PASSWORD, or run on a terminal to be asked for it.'));
     }
     return new Promise((resolve, reject) => {
-      let password = '';
-      const finish = (rest: string, error?: Error): void => {
+      const keys = new PasswordKeys();
+      const finish = (): void => {
         input.off('data', onData);
         input.setRawMode(false);
         input.pause();
-        // What was typed after Enter is chat: leave it for the next reader.
-        if (rest !== '') input.unshift(Buffer.from(rest, 'utf8'));
         output.write('\n');
-        if (error === undefined) resolve(password);
-        else reject(error);
       };
-      const onData = (chunk: Buffer): void => {
-        const text = chunk.toString('utf8');
-        for (let at = 0; at < text.length; at++) {
-          const char = text[at]!;
-          if (char === '\r' || char === '\n' || char === '\u0004') return finish(text.slice(at + 1).replace(/^\n/, ''));
-          if (char === '\u0003') return finish('', new Error('Cancelled.'));
-          if (char === '\u007f' || char === '\b') password = [...password].slice(0, -1).join('');
-          else if (char >= ' ') password += char;
-        }
+      // Decoded as UTF-8 by the stream, so that a character split across chunks stays whole.
+      const onData = (text: string): void => {
+        const result = keys.read(text);
+        if (result.state === 'typing') return;
+        finish();
+        if (result.state === 'cancelled') return reject(new Error('Cancelled: no password given.'));
+        // What was typed after Enter is chat: leave it for the next reader.
+        if (result.rest !== '') input.unshift(result.rest, 'utf8');
+        resolve(result.password);
       };
       output.write(question);
+      input.setEncoding('utf8');
       input.setRawMode(true);
       input.on('data', onData);
       input.resume();
