@@ -1,23 +1,25 @@
 import type { RawData, WebSocket } from 'ws';
-import { NetError, type ResultCode, type TcpSocket, type TcpSocketFactory } from '../src/platform/types.ts';
+import { NetError, type ResultCode } from '../src/platform/types.ts';
+import type { NodeSocketFactory, NodeTcpSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/platform/HostProtocol.ts';
 import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
 const READ_SIZE = 1 << 16;
-// A page this far behind the game server is not reading: its connection is dropped rather than
-// kept in the host's memory without end.
-const MAX_UNSENT_BYTES = 16 << 20;
+// While this much waits for the page, the game server is not read: a slow or stalled page holds the
+// bytes back in TCP instead of in the host's memory.
+const HIGH_WATER_BYTES = 4 << 20;
 
 // One page Connection's TCP socket, carried over one WebSocket: binary frames are the bytes both ways,
 // text frames the operations and their results. It connects only to the configured game server.
 export class Gateway {
   private readonly ws: WebSocket;
   private readonly server: ServerAddress;
-  private readonly createSocket: TcpSocketFactory;
-  private socket: TcpSocket | null = null;
+  private readonly createSocket: NodeSocketFactory;
+  private socket: NodeTcpSocket | null = null;
+  private paused = false;
   private closed = false;
 
-  constructor(ws: WebSocket, server: ServerAddress, createSocket: TcpSocketFactory) {
+  constructor(ws: WebSocket, server: ServerAddress, createSocket: NodeSocketFactory) {
     this.ws = ws;
     this.server = server;
     this.createSocket = createSocket;
@@ -76,11 +78,11 @@ export class Gateway {
     // The socket reuses its buffer, and ws may hold on to what it is given: each piece is copied.
     socket.onReceive((bytes) => {
       if (this.closed) return;
-      if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) {
-        this.fail(NetError.INSUFFICIENT_RESOURCES);
-        return;
+      this.ws.send(Buffer.from(bytes), { binary: true }, () => this.resumeWhenDrained());
+      if (!this.paused && this.ws.bufferedAmount > HIGH_WATER_BYTES) {
+        this.paused = true;
+        socket.pause();
       }
-      this.ws.send(Buffer.from(bytes), { binary: true });
     });
     socket.onReceiveError((result) => {
       this.reply({ op: 'error', result });
@@ -90,6 +92,12 @@ export class Gateway {
       this.reply({ op: 'connect', result });
       if (result < 0) this.close(result);
     });
+  }
+
+  private resumeWhenDrained(): void {
+    if (!this.paused || this.closed || this.ws.bufferedAmount > HIGH_WATER_BYTES / 2) return;
+    this.paused = false;
+    this.socket?.resume();
   }
 
   private sendToServer(bytes: Uint8Array): void {

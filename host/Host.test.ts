@@ -363,19 +363,35 @@ describe('Gateway', () => {
     expect((await call('GET', '/api/config')).status).toBe(200);
   });
 
-  it('drops the connection of a page that stops reading, instead of keeping what it misses', async () => {
-    const { ws } = await connected();
+  it('stops reading the game server while a page falls behind, and goes on when it reads again', { timeout: 30_000 }, async () => {
+    const { ws, seen } = await connected();
     await waitFor(() => gameConnections.length === 1);
     const server = gameConnections[0]!;
-    const ended = new Promise((resolve) => server.once('close', resolve));
-    // the page reads nothing more while the game server sends 64 MiB
-    (ws as unknown as { _socket: Socket })._socket.pause();
+    const page = (ws as unknown as { _socket: Socket })._socket;
+    page.pause();
+    // The game server writes until its writes back up; the host must not take in everything.
     const chunk = Buffer.alloc(1 << 20, 0x61);
-    for (let sent = 0; sent < 64 && !server.destroyed; sent++) {
-      if (!server.write(chunk)) await new Promise((resolve) => server.once('drain', resolve).once('close', resolve));
-    }
-    await ended;
-    ws.terminate();
+    let written = 0;
+    const stalled = async (): Promise<boolean> => {
+      while (written < 256) {
+        written++;
+        if (!server.write(chunk)) {
+          const drained = await Promise.race([
+            new Promise<boolean>((resolve) => server.once('drain', () => resolve(true))),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 500)),
+          ]);
+          if (!drained) return true;
+        }
+      }
+      return false;
+    };
+    expect(await stalled()).toBe(true);
+    expect(written).toBeLessThan(64);
+    // Once the page reads again, every byte arrives.
+    page.resume();
+    const total = written * chunk.length + 'Dragonroar\n'.length;
+    await waitFor(() => seen.bytes.length === total, 20_000);
+    ws.close();
   });
 
   it('ends a disconnect the page asked for with a normal close', async () => {

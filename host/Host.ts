@@ -4,7 +4,8 @@ import type { Duplex } from 'node:stream';
 import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { GatewayProtocol, type PageConfiguration } from '../src/platform/HostProtocol.ts';
-import type { Configuration, SecretStore, TcpSocketFactory } from '../src/platform/types.ts';
+import type { Configuration, SecretStore } from '../src/platform/types.ts';
+import type { NodeSocketFactory } from '../src/platform/node/NodeTcpSocket.ts';
 import type { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import type { AccountProxy } from './AccountProxy.ts';
 import { Gateway } from './Gateway.ts';
@@ -21,7 +22,7 @@ export interface HostServices {
   // Null when no account service is configured.
   accounts: AccountProxy | null;
   links: { open(url: string): Promise<void> };
-  createSocket: TcpSocketFactory;
+  createSocket: NodeSocketFactory;
 }
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;

@@ -102,6 +102,15 @@ export class NodeTcpSocket implements TcpSocket {
     socket.end(finish);
   }
 
+  // Stops and restarts reading, for a reader that passes the bytes on more slowly than they come.
+  pause(): void {
+    this.#socket?.pause();
+  }
+
+  resume(): void {
+    this.#socket?.resume();
+  }
+
   close(): void {
     this.#closed = true;
     this.#socket?.destroy();
@@ -115,4 +124,6 @@ export class NodeTcpSocket implements TcpSocket {
   }
 }
 
-export const createNodeSocket: TcpSocketFactory = (bufferSize) => new NodeTcpSocket(bufferSize);
+export type NodeSocketFactory = (bufferSize: number) => NodeTcpSocket;
+
+export const createNodeSocket: NodeSocketFactory & TcpSocketFactory = (bufferSize) => new NodeTcpSocket(bufferSize);
