@@ -1,8 +1,7 @@
 import type { AccountInfo, CharacterRecord } from '../app/contracts.ts';
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
 import { LoginForms } from '../templates/LoginForms.ts';
-import { FocusTrap } from './FocusTrap.ts';
-import { ModalCover } from './ModalCover.ts';
+import { DialogFrame } from './DialogFrame.ts';
 import './dialogs.css';
 
 const PICK_DELAY_MS = 500;
@@ -15,19 +14,17 @@ export class CharacterPickerDialog {
   readonly #dialog: HTMLElement;
   readonly #list: HTMLElement;
   readonly #cancel: HTMLButtonElement;
-  readonly #focusTrap: FocusTrap;
-  #cover: ModalCover | null = null;
+  readonly #frame: DialogFrame;
   #onPick: (characterId: string) => void = () => {};
   #onCancel: () => void = () => {};
   // Picks whose pulse is still running; closing the dialog drops them.
   readonly #waiting = new Set<TimerHandle>();
-  #showTimer: TimerHandle | undefined;
 
   constructor() {
     this.#dialog = LoginForms.characterPickerDialog.build(document, { id: `character-picker-${++dialogCount}` });
     this.#list = this.#dialog.querySelector<HTMLElement>('.character-picker-list')!;
     this.#cancel = this.#dialog.querySelector<HTMLButtonElement>('.character-picker-cancel')!;
-    this.#focusTrap = new FocusTrap(this.#dialog);
+    this.#frame = new DialogFrame(this.#dialog);
 
     this.#cancel.addEventListener('click', (event) => {
       event.preventDefault();
@@ -48,33 +45,18 @@ export class CharacterPickerDialog {
     for (const character of sortByLastLogin(Object.values(accountInfo.characters))) {
       this.#list.append(this.#entry(character));
     }
-    this.#cover = new ModalCover(parent, this.#dialog, false);
-    this.#focusTrap.trap(parent);
-    this.#dialog.hidden = true;
-    // Shown after the current event, growing from a tenth of its size.
-    this.#showTimer = Timers.setTimeout(() => {
-      this.#showTimer = undefined;
-      this.#dialog.hidden = false;
-      void this.#dialog.offsetWidth;
-      this.#dialog.classList.add('grown');
-      this.#focusTrap.focusFirst();
-    }, 0);
+    this.#frame.open(parent, (focusTrap) => focusTrap.focusFirst());
   }
 
   isOpen(): boolean {
-    return this.#cover !== null;
+    return this.#frame.isOpen();
   }
 
   close(): void {
-    if (!this.#cover) return;
+    if (!this.isOpen()) return;
     for (const timer of this.#waiting) Timers.clearTimeout(timer);
     this.#waiting.clear();
-    Timers.clearTimeout(this.#showTimer);
-    this.#showTimer = undefined;
-    this.#focusTrap.release();
-    this.#dialog.classList.remove('grown');
-    this.#cover.destroy();
-    this.#cover = null;
+    this.#frame.close();
   }
 
   clear(): void {
@@ -82,7 +64,7 @@ export class CharacterPickerDialog {
   }
 
   fit(): void {
-    this.#cover?.fit();
+    this.#frame.fit();
   }
 
   #entry(character: CharacterRecord): HTMLElement {

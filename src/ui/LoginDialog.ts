@@ -1,12 +1,10 @@
 import type { AccountInfo } from '../app/contracts.ts';
-import { Timers, type TimerHandle } from '../platform/Timers.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { LoginForms } from '../templates/LoginForms.ts';
 import workingUrl from '../img/login-prompt-working.svg';
-import { FocusTrap } from './FocusTrap.ts';
-import { ModalCover } from './ModalCover.ts';
+import { DialogFrame } from './DialogFrame.ts';
 import './dialogs.css';
 
 export interface LoginFields {
@@ -35,10 +33,8 @@ export class LoginDialog {
   readonly #error: HTMLElement;
   readonly #button: HTMLButtonElement;
   readonly #working: HTMLElement;
-  readonly #focusTrap: FocusTrap;
-  #cover: ModalCover | null = null;
+  readonly #frame: DialogFrame;
   #done: (accountInfo: AccountInfo) => void = () => {};
-  #showTimer: TimerHandle | undefined;
   #isWorking = false;
   // Counts the fetches, so that the failure of one that a later submit replaced is not shown.
   #fetch = 0;
@@ -53,7 +49,7 @@ export class LoginDialog {
     this.#error = find('.login-error');
     this.#button = find('.login-button');
     this.#working = find('.login-working');
-    this.#focusTrap = new FocusTrap(this.#dialog);
+    this.#frame = new DialogFrame(this.#dialog);
 
     for (const input of [this.#email, this.#password, this.#remember]) {
       input.addEventListener('keyup', (event) => {
@@ -77,37 +73,23 @@ export class LoginDialog {
   show(parent: HTMLElement, done?: (accountInfo: AccountInfo) => void): void {
     this.close();
     this.#done = done ?? (() => {});
-    this.#cover = new ModalCover(parent, this.#dialog, false);
-    this.#focusTrap.trap(parent);
     // an answer to a fetch of the dialog's earlier showing no longer counts as a failure here
     this.#fetch++;
     this.#setWorking(false);
     this.#error.hidden = true;
-    this.#dialog.hidden = true;
-    // Shown after the current event, growing from a tenth of its size.
-    this.#showTimer = Timers.setTimeout(() => {
-      this.#showTimer = undefined;
-      this.#dialog.hidden = false;
-      void this.#dialog.offsetWidth;
-      this.#dialog.classList.add('grown');
+    this.#frame.open(parent, () => {
       if (this.#email.value === '') this.#email.focus();
       else if (this.#password.value === '') this.#password.focus();
       else this.#button.focus();
-    }, 0);
+    });
   }
 
   isOpen(): boolean {
-    return this.#cover !== null;
+    return this.#frame.isOpen();
   }
 
   close(): void {
-    if (!this.#cover) return;
-    Timers.clearTimeout(this.#showTimer);
-    this.#showTimer = undefined;
-    this.#focusTrap.release();
-    this.#dialog.classList.remove('grown');
-    this.#cover.destroy();
-    this.#cover = null;
+    this.#frame.close();
   }
 
   // Empties both fields; the box keeps its state.
@@ -118,7 +100,7 @@ export class LoginDialog {
   }
 
   fit(): void {
-    this.#cover?.fit();
+    this.#frame.fit();
   }
 
   getFields(): LoginFields {
