@@ -19,7 +19,7 @@ export const ChatLogForms = {
   chatBuffer: new MarkupForm(
     'chat-buffer',
     '<div class="chat-buffer">' +
-      '<div class="chat-buffer-view" role="log" aria-live="polite" aria-label="Chat" tabindex="0"></div>' +
+      '<div class="chat-buffer-view" role="log" aria-live="polite" aria-label="Chat" tabindex="0"><div class="chat-buffer-lines"></div></div>' +
       '<img class="chat-buffer-alert" src="{{alertUrl}}" alt="New lines below" title="New lines below" role="button" tabindex="0" hidden>' +
       '</div>',
   ),

@@ -75,10 +75,13 @@ describe('ChatBuffer', () => {
     await settled();
     await scrollTo(100);
     expect(buffer.isPinned()).toBe(false);
+    const top = view().scrollTop;
     buffer.appendLine(body('new'), false);
     await settled();
-    expect(view().scrollTop).toBe(100);
+    expect(view().scrollTop).toBe(top);
     expect(alertShown()).toBe(true);
+    // The user sees the new line at its height before scrolling down to it.
+    await nextFrame();
     const v = view();
     await scrollTo(v.scrollHeight - v.clientHeight - 4);
     expect(buffer.isPinned()).toBe(true);
@@ -86,6 +89,37 @@ describe('ChatBuffer', () => {
     buffer.appendLine(body('newer'), false);
     await settled();
     expect(atBottom()).toBe(true);
+  });
+
+  it('follows a flood down to the newest line once the lines in view take their height, all of them in the first frame', async () => {
+    for (let i = 0; i < 100; i++) buffer.appendLine(body(`line ${i}`, 45), false);
+    await settled();
+    await nextFrame();
+    expect(atBottom()).toBe(true);
+    expect(buffer.isPinned()).toBe(true);
+    expect(alertShown()).toBe(false);
+    const box = view().getBoundingClientRect();
+    const inView = buffer.getLines().filter((line) => {
+      const rect = line.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom;
+    });
+    expect(inView.length).toBeGreaterThan(5);
+    for (const line of inView) expect(line.checkVisibility({ contentVisibilityAuto: true })).toBe(true);
+  });
+
+  it('keeps what the user reads in place while the lines above it are first rendered', async () => {
+    for (let i = 0; i < 312; i++) buffer.appendLine(body(`line ${i}`), false);
+    await settled();
+    await nextFrame();
+    const v = view();
+    await scrollTo(v.scrollHeight / 2);
+    const viewTop = v.getBoundingClientRect().top;
+    const reading = buffer.getLines().find((line) => line.getBoundingClientRect().top >= viewTop)!;
+    const top = reading.getBoundingClientRect().top;
+    // A step of the wheel upwards brings lines never rendered near the view.
+    await scrollTo(v.scrollTop - 60);
+    expect(buffer.isPinned()).toBe(false);
+    expect(Math.abs(reading.getBoundingClientRect().top - (top + 60))).toBeLessThan(0.5);
   });
 
   it('takes the user to the newest line on a click on the alert, and follows from then on', async () => {
@@ -132,6 +166,9 @@ describe('ChatBuffer', () => {
     expect(culled[0]!.isConnected).toBe(false);
     expect(buffer.getLines()).toHaveLength(312);
     expect(buffer.getLines()[0]!.textContent).toBe('line 1');
+    expect(reading.getBoundingClientRect().top).toBe(top);
+    // Also once the frame is drawn: the browser's own scroll anchoring adds nothing to it.
+    await nextFrame();
     expect(reading.getBoundingClientRect().top).toBe(top);
   });
 

@@ -15,14 +15,22 @@ const LINE_LIMIT = 312;
 //
 // Lines arrive in batches (one task delivers many), so the layout is read and the view scrolled
 // once per batch, in a microtask queued by the first change of the task.
+//
+// Lines out of view are not laid out (content-visibility): a line takes its real height only when the
+// browser first renders it, after the batch. While following, a size observer then goes down to the
+// newest line again; while the user reads older lines, the browser's scroll anchoring keeps them in
+// place as lines above take their height.
 export class ChatBuffer {
   declare readonly on: Eventful['on'];
   declare readonly unsubscribe: Eventful['unsubscribe'];
   readonly #events = new Eventful(this);
   readonly #root: HTMLElement;
   readonly #view: HTMLElement;
+  readonly #lines: HTMLElement;
   readonly #alert: HTMLElement;
   #pinned = true;
+  // The view's offset after it last went down to the newest line: another offset means a scroll since.
+  #followedTop = 0;
   #lineLimit = LINE_LIMIT;
   #settleQueued = false;
 
@@ -30,7 +38,9 @@ export class ChatBuffer {
     const doc = container.ownerDocument;
     this.#root = ChatLogForms.chatBuffer.build(doc, { alertUrl });
     this.#view = this.#root.querySelector<HTMLElement>('.chat-buffer-view')!;
+    this.#lines = this.#root.querySelector<HTMLElement>('.chat-buffer-lines')!;
     this.#alert = this.#root.querySelector<HTMLElement>('.chat-buffer-alert')!;
+    new ResizeObserver(() => this.#linesResized()).observe(this.#lines);
     this.#view.addEventListener('scroll', () => this.#updatePinned());
     this.#alert.addEventListener('click', () => this.#followNewest());
     this.#alert.addEventListener('keydown', (event) => {
@@ -49,7 +59,7 @@ export class ChatBuffer {
       line.append(ChatLogForms.chatBufferTimestamp.build(doc, { stamp }), ' ');
     }
     line.append(body);
-    this.#view.append(line);
+    this.#lines.append(line);
     this.contentsChanged();
   }
 
@@ -66,7 +76,7 @@ export class ChatBuffer {
   // The bodies of all lines, oldest first.
   getLines(): HTMLElement[] {
     const bodies: HTMLElement[] = [];
-    for (const line of this.#view.children) bodies.push(line.lastElementChild as HTMLElement);
+    for (const line of this.#lines.children) bodies.push(line.lastElementChild as HTMLElement);
     return bodies;
   }
 
@@ -100,32 +110,51 @@ export class ChatBuffer {
   }
 
   #cull(keepPosition: boolean): void {
-    const view = this.#view;
-    const excess = view.childElementCount - this.#lineLimit;
+    const lines = this.#lines;
+    const excess = lines.childElementCount - this.#lineLimit;
     if (excess <= 0) return;
+    const view = this.#view;
+    const top = keepPosition ? view.scrollTop : 0;
     const before = keepPosition ? view.scrollHeight : 0;
     // One removal for all of them, then one event for each, oldest first.
-    const range = view.ownerDocument.createRange();
-    range.setStartBefore(view.firstElementChild!);
-    range.setEndAfter(view.children[excess - 1]!);
+    const range = lines.ownerDocument.createRange();
+    range.setStartBefore(lines.firstElementChild!);
+    range.setEndAfter(lines.children[excess - 1]!);
     const culled = range.extractContents();
     for (const line of [...culled.children]) this.#events.raise('line-culled', line);
-    if (keepPosition) view.scrollTop -= before - view.scrollHeight;
+    // Set from the offset read before, not moved by the difference: the browser's scroll anchoring
+    // may have moved the view already.
+    if (keepPosition) view.scrollTop = top - (before - view.scrollHeight);
+  }
+
+  // Lines took their real height. A view that follows goes down to the newest line again, unless the
+  // user scrolled since: the scroll event may come only after this.
+  #linesResized(): void {
+    if (!this.#pinned) return;
+    if (this.#view.scrollTop === this.#followedTop) this.#scrollToBottom();
+    else this.#updatePinned();
   }
 
   #updatePinned(): void {
     const view = this.#view;
-    this.#pinned = view.clientHeight + view.scrollTop >= view.scrollHeight - PINNED_SLACK_PX;
-    if (this.#pinned) this.#alert.hidden = true;
+    this.#setPinned(view.clientHeight + view.scrollTop >= view.scrollHeight - PINNED_SLACK_PX);
+  }
+
+  #setPinned(pinned: boolean): void {
+    this.#pinned = pinned;
+    // Scroll anchoring only while the user reads older lines: while following, the buffer moves the view.
+    this.#view.classList.toggle('chat-buffer-reading', !pinned);
+    if (pinned) this.#alert.hidden = true;
   }
 
   #followNewest(): void {
-    this.#alert.hidden = true;
-    this.#pinned = true;
+    this.#setPinned(true);
     this.#scrollToBottom();
   }
 
   #scrollToBottom(): void {
-    this.#view.scrollTop = this.#view.scrollHeight;
+    const view = this.#view;
+    view.scrollTop = view.scrollHeight;
+    this.#followedTop = view.scrollTop;
   }
 }

@@ -112,6 +112,24 @@ describe('FancyChatBuffer blocks', () => {
     expect(speechEcho!.getBoundingClientRect().left).toBeGreaterThan(left);
   });
 
+  it('lets a line not yet rendered stand in no taller than the smallest block of any kind', async () => {
+    const log = build();
+    log.appendSpeech('Jo', 'a');
+    log.appendWhisper('Jo', 'b');
+    log.appendEmote('Jo', 'c');
+    log.appendSpeechEcho('Me', 'd');
+    log.appendWhisperEcho('Jo', 'e');
+    log.appendEmoteEcho('Me', 'f');
+    log.appendSystemMessage('g');
+    // Rendered in the next frame, at their real heights.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const lines = [...container.querySelectorAll<HTMLElement>('.chat-buffer-line')];
+    expect(lines).toHaveLength(7);
+    const standIn = parseFloat(getComputedStyle(lines[0]!).containIntrinsicHeight.replace('auto', ''));
+    expect(standIn).toBeGreaterThan(40);
+    for (const line of lines) expect(line.getBoundingClientRect().height).toBeGreaterThanOrEqual(standIn);
+  });
+
   it('puts speech of one player 30 s apart into one block with one head', () => {
     const log = build();
     log.appendSpeech('Ann', 'one');
@@ -222,6 +240,8 @@ describe('FancyChatBuffer while the user reads older chat', () => {
     // Block heights are fractions of a pixel; the scroll offset keeps them to well under one.
     expect(Math.abs(reading.getBoundingClientRect().top - top)).toBeLessThan(0.5);
     expect(container.querySelector<HTMLElement>('.chat-buffer-alert')!.hidden).toBe(false);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(Math.abs(reading.getBoundingClientRect().top - top)).toBeLessThan(0.5);
   });
 });
 
