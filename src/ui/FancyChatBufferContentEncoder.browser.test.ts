@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
+import { SimpleMarkup } from './SimpleMarkup.ts';
 
 const encoder = new FancyChatBufferContentEncoder();
 const encode = (content: string): string => encoder.encode(content);
@@ -64,15 +65,45 @@ describe('FancyChatBufferContentEncoder', () => {
     expect(canonical(encode(content))).toBe(canonical(expected));
   });
 
+  // A comment sends any markup through the sanitizer without changing what it says.
+  const throughSanitizer = (content: string): string => encode(`${content}<!---->`);
+
   it('gives plain text the same result as the full path through the sanitizer', () => {
     const pieces = ['a', 'x1', '.', '/', ':', '//', 'http', 'HTTPS', 'ftp', 'www', ' ', '\u00a0', '#S', 'A', 'ä', '\u{1F60A}', '"', "'", '>', '%', '_'];
     const text = fc.array(fc.constantFrom(...pieces), { maxLength: 24 }).map((parts) => parts.join(''));
     fc.assert(
       fc.property(text, (plain) => {
-        // The empty element sends the text through the sanitizer without changing what it says.
-        expect(canonical(encode(`${plain}<b></b>`))).toBe(canonical(`${encode(plain)}<b></b>`));
+        expect(canonical(encode(plain))).toBe(canonical(throughSanitizer(plain)));
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('gives the server\'s simple markup the same result as the full path through the sanitizer', () => {
+    const text = fc.constantFrom(
+      'a', ' ', 'hi there', '.', 'www.x.com/p', 'http://x.org/a?b=1', 'ftp://f.org', '#S', 'A', '#SA', 'Jo|Bo',
+      '&amp;', '&lt;b&gt;', '&quot;', '&#39;', '>', '"', "'", '\u00a0', 'x.y.zz', '\u{1F60A}', '\n',
+    );
+    const hrefs = [null, '', 'example.com/x', ' http://x.org ', 'HTTPS://x.org', 'javascript:go()', 'java\tscript:go()', ' data:x', 'mailto:jo', 'ftp://f.org', '#top', '\u00a0x.org'];
+    const { node } = fc.letrec<{ node: string; element: string }>((tie) => ({
+      node: fc.oneof({ maxDepth: 4 }, text, text, tie('element')),
+      element: fc
+        .tuple(fc.constantFrom('b', 'i', 'u', 'font', 'name', 'a'), fc.array(tie('node'), { maxLength: 4 }), fc.constantFrom(...hrefs))
+        .map(([tag, children, href]) => {
+          const inner = children.join('');
+          // A link inside a link is not of the simple kind.
+          const name = tag === 'a' && inner.includes('<a') ? 'u' : tag;
+          const attributes: Record<string, string> = { font: ' color="emote"', name: ' shortname="jo"', a: href === null ? '' : ` href="${href}"` };
+          return `<${name}${attributes[name] ?? ''}>${inner}</${name}>`;
+        }),
+    }));
+    const markup = fc.array(node, { minLength: 1, maxLength: 5 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(markup, (content) => {
+        expect(SimpleMarkup.read(content)).not.toBeNull();
+        expect(canonical(encode(content))).toBe(canonical(throughSanitizer(content)));
+      }),
+      { numRuns: 1000 },
     );
   });
 

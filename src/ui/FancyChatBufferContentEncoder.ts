@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { Util } from '../protocol/Util.ts';
 import { LinkTarget } from './LinkTarget.ts';
+import { SimpleMarkup, type SimpleNode } from './SimpleMarkup.ts';
 import { SmileyHelper } from './SmileyHelper.ts';
 
 // Addresses in plain text, tried in this order over the whole rest of the text: an earlier pattern
@@ -92,7 +93,10 @@ export class FancyChatBufferContentEncoder {
   }
 
   encode(content: string): string {
-    if (!NEEDS_PARSING.test(content)) return this.#encodePlainText(content);
+    if (!NEEDS_PARSING.test(content)) return linkedText(content);
+    // The server's own simple markup cleans to a tree known without parsing it.
+    const simple = SimpleMarkup.read(content);
+    if (simple) return simpleMarkup(simple, false);
     const fragment = this.#purify.sanitize(content) as unknown as DocumentFragment;
     // Text split by a removed element or comment is one text again, as a parse of the cleaned markup gives.
     fragment.normalize();
@@ -106,29 +110,52 @@ export class FancyChatBufferContentEncoder {
       for (const name of fragment.querySelectorAll('name')) name.replaceWith(playerSpan(doc, name.textContent ?? ''));
     }
     if (LINK_TAG.test(content)) {
-      for (const link of fragment.querySelectorAll('a[href]')) {
-        const href = link.getAttribute('href')!;
-        if (!COMPLETE_ADDRESS.test(href)) link.setAttribute('href', `http://${href}`);
-      }
+      for (const link of fragment.querySelectorAll('a[href]')) link.setAttribute('href', completeAddress(link.getAttribute('href')!));
     }
     if (text.includes('#S')) decodeEmojiIn(fragment);
     const holder = doc.createElement('div');
     holder.append(fragment);
     return holder.innerHTML;
   }
+}
 
-  // The same steps on text without markup, straight to a string.
-  #encodePlainText(content: string): string {
-    let markup = '';
-    for (const piece of FancyChatBufferContentEncoder.linkText(content)) {
-      if (typeof piece === 'string') markup += escapeText(SmileyHelper.decodeEmojis(piece));
-      else {
-        const text = escapeText(SmileyHelper.decodeEmojis(piece.text));
-        markup += `<a href="${escapeAttribute(piece.href)}" target="_blank">${text}</a>`;
-      }
-    }
-    return markup;
+// The steps of the full path on text outside links, straight to markup.
+function linkedText(content: string): string {
+  let markup = '';
+  for (const piece of FancyChatBufferContentEncoder.linkText(content)) {
+    if (typeof piece === 'string') markup += escapeText(SmileyHelper.decodeEmojis(piece));
+    else markup += linkMarkup(piece.href, escapeText(SmileyHelper.decodeEmojis(piece.text)));
   }
+  return markup;
+}
+
+// The steps of the full path on a tree of simple markup, straight to markup.
+function simpleMarkup(nodes: readonly SimpleNode[], inLink: boolean): string {
+  let markup = '';
+  for (const node of nodes) {
+    if (typeof node === 'string') markup += inLink ? escapeText(SmileyHelper.decodeEmojis(node)) : linkedText(node);
+    else if (node.tag === 'name') {
+      const name = Util.expandPlayerName(textOf(node));
+      markup += `<span class="player" data-username="${escapeAttribute(name)}">${escapeText(SmileyHelper.decodeEmojis(name))}</span>`;
+    } else if (node.tag === 'a') {
+      const text = simpleMarkup(node.children, true);
+      markup += node.href !== null && LinkTarget.isAllowed(node.href) ? linkMarkup(completeAddress(node.href), text) : `<a target="_blank">${text}</a>`;
+    } else markup += `<${node.tag}>${simpleMarkup(node.children, inLink)}</${node.tag}>`;
+  }
+  return markup;
+}
+
+function textOf(node: SimpleNode): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
+function linkMarkup(href: string, text: string): string {
+  return `<a href="${escapeAttribute(href)}" target="_blank">${text}</a>`;
+}
+
+// Server links without a scheme point to the web.
+function completeAddress(href: string): string {
+  return COMPLETE_ADDRESS.test(href) ? href : `http://${href}`;
 }
 
 function textOutsideLinks(root: Node): Text[] {
