@@ -212,11 +212,19 @@ describe('ChatBuffer', () => {
     expect(lines[1]!.textContent).toBe('plain');
   });
 
-  it('hides and shows the whole buffer', () => {
+  it('hides and shows the whole buffer, still following the newest line', async () => {
+    for (let i = 0; i < 30; i++) buffer.appendLine(body(`line ${i}`), false);
+    await settled();
+    await nextFrame();
     buffer.toggle(false);
     expect(container.querySelector<HTMLElement>('.chat-buffer')!.offsetHeight).toBe(0);
+    await nextFrame();
     buffer.toggle(true);
     expect(container.querySelector<HTMLElement>('.chat-buffer')!.offsetHeight).toBeGreaterThan(0);
+    await nextFrame();
+    expect(atBottom()).toBe(true);
+    expect(buffer.isPinned()).toBe(true);
+    expect(alertShown()).toBe(false);
   });
 
   it('pulses the alert', () => {
