@@ -4,7 +4,9 @@ import type { NodeSocketFactory, NodeTcpSocket } from '../src/platform/node/Node
 import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/platform/HostProtocol.ts';
 import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
-const READ_SIZE = 1 << 16;
+// Each piece read costs a read, a frame and a write whatever its size: 256 KiB pieces move a burst about
+// half again as fast as 64 KiB ones.
+const READ_SIZE = 1 << 18;
 // While this much waits for the page, the game server is not read: a slow or stalled page holds the
 // bytes back in TCP instead of in the host's memory.
 const HIGH_WATER_BYTES = 4 << 20;
