@@ -1,4 +1,4 @@
-// The page side of the gateway benchmark: the app's own socket, in Chromium, through the host.
+// The page side of the gateway-page benchmark: the app's own socket, in Chromium, through the host.
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { WebTcpSocket } from '../src/platform/web/WebTcpSocket.ts';
 

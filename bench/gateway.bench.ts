@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,8 +9,10 @@ import { build, type Rollup } from 'vite';
 import { Host } from '../host/Host.ts';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
+import { NetError } from '../src/platform/types.ts';
 import { findChromium } from '../test/support/findChromium.ts';
 import type { Benchmark } from './Benchmark.ts';
+import type { GatewayClientResult, GatewayClientTask } from './gateway-client.ts';
 
 const BYTES = 256 * 1024 * 1024;
 const ROUNDS = 5;
@@ -153,9 +155,46 @@ async function openPage(url: string, profile: string): Promise<DevToolsPage> {
   }
 }
 
-// Bytes a second from a loopback server to the page's socket in Chromium through the host's WebSocket
-// gateway, against the same bytes read straight from a loopback TCP socket in Node.
+// The host as the app starts it, its gateway pointed at the source server, serving the given folder.
+function startHost(port: number, folder: string): Promise<Host> {
+  return Host.start({
+    config: { serverAddress: '127.0.0.1', serverPort: port, accountServiceUrl: '', clientKey: '', homePageUrl: 'https://talvoryn.example/' },
+    pageFolder: folder,
+    storage: new JsonFileStorage(join(folder, 'settings.json')),
+    secrets: { get: async () => null, set: async () => undefined, delete: async () => undefined },
+    accounts: null,
+    links: { open: async () => undefined },
+    createSocket: createNodeSocket,
+  });
+}
+
+// The Node client, started and listening for tasks.
+async function startClient(): Promise<ChildProcess> {
+  const client = fork(fileURLToPath(new URL('./gateway-client.ts', import.meta.url)));
+  await new Promise<void>((resolve, reject) => {
+    client.once('message', () => resolve());
+    client.once('exit', () => reject(new Error('The gateway client could not be started.')));
+  });
+  return client;
+}
+
+// Bytes a second through the gateway into the Node client, which must have got every byte and the
+// gateway's report that the server closed the connection.
+async function throughGateway(client: ChildProcess, task: GatewayClientTask): Promise<number> {
+  const { bytes, ended, refusal, ms } = await new Promise<GatewayClientResult>((resolve, reject) => {
+    client.once('message', resolve);
+    client.once('error', reject);
+    client.once('exit', () => reject(new Error('The gateway client has ended.')));
+    client.send(task);
+  });
+  if (refusal !== null) throw new Error(refusal);
+  if (bytes !== BYTES || ended !== NetError.CONNECTION_CLOSED) throw new Error(`The gateway passed ${bytes} of ${BYTES} bytes and ended with ${ended}.`);
+  return (bytes / ms) * 1000;
+}
+
 export const benchmarks: Benchmark[] = [
+  // Bytes a second from a loopback server through the host's WebSocket gateway into a Node WebSocket in
+  // another process, against the same bytes read straight from a loopback TCP socket in Node.
   {
     name: 'gateway',
     unit: 'bytes/s',
@@ -163,27 +202,47 @@ export const benchmarks: Benchmark[] = [
       const source = await startSource();
       const port = (source.address() as AddressInfo).port;
       const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-'));
+      const host = await startHost(port, folder);
+      let client: ChildProcess | null = null;
+      try {
+        client = await startClient();
+        const task: GatewayClientTask = { hostPort: host.port, token: host.token, serverPort: port };
+        const best = { value: 0, baseline: 0 };
+        for (let round = 0; round < ROUNDS; round++) {
+          best.value = Math.max(best.value, await throughGateway(client, task));
+          best.baseline = Math.max(best.baseline, await direct(port));
+        }
+        return best;
+      } finally {
+        client?.kill();
+        await host.stop();
+        source.close();
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  },
+  // The same bytes through the gateway into the app's socket in headless Chromium: what the page gets,
+  // bounded by Chromium's own WebSocket.
+  {
+    name: 'gateway-page',
+    unit: 'bytes/s',
+    run: async () => {
+      const source = await startSource();
+      const port = (source.address() as AddressInfo).port;
+      const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-'));
       await writePage(folder);
-      const host = await Host.start({
-        config: { serverAddress: '127.0.0.1', serverPort: port, accountServiceUrl: '', clientKey: '', homePageUrl: 'https://talvoryn.example/' },
-        pageFolder: folder,
-        storage: new JsonFileStorage(join(folder, 'settings.json')),
-        secrets: { get: async () => null, set: async () => undefined, delete: async () => undefined },
-        accounts: null,
-        links: { open: async () => undefined },
-        createSocket: createNodeSocket,
-      });
+      const host = await startHost(port, folder);
       let page: DevToolsPage | null = null;
       try {
         page = await openPage(host.url, join(folder, 'profile'));
         const opened = page;
-        const throughGateway = async () =>
+        const intoPage = async () =>
           (await opened.evaluate(
             `(async () => { while (!window.gatewayBench) await new Promise((resolve) => setTimeout(resolve, 10)); return window.gatewayBench.receive(${port}, ${BYTES}); })()`,
           )) as number;
         const best = { value: 0, baseline: 0 };
         for (let round = 0; round < ROUNDS; round++) {
-          best.value = Math.max(best.value, await throughGateway());
+          best.value = Math.max(best.value, await intoPage());
           best.baseline = Math.max(best.baseline, await direct(port));
         }
         return best;
