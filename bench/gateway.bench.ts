@@ -192,66 +192,68 @@ async function throughGateway(client: ChildProcess, task: GatewayClientTask): Pr
   return (bytes / ms) * 1000;
 }
 
+// What the gateway hands the bytes to, opened once for all rounds.
+interface Receiver {
+  // Bytes a second for one round of BYTES from the source.
+  receive(): Promise<number>;
+  close(): Promise<void> | void;
+}
+
+// The best of ROUNDS through the host's gateway into the receiver, against the best of the same bytes read
+// straight from a loopback TCP socket in Node. A page receiver has its page written before the host serves.
+async function againstDirect(
+  open: (host: Host, folder: string, port: number) => Promise<Receiver>,
+  withPage = false,
+): Promise<{ value: number; baseline: number }> {
+  const source = await startSource();
+  const port = (source.address() as AddressInfo).port;
+  const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-'));
+  let host: Host | null = null;
+  let receiver: Receiver | null = null;
+  try {
+    if (withPage) await writePage(folder);
+    host = await startHost(port, folder);
+    receiver = await open(host, folder, port);
+    const best = { value: 0, baseline: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      best.value = Math.max(best.value, await receiver.receive());
+      best.baseline = Math.max(best.baseline, await direct(port));
+    }
+    return best;
+  } finally {
+    await receiver?.close();
+    await host?.stop();
+    source.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 export const benchmarks: Benchmark[] = [
   // Bytes a second from a loopback server through the host's WebSocket gateway into a Node WebSocket in
   // another process, against the same bytes read straight from a loopback TCP socket in Node.
   {
     name: 'gateway',
     unit: 'bytes/s',
-    run: async () => {
-      const source = await startSource();
-      const port = (source.address() as AddressInfo).port;
-      const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-'));
-      const host = await startHost(port, folder);
-      let client: ChildProcess | null = null;
-      try {
-        client = await startClient();
+    run: () =>
+      againstDirect(async (host, _, port) => {
+        const client = await startClient();
         const task: GatewayClientTask = { hostPort: host.port, token: host.token, serverPort: port };
-        const best = { value: 0, baseline: 0 };
-        for (let round = 0; round < ROUNDS; round++) {
-          best.value = Math.max(best.value, await throughGateway(client, task));
-          best.baseline = Math.max(best.baseline, await direct(port));
-        }
-        return best;
-      } finally {
-        client?.kill();
-        await host.stop();
-        source.close();
-        await rm(folder, { recursive: true, force: true });
-      }
-    },
+        return { receive: () => throughGateway(client, task), close: () => void client.kill() };
+      }),
   },
   // The same bytes through the gateway into the app's socket in headless Chromium: what the page gets,
   // bounded by Chromium's own WebSocket.
   {
     name: 'gateway-page',
     unit: 'bytes/s',
-    run: async () => {
-      const source = await startSource();
-      const port = (source.address() as AddressInfo).port;
-      const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-'));
-      await writePage(folder);
-      const host = await startHost(port, folder);
-      let page: DevToolsPage | null = null;
-      try {
-        page = await openPage(host.url, join(folder, 'profile'));
-        const opened = page;
-        const intoPage = async () =>
-          (await opened.evaluate(
+    run: () =>
+      againstDirect(async (host, folder, port) => {
+        const page = await openPage(host.url, join(folder, 'profile'));
+        const receive = async () =>
+          (await page.evaluate(
             `(async () => { while (!window.gatewayBench) await new Promise((resolve) => setTimeout(resolve, 10)); return window.gatewayBench.receive(${port}, ${BYTES}); })()`,
           )) as number;
-        const best = { value: 0, baseline: 0 };
-        for (let round = 0; round < ROUNDS; round++) {
-          best.value = Math.max(best.value, await intoPage());
-          best.baseline = Math.max(best.baseline, await direct(port));
-        }
-        return best;
-      } finally {
-        await page?.close();
-        await host.stop();
-        source.close();
-        await rm(folder, { recursive: true, force: true });
-      }
-    },
+        return { receive, close: () => page.close() };
+      }, true),
   },
 ];
