@@ -18,8 +18,38 @@ describe('Util wire conversion', () => {
     expect(Array.from(Util.stringToBuffer(allChars))).toEqual(Array.from(allBytes));
   });
 
-  it('keeps only the low eight bits of characters above 0xFF', () => {
-    expect(Array.from(Util.stringToBuffer('\u0141\uffff\u20ac'))).toEqual([0x41, 0xff, 0xac]);
+  it.each([
+    ['\u0141\uffff\u20ac', '???'],
+    ['p\u010Dq\u010Ar', 'p?q?r'],
+    ['\u{1F600}!', '?!'],
+    ['a\ud800b\udc00c', 'a?b?c'],
+    ['\udc00\ud800', '??'],
+    ['\u00ff\u0100', '\u00ff?'],
+  ])('writes every character above 0xFF in %j as one "?"', (text, written) => {
+    expect(Array.from(Util.stringToBuffer(text))).toEqual(Array.from(written, (character) => character.charCodeAt(0)));
+  });
+
+  it('never writes a line feed or carriage return for any character from U+0100 to U+FFFF', () => {
+    const text = Array.from({ length: 0x10000 - 0x100 }, (_, i) => String.fromCharCode(0x100 + i)).join('');
+    const bytes = Util.stringToBuffer(text);
+    // paired surrogates in the run are one character each, so fewer bytes than code units
+    expect(bytes.length).toBeLessThan(text.length);
+    expect(bytes.every((byte) => byte === 0x3f)).toBe(true);
+    for (let code = 0x100; code <= 0xffff; code++) {
+      const one = Util.stringToBuffer(String.fromCharCode(code));
+      expect(one.length === 1 && one[0] === 0x3f, `U+${code.toString(16)}`).toBe(true);
+    }
+  });
+
+  it.each([
+    ['Ren\u00e9e', true],
+    ['', true],
+    ['\u00ff', true],
+    ['\u0100', false],
+    ['\u05d3\u05e0\u05d9', false],
+    ['x\u{1F600}', false],
+  ])('tells whether %j fits the wire as it is: %s', (text, fits) => {
+    expect(Util.fitsWire(text)).toBe(fits);
   });
 
   it('converts only the bytes from start up to end, also for long stretches', () => {
@@ -57,7 +87,6 @@ describe('Util number notations', () => {
     [9125, 2, '!%'],
     [94, undefined, '~'],
     [95, undefined, '! '],
-    [-5, 3, '   '],
   ])('base 95 of %d with width %s is %j', (value, width, text) => {
     expect(Util.encodeBase95(value, width)).toBe(text);
   });
@@ -90,6 +119,13 @@ describe('Util number notations', () => {
     ['#$', 220],
   ])('base 220 text %j reads %d', (text, value) => {
     expect(Util.decodeBase220(text)).toBe(value);
+  });
+
+  it.each([Infinity, -Infinity, NaN, -1, -5, 1.5, 0.1])('refuses to write %d as a number at once, in both notations', (value) => {
+    expect(() => Util.encodeBase95(value)).toThrow(RangeError);
+    expect(() => Util.encodeBase95(value, 2)).toThrow(RangeError);
+    expect(() => Util.encodeBase220(value)).toThrow(RangeError);
+    expect(() => Util.encodeBase220(value, 2)).toThrow(RangeError);
   });
 
   it('round-trips every value of three digits in both notations', () => {

@@ -25,9 +25,24 @@ function piece(bytes: Uint8Array, start: number, end: number): string {
 // byte-order mark. This is exactly what \s matches.
 const WHITE_SPACE = /\s/g;
 
+// What the wire carries in place of a character it cannot: "?", never the character's low byte, so
+// that no character but a real line feed or carriage return can end a line.
+const UNWRITABLE = 0x3f;
+const WIDE = /[^\u0000-\u00ff]/;
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
 function encodeDigits(value: number, base: number, start: number, width: number | undefined, mostSignificantFirst: boolean): string {
+  // Anything else would loop for ever (Infinity) or write digits of no meaning.
+  if (!Number.isInteger(value) || value < 0) throw new RangeError(`A number of the protocol must be a non-negative whole number, not ${value}.`);
   const digits: number[] = [];
-  for (let rest = Math.floor(value); rest > 0; rest = Math.floor(rest / base)) digits.push(rest % base);
+  for (let rest = value; rest > 0; rest = Math.floor(rest / base)) digits.push(rest % base);
   if (width !== undefined && width > 0) {
     while (digits.length < width) digits.push(0);
     digits.length = width;
@@ -45,11 +60,26 @@ export const Util = {
     return Timers.now() / 1000;
   },
 
-  // One byte per character: the low eight bits of each character's code.
+  // One byte per character: characters 0x00 to 0xFF as their code, every other character (a
+  // surrogate pair is one) as "?".
   stringToBuffer(text: string): Uint8Array {
     const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return bytes;
+    let length = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code <= 0xff) {
+        bytes[length++] = code;
+        continue;
+      }
+      bytes[length++] = UNWRITABLE;
+      if (isHighSurrogate(code) && isLowSurrogate(text.charCodeAt(i + 1))) i++;
+    }
+    return length === text.length ? bytes : bytes.subarray(0, length);
+  },
+
+  // True when every character goes onto the wire as itself (none above 0xFF).
+  fitsWire(text: string): boolean {
+    return !WIDE.test(text);
   },
 
   // Each byte from start up to, not including, end becomes the character with the same code.
