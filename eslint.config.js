@@ -16,8 +16,8 @@ const layering = [
   { target: './host', from: ['./src/app', './src/ui', './src/platform/web', './cli'] },
   { target: './world', from: ['./src/app', './src/ui', './src/platform/web', './host', './cli'] },
   { target: './cli', from: ['./src/app', './src/platform/web', './src/templates', './host'] },
-  // the command-line client splits its lines and sends emoji as the chat input does, and needs no screen for it
-  { target: './cli', from: './src/ui', except: ['./SmileyHelper.ts', './ChatInputMode.ts'] },
+  // the command-line client splits and writes its lines as the chat input does, and needs no screen for it
+  { target: './cli', from: './src/ui', except: ['./SmileyHelper.ts', './ChatInputMode.ts', './OutgoingMarkup.ts'] },
 ];
 
 export default tseslint.config(

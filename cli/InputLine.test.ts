@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InputLine } from './InputLine.ts';
-import type { ChatRequest } from './InputLine.ts';
+import type { ChatRequest } from '../src/ui/OutgoingMarkup.ts';
 
 describe('InputLine', () => {
   it.each<[string, ChatRequest | undefined]>([
@@ -28,8 +28,16 @@ describe('InputLine', () => {
     ['/Pell\u0085hi', { mode: 'whisper', player: 'Pell', message: 'hi' }],
     ['/Pell\uFEFFhi', undefined],
     ['\u0085', undefined],
-    ['\uFEFF', { mode: 'speech', message: '\uFEFF' }],
+    ['\uFEFF', { mode: 'speech', message: '&#65279;' }],
     [':\u0085hey', { mode: 'emote', message: 'hey' }],
+    // What the wire cannot carry goes as references in chat, as typed in a raw line, and a whisper
+    // target stays a plain name.
+    ['It\u2019s \u20ac5 \u{1F600}', { mode: 'speech', message: 'It&#8217;s &#8364;5 &#128512;' }],
+    [':m\u00e1va \u010dau', { mode: 'emote', message: 'm\u00e1va &#269;au' }],
+    ['/Pell \u4f60\u597d', { mode: 'whisper', player: 'Pell', message: '&#20320;&#22909;' }],
+    ['/Tom&Jerry <hi>', { mode: 'whisper', player: 'Tom&Jerry', message: '&lt;hi&gt;' }],
+    ['/P\u0159emysl hi', { mode: 'whisper', player: 'P\u0159emysl', message: 'hi' }],
+    ['`say ve\u010der & co', { mode: 'raw', message: 'say ve\u010der &amp; co' }],
   ])('%j sends %j', (line, expected) => {
     expect(InputLine.parse(line)).toEqual(expected);
   });

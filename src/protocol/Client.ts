@@ -7,12 +7,15 @@ import type { OnlineCallback } from './GameService.ts';
 import { ListenerHost } from './ListenerHost.ts';
 import { LoginService } from './LoginService.ts';
 import type { ChatListener, MapListener, PlayerRecord, Position } from './records.ts';
+import { Util } from './Util.ts';
 
 // Connection states: bit patterns assigned whole and tested with masks.
 export const STATE_NONE = 0x0;
 export const STATE_CONNECTED = 0x1;
 export const STATE_LOGIN_READY = 0x3;
 export const STATE_LOGGED_IN = 0x5;
+
+const UNWRITABLE_NAME = 'That name cannot be written to the server.';
 
 interface LoginInfo {
   email: string;
@@ -94,6 +97,10 @@ export class Client {
 
   login(email: string, password: string, name: string, description = ''): void {
     if (!this.isReadyToLogin() || this.#loginService === undefined) return;
+    if (!this.#canWriteName(name)) {
+      this.#events.raise('login-fail', UNWRITABLE_NAME);
+      return;
+    }
     this.#loginInfo = { email, password, name, description };
     this.#log('Logging in...', Constants.LOG_LEVEL_INFO);
     this.#loginService.login(email, password, name);
@@ -108,19 +115,19 @@ export class Client {
   }
 
   whisper(player: string, message: string): void {
-    if (this.isLoggedIn()) this.#gameService?.whisper(player, message);
+    if (this.isLoggedIn() && this.#canWriteName(player)) this.#gameService?.whisper(player, message);
   }
 
   lookAtPlayer(player: string): void {
-    if (this.isLoggedIn()) this.#gameService?.lookAtPlayer(player);
+    if (this.isLoggedIn() && this.#canWriteName(player)) this.#gameService?.lookAtPlayer(player);
   }
 
   summon(player: string): void {
-    if (this.isLoggedIn()) this.#gameService?.summon(player);
+    if (this.isLoggedIn() && this.#canWriteName(player)) this.#gameService?.summon(player);
   }
 
   join(player: string): void {
-    if (this.isLoggedIn()) this.#gameService?.join(player);
+    if (this.isLoggedIn() && this.#canWriteName(player)) this.#gameService?.join(player);
   }
 
   sendRawLine(line: string): void {
@@ -165,10 +172,18 @@ export class Client {
     if (this.isLoggedIn()) this.#gameService?.removeMapListener(listener);
   }
 
-  // Without a login the answer is offline, at once.
+  // Without a login the answer is offline, at once; so it is for a name the wire cannot carry, which
+  // is polled too often to be told each time.
   checkOnline(name: string, callback: OnlineCallback): void {
-    if (this.isLoggedIn() && this.#gameService !== undefined) this.#gameService.checkOnline(name, callback);
+    if (this.isLoggedIn() && this.#gameService !== undefined && Util.fitsWire(name)) this.#gameService.checkOnline(name, callback);
     else callback(name, false);
+  }
+
+  // A name with characters the wire cannot carry would reach the server as another name.
+  #canWriteName(name: string): boolean {
+    if (Util.fitsWire(name)) return true;
+    this.#log(UNWRITABLE_NAME, Constants.LOG_LEVEL_WARNING);
+    return false;
   }
 
   #log(message: string, level: LogLevel): void {

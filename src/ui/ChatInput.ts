@@ -6,6 +6,7 @@ import type { ChatAreaInput } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
 import { ChatInputMode, type ChatMode } from './ChatInputMode.ts';
 import { Debouncer } from './Debouncer.ts';
+import { OutgoingMarkup } from './OutgoingMarkup.ts';
 import emoteUrl from '../img/chat-mode-emote.png';
 import rawUrl from '../img/chat-mode-raw.png';
 import speechUrl from '../img/chat-mode-speech.png';
@@ -161,7 +162,7 @@ export class ChatInput implements ChatAreaInput {
     return PREFIX_MODES[(first as Text).data.charAt(0)] ?? 'speech';
   }
 
-  // The outgoing chat markup of the whole field.
+  // The outgoing chat markup of the whole field, before its split by chat mode.
   getContents(): string {
     // Parsed again in an inert document, where pictures do not load and handlers never run.
     const inert = this.#text.ownerDocument.implementation.createHTMLDocument('');
@@ -172,12 +173,12 @@ export class ChatInput implements ChatAreaInput {
 
   // Sends the field's content by its mode; the field is cleared even when nothing is sent.
   submit(): void {
-    const { mode, player, message } = ChatInputMode.parse(this.getContents());
+    const request = OutgoingMarkup.request(this.getContents());
     this.set('', false);
-    if (mode === 'whisper' && player !== null && message !== null) this.#app.sendWhisper(player, message);
-    else if (mode === 'emote' && message !== null) this.#app.sendEmote(message);
-    else if (mode === 'raw' && message !== null) this.#app.sendRaw(message);
-    else if (mode === 'speech' && message) this.#app.sendSpeech(message);
+    if (request?.mode === 'whisper') this.#app.sendWhisper(request.player, request.message);
+    else if (request?.mode === 'emote') this.#app.sendEmote(request.message);
+    else if (request?.mode === 'raw') this.#app.sendRaw(request.message);
+    else if (request?.mode === 'speech') this.#app.sendSpeech(request.message);
     this.refresh();
   }
 

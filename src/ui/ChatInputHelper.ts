@@ -1,4 +1,5 @@
 import { LinkTarget } from './LinkTarget.ts';
+import { OutgoingMarkup } from './OutgoingMarkup.ts';
 import { SmileyHelper } from './SmileyHelper.ts';
 
 // A selection inside a container as two character offsets: start is the anchor's, end the focus's,
@@ -121,19 +122,14 @@ function convertNode(node: Node, target: Node): void {
   convertChildren(node, inner);
 }
 
-// Outgoing chat markup escapes "&", "<" and ">" in text, but only "&", the double quote and the
-// no-break space in a link target (the platform's own writer also escapes "<" and ">" there).
-const TEXT_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
-const HREF_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '\u00a0': '&nbsp;' };
-
 function writeChildren(node: Node): string {
   let markup = '';
   for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (isText(child)) markup += child.data.replace(/[&<>]/g, (character) => TEXT_ESCAPES[character] as string);
+    if (isText(child)) markup += OutgoingMarkup.escapeText(child.data);
     else if (isElement(child)) {
       const tag = child.localName;
       const href = child.getAttribute('href');
-      const attribute = href === null ? '' : ` href="${href.replace(/[&"\u00a0]/g, (character) => HREF_ESCAPES[character] as string)}"`;
+      const attribute = href === null ? '' : ` href="${OutgoingMarkup.escapeHref(href)}"`;
       markup += `<${tag}${attribute}>${writeChildren(child)}</${tag}>`;
     }
   }
@@ -278,7 +274,8 @@ export const ChatInputHelper = {
     return div;
   },
 
-  // The content of a div made by prepareContent, written out as outgoing chat markup.
+  // The content of a div made by prepareContent, written out as outgoing chat markup, characters
+  // above U+00FF still as themselves: the chat mode decides how they go (OutgoingMarkup.request).
   writeContent(prepared: HTMLDivElement): string {
     return writeChildren(prepared);
   },

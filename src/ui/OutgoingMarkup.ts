@@ -1,0 +1,76 @@
+import { ChatInputMode } from './ChatInputMode.ts';
+import { SmileyHelper } from './SmileyHelper.ts';
+
+// What one line of chat input asks to send. Messages are outgoing chat markup that the wire can
+// carry; the whisper target is a player name, plain text.
+export type ChatRequest =
+  | { mode: 'speech'; message: string }
+  | { mode: 'emote'; message: string }
+  | { mode: 'whisper'; player: string; message: string }
+  | { mode: 'raw'; message: string };
+
+const TEXT_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const HREF_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '\u00a0': '&nbsp;' };
+const TEXT_ESCAPED = /[&<>]/g;
+const HREF_ESCAPED = /[&"\u00a0]/g;
+const NO_BREAK_SPACE = /\u00a0/g;
+// Whole code points: a surrogate pair is one match, a lone surrogate one of its own.
+const WIDE = /[^\u0000-\u00ff]/gu;
+const REPLACEMENT_CHARACTER = 0xfffd;
+const TAG = /<[^>]*>/g;
+const TEXT_REFERENCE = /&(amp|lt|gt);/g;
+const REFERENCED: Record<string, string> = { amp: '&', lt: '<', gt: '>' };
+
+function reference(character: string): string {
+  const code = character.codePointAt(0) as number;
+  const isSurrogate = code >= 0xd800 && code <= 0xdfff;
+  return `&#${isSurrogate ? REPLACEMENT_CHARACTER : code};`;
+}
+
+// Outgoing chat markup, written the same way by the chat input and the command-line client. The
+// wire carries one byte a character, so what lies above U+00FF goes as a numeric character
+// reference, which every receiving client decodes as markup.
+export const OutgoingMarkup = {
+  // Text: "&", "<" and ">" as references.
+  escapeText(text: string): string {
+    return text.replace(TEXT_ESCAPED, (character) => TEXT_ESCAPES[character] as string);
+  },
+
+  // A link target in double quotes: "&", the double quote and the no-break space as references
+  // (the platform's own writer would also escape "<" and ">" there).
+  escapeHref(href: string): string {
+    return href.replace(HREF_ESCAPED, (character) => HREF_ESCAPES[character] as string);
+  },
+
+  // Plain typed text as markup: no-break spaces as blanks, emoji of the smiley table as their codes.
+  fromText(text: string): string {
+    return OutgoingMarkup.escapeText(SmileyHelper.encodeEmojis(text.replace(NO_BREAK_SPACE, ' ')));
+  },
+
+  // Every character above U+00FF as its decimal reference, one per code point; a lone surrogate,
+  // which is no character, as U+FFFD's.
+  referenceWide(markup: string): string {
+    return markup.replace(WIDE, reference);
+  },
+
+  // The request of the markup of a whole line, split by its chat mode; none when the line lacks
+  // what its mode needs. A raw line goes as written (the wire writes "?" for what it cannot carry).
+  request(markup: string): ChatRequest | undefined {
+    const { mode, player, message } = ChatInputMode.parse(markup);
+    if (message === null || message === '') return undefined;
+    switch (mode) {
+      case 'raw':
+        return { mode, message };
+      case 'whisper':
+        if (player === null) return undefined;
+        return { mode, player: toName(player), message: OutgoingMarkup.referenceWide(message) };
+      default:
+        return { mode, message: OutgoingMarkup.referenceWide(message) };
+    }
+  },
+};
+
+// A whisper target is a name, not markup: styling is dropped and the escapes are undone.
+function toName(markup: string): string {
+  return markup.replace(TAG, '').replace(TEXT_REFERENCE, (_, name: string) => REFERENCED[name] as string);
+}
