@@ -1,6 +1,7 @@
 import { MarkupForm } from './MarkupForm.ts';
 
-// The markup forms of the chat log. Player spans carry the expanded name; the message placeholder of
+// The markup forms of the chat log. Player spans carry the expanded name as the server wrote it and
+// show it with its character references decoded ("shown"); the message placeholder of
 // the line forms takes display markup from the chat content encoder, and the lines placeholder of the
 // block forms the block's first line (one parse for both). Ages change every 15 s: screen readers,
 // which read out what changes in the log, are not told.
@@ -13,7 +14,7 @@ const block = (kind: string, head: string | null): string =>
   `<div class="fancy-chat-buffer-lines">{{{lines}}}</div><div class="fancy-chat-buffer-age" aria-hidden="true">{{age}}</div></div>`;
 
 const line = '<div class="fancy-chat-buffer-line">{{{message}}}</div>';
-const lineWithName = `<div class="fancy-chat-buffer-line">${player('{{name}}')}{{{message}}}</div>`;
+const lineWithName = `<div class="fancy-chat-buffer-line">${player('{{shown}}')}{{{message}}}</div>`;
 
 export const ChatLogForms = {
   chatBuffer: new MarkupForm(
@@ -26,11 +27,11 @@ export const ChatLogForms = {
   chatBufferLine: new MarkupForm('chat-buffer-line', '<div class="chat-buffer-line"></div>'),
   chatBufferTimestamp: new MarkupForm('chat-buffer-timestamp', '<span class="chat-buffer-timestamp">{{stamp}}</span>'),
 
-  blockSpeech: new MarkupForm('fancy-chat-buffer-block-speech', block('speech', `${player('{{name}}')} says,`)),
-  blockWhisper: new MarkupForm('fancy-chat-buffer-block-whisper', block('whisper', `${player('{{name}}')} whispers to you,`)),
+  blockSpeech: new MarkupForm('fancy-chat-buffer-block-speech', block('speech', `${player('{{shown}}')} says,`)),
+  blockWhisper: new MarkupForm('fancy-chat-buffer-block-whisper', block('whisper', `${player('{{shown}}')} whispers to you,`)),
   blockEmote: new MarkupForm('fancy-chat-buffer-block-emote', block('emote', null)),
   blockSpeechEcho: new MarkupForm('fancy-chat-buffer-block-speech-echo', block('speech-echo', `${player('You')} say,`)),
-  blockWhisperEcho: new MarkupForm('fancy-chat-buffer-block-whisper-echo', block('whisper-echo', `You whisper to ${player('{{name}}')},`)),
+  blockWhisperEcho: new MarkupForm('fancy-chat-buffer-block-whisper-echo', block('whisper-echo', `You whisper to ${player('{{shown}}')},`)),
   blockEmoteEcho: new MarkupForm('fancy-chat-buffer-block-emote-echo', block('emote-echo', null)),
   blockSystem: new MarkupForm('fancy-chat-buffer-block-system', block('system', null)),
 

@@ -112,6 +112,27 @@ describe('FancyChatBuffer blocks', () => {
     expect(speechEcho!.getBoundingClientRect().left).toBeGreaterThan(left);
   });
 
+  it('shows a name that arrives as character references decoded in heads and emote lines, as in a name element, and still as text', () => {
+    const log = build();
+    const hebrew = '&#1491;&#1504;&#1497;';
+    log.appendSpeech(hebrew, `<name>${hebrew}</name> hi`);
+    log.appendWhisper('&lt;b&gt;Jo&#x20AC;&amp;Co', 'psst');
+    log.appendEmote(hebrew, 'waves');
+    log.appendWhisperEcho(hebrew, 'hush');
+    log.appendEmoteEcho('Ren&#233;e', 'bows');
+    const [speech, whisper, emote, whisperEcho, emoteEcho] = blocks();
+    expect(head(speech!)).toBe('\u05d3\u05e0\u05d9 says,');
+    expect(lineTexts(speech!)).toEqual(['\u05d3\u05e0\u05d9 hi']);
+    expect(head(whisper!)).toBe('<b>Jo\u20ac&Co whispers to you,');
+    expect(whisper!.querySelector('b')).toBeNull();
+    expect(lineTexts(emote!)).toEqual(['\u05d3\u05e0\u05d9 waves']);
+    expect(head(whisperEcho!)).toBe('You whisper to \u05d3\u05e0\u05d9,');
+    expect(lineTexts(emoteEcho!)).toEqual(['Ren\u00e9e bows']);
+    // the menu names the player as the server wrote the name, which the wire can carry back
+    expect(speech!.querySelector('.fancy-chat-buffer-head .player')!.getAttribute('data-username')).toBe(hebrew);
+    expect(emote!.querySelector('.player')!.getAttribute('data-username')).toBe(hebrew);
+  });
+
   it('lets a line not yet rendered stand in no taller than the smallest block of any kind', async () => {
     const log = build();
     log.appendSpeech('Jo', 'a');

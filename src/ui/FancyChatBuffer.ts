@@ -65,6 +65,7 @@ export class FancyChatBuffer {
   readonly #blocks = new WeakMap<Element, Block>();
   #last: Block | null = null;
   #menu: PopupMenu | null = null;
+  #nameDecoder: HTMLTextAreaElement | null = null;
 
   constructor(container: HTMLElement, app: ChatBufferApp) {
     this.#app = app;
@@ -126,18 +127,19 @@ export class FancyChatBuffer {
     if (message === '') return;
     if (kind.emote && !message.startsWith("'")) message = ` ${message}`;
     const expanded = Util.expandPlayerName(name);
+    const shown = this.#decodeReferences(expanded);
     const doc = this.#root.ownerDocument;
     const type = kind.type(name);
     const now = Util.time();
     const last = this.#last;
     let added: HTMLElement;
     if (last && last.type === type && now - last.timestamp < GROUP_SECONDS) {
-      added = kind.line.build(doc, { name: expanded, message });
+      added = kind.line.build(doc, { name: expanded, shown, message });
       last.lines.append(added);
     } else {
       // A new block, parsed together with its first line.
-      const lines = kind.line.render({ name: expanded, message });
-      const element = kind.block.build(doc, { name: expanded, lines, age: DisplayTime.ageText(0) });
+      const lines = kind.line.render({ name: expanded, shown, message });
+      const element = kind.block.build(doc, { name: expanded, shown, lines, age: DisplayTime.ageText(0) });
       added = element;
       // Every block form ends with its lines and its age.
       const age = element.lastElementChild as HTMLElement;
@@ -148,6 +150,17 @@ export class FancyChatBuffer {
     }
     if (message.includes('class="player"')) makeClickable(added);
     this.#buffer.contentsChanged();
+  }
+
+  // A name that arrives as character references ("&#1491;&#1504;&#1497;") is shown as its characters,
+  // as inside a message's name element. A textarea's content is parsed for references only, never
+  // for elements, and the result goes into the forms as text. The menu keeps the name as written,
+  // the one the server knows.
+  #decodeReferences(name: string): string {
+    if (!name.includes('&')) return name;
+    this.#nameDecoder ??= this.#root.ownerDocument.implementation.createHTMLDocument('').createElement('textarea');
+    this.#nameDecoder.innerHTML = name;
+    return this.#nameDecoder.value;
   }
 
   #refreshAges(): void {
