@@ -1,3 +1,4 @@
+import { ReplyText } from '../src/platform/ReplyText.ts';
 import type { HttpResponse } from '../src/platform/types.ts';
 
 export interface AccountProxyLimits {
@@ -19,7 +20,7 @@ export class AccountProxy {
   }
 
   // Rejects with a message for a URL other than the configured one, a redirect, no answer in time,
-  // or a reply over the size limit.
+  // a reply over the size limit or in an encoding that cannot be read.
   async post(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
     if (url !== this.url) throw new Error(`Requests go only to the configured account service, not to ${url}.`);
     const signal = AbortSignal.timeout(this.limits.timeMs);
@@ -53,7 +54,7 @@ export class AccountProxy {
     if (size > this.limits.bodyBytes) {
       throw new Error(`The account service's reply is larger than ${this.limits.bodyBytes} bytes.`);
     }
-    return Buffer.concat(chunks).toString('utf8');
+    return ReplyText.decode(Buffer.concat(chunks), response.headers.get('content-type'));
   }
 }
 

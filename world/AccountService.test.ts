@@ -6,6 +6,7 @@ import { NodeXmlReader } from '../src/platform/node/NodeXmlReader.ts';
 import { Platform } from '../src/platform/Platform.ts';
 import type { AccountInfo } from '../src/protocol/records.ts';
 import { RetrieveAccount } from '../src/protocol/RetrieveAccount.ts';
+import { DEMO_ACCOUNTS } from './DemoAccounts.ts';
 import { startWorld } from './World.ts';
 import type { World } from './World.ts';
 
@@ -80,6 +81,17 @@ describe('RetrieveAccount against the local world', () => {
     await retrieve(typed, 'Pässword 1');
     expect(world.accountRequests.at(-1)).toMatchObject({ u: sent, p: 'Pässword 1' });
   });
+
+  // The page reads the same replies (RetrieveAccount.browser.test.ts) and must agree.
+  it.each(DEMO_ACCOUNTS.filter((account) => account.replyEncoding !== undefined).map((account) => [account.replyEncoding, account] as const))(
+    'reads a reply in %s with every accented name and description as written',
+    async (_encoding, written) => {
+      const { error, account } = await retrieve(written.email, written.password);
+      expect(error).toBeNull();
+      const read = Object.values(account!.characters).map(({ id, name, desc }) => ({ id, name, desc }));
+      expect(read).toEqual(written.characters.map(({ id, name, desc }) => ({ id, name, desc: desc ?? '' })));
+    },
+  );
 
   it('answers requests under way at once each with its own account', async () => {
     const [demo, friend] = await Promise.all([retrieve('demo@talvoryn.test', 'talvoryn'), retrieve('friend@talvoryn.test', 'talvoryn2')]);

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { WorldAccount } from './DemoAccounts.ts';
+import type { ReplyEncoding, WorldAccount } from './DemoAccounts.ts';
 import { listenOnLoopback } from './listenOnLoopback.ts';
 
 export const ACCOUNT_PATH = '/accounts/clogin.php';
@@ -19,6 +19,26 @@ export interface AccountRequest {
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+// What ISO-8859-1 cannot carry, as references (tags are ASCII, so only text and values change).
+function referenceWide(xml: string): string {
+  return xml.replace(/[^\u0000-\u00ff]/gu, (character) => `&#${character.codePointAt(0)};`);
+}
+
+const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
+
+// The reply's bytes and content type in the account's encoding. Only the UTF-8 reply names its
+// charset: the other two leave it to the byte-order mark or the declaration.
+function encodeReply(xmlBody: string, encoding: ReplyEncoding): { type: string; body: Buffer } {
+  switch (encoding) {
+    case 'utf-8':
+      return { type: 'text/xml; charset=utf-8', body: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>\n${xmlBody}`, 'utf8') };
+    case 'utf-8-bom':
+      return { type: 'text/xml', body: Buffer.concat([BYTE_ORDER_MARK, Buffer.from(`<?xml version="1.0"?>\n${xmlBody}`, 'utf8')]) };
+    case 'iso-8859-1':
+      return { type: 'text/xml', body: Buffer.from(`<?xml version="1.0" encoding="ISO-8859-1"?>\n${referenceWide(xmlBody)}`, 'latin1') };
+  }
 }
 
 function accountXml(account: WorldAccount): string {
@@ -80,7 +100,9 @@ export class AccountService {
     request.on('end', () => {
       if (size > MAX_FORM_BYTES) return;
       const form = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
-      this.reply(response, 200, 'text/xml; charset=utf-8', this.answer(this.remember(form)));
+      const account = this.answer(this.remember(form));
+      const { type, body } = encodeReply(`<characterselect>\n${account === undefined ? '' : accountXml(account)}</characterselect>\n`, account?.replyEncoding ?? 'utf-8');
+      this.reply(response, 200, type, body);
     });
     request.on('error', () => request.destroy());
   }
@@ -92,15 +114,13 @@ export class AccountService {
     return fields;
   }
 
-  private answer(fields: AccountRequest): string {
-    const account =
-      fields.k === this.clientKey
-        ? this.accounts.find((candidate) => candidate.email.toLowerCase() === fields.u.toLowerCase() && candidate.password === fields.p)
-        : undefined;
-    return `<?xml version="1.0" encoding="UTF-8"?>\n<characterselect>\n${account === undefined ? '' : accountXml(account)}</characterselect>\n`;
+  // The account the form names, if the key, e-mail and password are right.
+  private answer(fields: AccountRequest): WorldAccount | undefined {
+    if (fields.k !== this.clientKey) return undefined;
+    return this.accounts.find((candidate) => candidate.email.toLowerCase() === fields.u.toLowerCase() && candidate.password === fields.p);
   }
 
-  private reply(response: ServerResponse, status: number, type: string, body: string): void {
+  private reply(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
     if (response.headersSent) return;
     response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
     response.end(body);

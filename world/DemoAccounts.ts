@@ -10,11 +10,17 @@ export interface WorldCharacter {
   desc?: string;
 }
 
+// How the account service writes an account's reply: UTF-8 declared, UTF-8 after a byte-order mark,
+// or ISO-8859-1 declared (characters above U+00FF as references), as account services do.
+export type ReplyEncoding = 'utf-8' | 'utf-8-bom' | 'iso-8859-1';
+
 export interface WorldAccount {
   id: string;
   email: string;
   password: string;
   characters: WorldCharacter[];
+  // UTF-8 when not given.
+  replyEncoding?: ReplyEncoding;
 }
 
 // The key the local world's account service expects in the form field "k" (34 characters).
@@ -63,6 +69,34 @@ export const DEMO_ACCOUNTS: readonly WorldAccount[] = [
       },
       // A character made but never played: no last login and no description yet.
       { id: '82', name: 'Juniper Ash', colors: 'x&&&&&&&&&&' },
+    ],
+  },
+  // Accented names, in replies of the two other encodings. Lucja cannot log in: her name holds a
+  // letter that the game server's one byte a character cannot carry.
+  {
+    id: '5003',
+    email: 'renee@talvoryn.test',
+    password: 'talvoryn3',
+    replyEncoding: 'iso-8859-1',
+    characters: [
+      {
+        id: '91',
+        name: 'Ren\u00e9e',
+        colors: 'y\'\'\'\'\'\'\'\'\'\'',
+        lastLogin: '2026-12-20T17:30:00Z',
+        desc: 'Une loutre qui chante \u00e0 l\u2019aube.',
+      },
+      { id: '92', name: 'Zo\u00eb Bront\u00eb', colors: 'z((((((((((', lastLogin: '2026-12-01T09:00:00Z' },
+    ],
+  },
+  {
+    id: '5004',
+    email: 'lucja@talvoryn.test',
+    password: 'talvoryn4',
+    replyEncoding: 'utf-8-bom',
+    characters: [
+      { id: '93', name: 'S\u00f8ren', colors: '{))))))))))', lastLogin: '2026-12-19T10:00:00Z', desc: 'A stork who knows every roof.' },
+      { id: '94', name: '\u0141ucja', colors: '|**********', lastLogin: '2026-12-02T10:00:00Z' },
     ],
   },
 ];

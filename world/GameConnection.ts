@@ -70,7 +70,7 @@ export class GameConnection implements Occupant {
       this.socket.destroy();
       return;
     }
-    this.socket.write(Buffer.from(lines.map((line) => line + '\n').join(''), 'latin1'));
+    this.socket.write(Util.stringToBuffer(lines.map((line) => line + '\n').join('')));
   }
 
   close(): void {

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import { Timers } from '../src/platform/Timers.ts';
 import type { TimerHandle } from '../src/platform/Timers.ts';
+import { Util } from '../src/protocol/Util.ts';
 import { LineSplitter } from './LineSplitter.ts';
 
 const MAX_LINE_LENGTH = 64 * 1024;
@@ -47,9 +48,9 @@ export class ScriptedClient {
     this.sendRaw(lines.map((line) => line + '\n').join(''));
   }
 
-  // Exactly these characters as bytes (one byte each), with nothing added.
+  // Exactly these characters as bytes (one byte each, "?" above 0xFF), with nothing added.
   sendRaw(text: string): void {
-    if (!this.socket.destroyed) this.socket.write(Buffer.from(text, 'latin1'));
+    if (!this.socket.destroyed) this.socket.write(Util.stringToBuffer(text));
   }
 
   // Every line the client has sent so far, in order.

@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { ReplyText } from '../ReplyText.ts';
 import { Timers } from '../Timers.ts';
 import type { HttpClient, HttpResponse } from '../types.ts';
 import { Loopback } from './Loopback.ts';
@@ -50,7 +51,11 @@ export class NodeHttpClient implements HttpClient {
         });
         response.on('end', () => {
           Timers.clearTimeout(timer);
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+          try {
+            resolve({ status: response.statusCode ?? 0, body: ReplyText.decode(Buffer.concat(chunks), response.headers['content-type'] ?? null) });
+          } catch (error) {
+            reject(error as Error);
+          }
         });
         response.on('error', fail);
       });
