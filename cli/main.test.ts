@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../test/support/typedTexts.ts';
 import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
 import { startWorld } from '../world/World.ts';
 import type { World } from '../world/World.ts';
@@ -125,6 +126,16 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(run.stderr).toContain(`>>> account ${DEMO.email} wren \n`);
     expect(run.stderr).toContain('<<< Dragonroar');
     expect(run.stderr).not.toContain(`wren ${DEMO.password}`);
+  });
+
+  it('sends each typed text as exactly the bytes of one line, and refuses a name the wire cannot carry', async () => {
+    const { client, peer } = await loggedInToScript();
+    const handshake = peer.lines().length;
+    client.type(...TYPED_TEXTS.map(([typed]) => typed));
+    await peer.waitFor('"done', 15_000);
+    const chat = peer.lines().slice(handshake).filter((line) => !/^(costume |desc |iamhere$)/.test(line));
+    expect(chat).toEqual(TYPED_TEXTS.flatMap(([, received]) => (received === null ? [] : [received])));
+    expect(client.events).toContainEqual({ type: 'log', message: UNWRITABLE_NAME_STATUS, level: 2 });
   });
 
   it('exits 1 after a refused login', async () => {
