@@ -86,6 +86,7 @@ async function loggedIn(email: string, password: string, name: string, descripti
 const b220 = Util.encodeBase220;
 const b95 = Util.encodeBase95;
 const INFO = Constants.LOG_LEVEL_INFO;
+const UNWRITABLE = 'That name cannot be written to the server.';
 
 describe('Client against a scripted server', () => {
   let world: World;
@@ -208,6 +209,35 @@ describe('Client against a scripted server', () => {
     await peer.waitFor('iamhere');
     await peer.waitFor('l    ');
     expect(peer.lines().filter((line) => line === 'iamhere')).toHaveLength(2);
+  });
+
+  it('refuses a name the wire cannot carry, at login and in every command, with a warning and no line sent', async () => {
+    const { recorded, client, peer } = await scripted();
+    peer.send('Dragonroar');
+    await recorded.next('login-ready');
+    const refused = recorded.next('login-fail');
+    client.login(DEMO.email, DEMO.password, '\u0141ucja');
+    expect(await refused).toEqual([UNWRITABLE]);
+    expect(recorded.logs().at(-1)).toEqual([UNWRITABLE, Constants.LOG_LEVEL_WARNING]);
+    const loggedInEvent = recorded.next('logged-in');
+    client.login(DEMO.email, DEMO.password, 'Ren\u00e9e');
+    expect(await peer.waitFor(/^account /)).toBe(`account ${DEMO.email} ren\u00e9e ${DEMO.password}`);
+    peer.send('&&&&');
+    await loggedInEvent;
+
+    const wide = 'P\u0159emysl';
+    const answers: unknown[] = [];
+    client.whisper(wide, 'hi');
+    client.lookAtPlayer(wide);
+    client.summon(wide);
+    client.join(wide);
+    // polled every few seconds: answered offline without a word each time
+    client.checkOnline(wide, (name, online) => answers.push([name, online]));
+    client.whisper('Ren\u00e9e', 'caf\u00e9');
+    expect(await peer.waitFor(/^wh /)).toBe('wh ren\u00e9e caf\u00e9');
+    expect(answers).toEqual([[wide, false]]);
+    expect(peer.lines().filter((line) => /^(wh|"l|summon|join|onln) /.test(line))).toEqual(['wh ren\u00e9e caf\u00e9']);
+    expect(recorded.logs().filter(([message]) => message === UNWRITABLE)).toHaveLength(5);
   });
 
   it('notes a kick and reports the close that follows with its code', async () => {
