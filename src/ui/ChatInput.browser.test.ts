@@ -114,6 +114,21 @@ describe('typing and Enter', () => {
     expect(calls).toEqual([['speech', '<a href="https://x.org/?q=<b>&amp;r=&quot;s&quot;&nbsp;t">x</a> y']]);
   });
 
+  it.each<[string, string, Call[]]>([
+    ['speech', 'It\u2019s \u20ac5 \u2014 P\u0159ijdu \u{1F600} \u{1F60A} \u4f60', [['speech', 'It&#8217;s &#8364;5 &#8212; P&#345;ijdu &#128512; #SA &#20320;']]],
+    ['bold speech', '<span class="bold">\u010d</span>a<span class="link" data-href="https://x.test/\u0161">\u05d3</span>', [['speech', '<b>&#269;</b>a<a href="https://x.test/&#353;">&#1491;</a>']]],
+    ['an emote', ':m\u00e1v\u00e1 \u2764', [['emote', 'm\u00e1v\u00e1 &#10084;']]],
+    ['a whisper', '/Tom&amp;Jerry \u010dau', [['whisper', 'Tom&Jerry', '&#269;au']]],
+    ['a whisper to a name the wire cannot carry', '/P\u0159emysl hi', [['whisper', 'P\u0159emysl', 'hi']]],
+    ['a raw line', '`say ve\u010der \u010ax', [['raw', 'say ve\u010der \u010ax']]],
+    ['a lone surrogate', 'a\ud800b', [['speech', 'a&#65533;b']]],
+  ])('sends %s with every character above U+00FF as the mode writes it', async (_, content, expected) => {
+    const { input, calls } = makeInput();
+    input.set(content, true);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual(expected);
+  });
+
   it('keeps the line break of Shift+Enter in the field', async () => {
     const { text } = makeInput();
     await userEvent.click(text);
