@@ -1,0 +1,97 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Locator } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../world/World.ts';
+import { findChromium } from '../support/findChromium.ts';
+import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../support/typedTexts.ts';
+import { AppHost } from './support/AppHost.ts';
+import { AppPage } from './support/AppPage.ts';
+
+// Text in any language and emoji, typed into the app's chat input in Chromium.
+let browser: Browser;
+let world: World;
+let folder: string;
+let host: AppHost;
+const pages: AppPage[] = [];
+
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
+const lines = (locator: Locator) => locator.locator('.fancy-chat-buffer-line').allTextContents();
+
+async function openApp(): Promise<AppPage> {
+  const app = await AppPage.open(browser, host);
+  pages.push(app);
+  return app;
+}
+
+async function start(scripted: boolean): Promise<void> {
+  world = await startWorld({ quiet: true, seed: 5, scripted });
+  folder = await mkdtemp(join(tmpdir(), 'talvoryn-text-'));
+  host = await AppHost.start({ world, configFolder: folder });
+}
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: findChromium() });
+});
+
+afterEach(async () => {
+  for (const app of pages.splice(0)) await app.page.close();
+  await host.stop();
+  await world.stop();
+  await rm(folder, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('What a player types', () => {
+  it('reaches the game server as exactly one line of the expected bytes each, and a name the wire cannot carry is refused', async () => {
+    await start(true);
+    const app = await openApp();
+    const peer = await world.script.nextClient();
+    peer.send('Dragonroar');
+    await visible(app.loginDialog);
+    await app.logIn('demo@talvoryn.test', 'talvoryn');
+    await app.pick('Wren');
+    await peer.waitFor(/^account /);
+    peer.send('&&&&&&&&', ']oharbor');
+    await peer.waitFor('vascodagama');
+    const handshake = peer.lines().length;
+    for (const [typed] of TYPED_TEXTS) await app.say(typed);
+    await peer.waitFor('"done', 10_000);
+    const chat = peer.lines().slice(handshake).filter((line) => !/^(costume |desc |iamhere$|l {4}$|onln )/.test(line));
+    expect(chat).toEqual(TYPED_TEXTS.flatMap(([, received]) => (received === null ? [] : [received])));
+    expect(await app.statusTexts()).toContain(UNWRITABLE_NAME_STATUS);
+  });
+
+  it('is shown to another player exactly as typed, in speech, emotes and whispers', async () => {
+    await start(false);
+    const [tamsin, pell] = [await openApp(), await openApp()];
+    for (const [app, email, password, name] of [
+      [tamsin, 'demo@talvoryn.test', 'talvoryn', 'Tamsin Vale'],
+      [pell, 'friend@talvoryn.test', 'talvoryn2', 'Pell'],
+    ] as const) {
+      await visible(app.loginDialog);
+      await app.logIn(email, password);
+      await app.pick(name);
+      await visible(app.page.locator('.app-header-players'));
+    }
+    const said = 'It\u2019s \u20ac5 \u2014 P\u0159ijdu ve\u010der \u{1F600} \u4f60\u597d \u{1F60A} <b>&amp;';
+    const emoted = 'm\u00e1v\u00e1 \u05e9\u05dc\u05d5\u05dd \u2764';
+    const whispered = '\u010dau a\u010ab \u{1F600}';
+    await tamsin.say(said);
+    await tamsin.say(`:${emoted}`);
+    await tamsin.say(`/Pell ${whispered}`);
+
+    const speech = pell.page.locator('.fancy-chat-buffer-block.speech', { hasText: 'Tamsin Vale says,' });
+    await poll(() => lines(speech)).toEqual([said]);
+    await poll(() => pell.page.locator('.fancy-chat-buffer-block.emote .fancy-chat-buffer-line', { hasText: 'Tamsin Vale' }).allTextContents()).toEqual([`Tamsin Vale ${emoted}`]);
+    const whisper = pell.page.locator('.fancy-chat-buffer-block.whisper', { hasText: 'Tamsin Vale whispers to you,' });
+    await poll(() => lines(whisper)).toEqual([whispered]);
+    // and the one who typed sees the same in the echoes
+    await poll(() => lines(tamsin.page.locator('.fancy-chat-buffer-block.whisper-echo'))).toEqual([whispered]);
+  });
+});
