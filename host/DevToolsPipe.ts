@@ -57,6 +57,11 @@ export class DevToolsPipe {
     }
   }
 
+  // Grants the pages of `origin` the given permissions, so the browser never asks the user for them.
+  async grantPermissions(origin: string, permissions: readonly string[]): Promise<void> {
+    await this.call('Browser.grantPermissions', { origin, permissions });
+  }
+
   private async navigate(page: Promise<string>, url: string): Promise<void> {
     await this.call('Target.setDiscoverTargets', { discover: true });
     const targetId = await Promise.race([page, this.closed]);

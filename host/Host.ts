@@ -48,6 +48,7 @@ function securityHeaders(port: number): Record<string, string> {
       `style-src ${self}`,
       `img-src ${self}`,
       `font-src ${self}`,
+      `media-src ${self}`,
       `manifest-src ${self}`,
       `connect-src ${self} ws://127.0.0.1:${port}`,
       "base-uri 'none'",

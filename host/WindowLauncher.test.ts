@@ -63,11 +63,12 @@ describe('WindowLauncher', () => {
     await window.closed;
   });
 
-  it('hands the token to the app page over the DevTools pipe, as a fragment of its address', async () => {
+  it('grants notifications to the page and hands it the token over the DevTools pipe, as a fragment of its address', async () => {
     const browser = await standInBrowser(folder, 'chromium-hand-over');
     const window = await WindowLauncher.open('http://127.0.0.1:4321/', TOKEN, browser.path, join(folder, 'profile-hand-over'));
     // The stand-in shows a blank page first and the app page a moment after it lists its targets.
     expect(await browser.commands()).toEqual([
+      { method: 'Browser.grantPermissions', params: { origin: 'http://127.0.0.1:4321', permissions: ['notifications'] } },
       { method: 'Target.setDiscoverTargets', params: { discover: true } },
       { method: 'Target.setDiscoverTargets', params: { discover: false } },
       { method: 'Target.attachToTarget', params: { targetId: 'app-page', flatten: true } },

@@ -96,6 +96,8 @@ export const WindowLauncher = {
     // The pipe stays open while the window lives: the browser ends when it closes.
     const pipe = new DevToolsPipe(chrome.remoteDebuggingPipes!.incoming, chrome.remoteDebuggingPipes!.outgoing);
     try {
+      // The page tells of whispers through system notifications; the app window asks nobody for them.
+      await pipe.grantPermissions(new URL(address).origin, ['notifications']);
       await pipe.navigatePage(address, `${address}#${token}`, HAND_OVER_TIME_LIMIT_MS);
     } catch (error) {
       chrome.kill();

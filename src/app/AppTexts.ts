@@ -19,6 +19,11 @@ export interface BackgroundState {
 // The controller's own texts: the system messages it writes into the chat (chat markup), its status
 // messages and the background notification.
 export const AppTexts = {
+  // The window's title, with the count of unread lines addressed to the player while it is behind others.
+  windowTitle(unread: number): string {
+    return unread > 0 ? `(${unread}) Talvoryn` : 'Talvoryn';
+  },
+
   loginNotice(characterName: string): string {
     return `[Logging in as ${Html.escape(Util.expandPlayerName(characterName))}]`;
   },

@@ -1,3 +1,5 @@
+import { AlertSettingsStore } from './AlertSettings.ts';
+import { Alerts } from './Alerts.ts';
 import { AppTexts } from './AppTexts.ts';
 import type {
   AccountInfo,
@@ -56,6 +58,7 @@ export class Application {
   private chatArea!: ChatArea;
   private friends!: FriendsList;
   private ignores!: Ignores;
+  private alerts!: Alerts;
   private client: Client | null = null;
   private loginInfo: LoginInfo | null = null;
   private rawLogWanted = false;
@@ -99,6 +102,11 @@ export class Application {
     this.friends = new FriendsList(this.friendsListClient());
     this.friends.addListener(this.friendsListListener());
     this.ignores = new Ignores();
+    this.alerts = new Alerts(appWindow, Platform.has('notifier') ? Platform.get('notifier') : null, {
+      isBackground: () => this.device.isBackground(),
+      startWhisper: (player) => this.chatArea.initiateWhisper(player),
+    });
+    void AlertSettingsStore.load().then((settings) => this.alerts.setSettings(settings));
     this.loginPrompt.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
     // One layout right after start-up.
     Timers.setTimeout(() => this.fitScreens(), 0);
@@ -159,6 +167,7 @@ export class Application {
 
   private logOut(): void {
     this.loginInfo = null;
+    this.alerts.setCharacter(null);
     this.autoReconnect = false;
     const waiting = this.reconnectTimer !== undefined;
     this.cancelPendingReconnect();
@@ -215,6 +224,7 @@ export class Application {
 
   private onLoggedIn(): void {
     this.reconnectPacer.reset();
+    this.alerts.setCharacter(this.loginInfo?.name ?? null);
     this.headerApp.raise('login');
     this.chatArea.focusInput();
     this.device.allowBackgroundMode(true);
@@ -222,6 +232,7 @@ export class Application {
   }
 
   private onForeground(): void {
+    this.alerts.foreground();
     if (this.missedWhispers.length > 0) {
       this.chatArea.appendChat(AppTexts.missedWhispers(this.missedWhispers));
       this.missedWhispers = [];
@@ -276,12 +287,16 @@ export class Application {
       },
       onSpeech: (player, message) => {
         seen(player);
-        if (!this.ignores.isIgnored(player)) this.chatArea.appendSpeech(player, message);
+        if (this.ignores.isIgnored(player)) return;
+        const mentioned = this.alerts.isMention(message);
+        this.chatArea.appendSpeech(player, message, mentioned);
+        if (mentioned) this.alerts.addressed(player, message, false);
       },
       onWhisper: (player, message) => {
         seen(player);
         if (this.ignores.isIgnored(player)) return;
         this.chatArea.appendWhisper(player, message);
+        this.alerts.addressed(player, message, true);
         if (this.device.isBackground()) {
           this.missedWhispers.push({ player, message });
           this.updateBackgroundText();
@@ -289,7 +304,10 @@ export class Application {
       },
       onEmote: (player, message) => {
         seen(player);
-        if (!this.ignores.isIgnored(player)) this.chatArea.appendEmote(player, message);
+        if (this.ignores.isIgnored(player)) return;
+        const mentioned = this.alerts.isMention(message);
+        this.chatArea.appendEmote(player, message, mentioned);
+        if (mentioned) this.alerts.addressed(player, message, false);
       },
       onSpeechEcho: (player, message) => this.chatArea.appendSpeechEcho(player, message),
       onWhisperEcho: (player, message) => this.chatArea.appendWhisperEcho(player, message),

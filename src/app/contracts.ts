@@ -22,13 +22,16 @@ export interface Subscribable {
 // Built by the composition root over the page area that holds the chat, with the controller's ChatAreaApp.
 export interface ChatArea {
   appendChat(markup: string): void;
-  appendSpeech(player: string, message: string): void;
+  // A mentioned line names the character or one of the player's highlight words, and is marked.
+  appendSpeech(player: string, message: string, mentioned?: boolean): void;
   appendWhisper(player: string, message: string): void;
-  appendEmote(player: string, message: string): void;
+  appendEmote(player: string, message: string, mentioned?: boolean): void;
   appendSpeechEcho(player: string, message: string): void;
   appendWhisperEcho(player: string, message: string): void;
   appendEmoteEcho(player: string, message: string): void;
   focusInput(): void;
+  // Puts the caret in the chat input with the whisper form for the player.
+  initiateWhisper(player: string): void;
   fit(): void;
 }
 

@@ -6,6 +6,7 @@ import type {
   KeyValueStorage,
   PhonePlatform,
   SecretStore,
+  SystemNotifier,
   TcpSocketFactory,
   XmlReader,
 } from './types.ts';
@@ -21,6 +22,8 @@ export interface PlatformServices {
   browser: ExternalBrowser;
   xml: XmlReader;
   appWindow: AppWindow;
+  // Installed where the page can show system notifications.
+  notifier: SystemNotifier;
   // Installed only on the phone.
   phone: PhonePlatform;
 }

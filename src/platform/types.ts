@@ -142,6 +142,22 @@ export type AppWindowEvent = 'focus' | 'blur' | 'resize' | 'close';
 
 export interface AppWindow {
   on(event: AppWindowEvent, handler: () => void): void;
+  // The window's title, as the system shows it in its task bar.
+  setTitle(title: string): void;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default';
+
+// The system's notifications, for messages addressed to the player while the window is behind others.
+export interface SystemNotifier {
+  permission(): NotificationPermissionState;
+  // Asks the user, once: only ever called from a choice the user made.
+  requestPermission(): Promise<NotificationPermissionState>;
+  // Shows a notification, replacing the one shown under the same tag. A click brings the window to the
+  // front and then runs onClick.
+  show(tag: string, title: string, body: string, onClick: () => void): void;
+  closeAll(): void;
+  playWhisperSound(): void;
 }
 
 // The phone platform, present only when running as the phone app.

@@ -35,7 +35,7 @@ export class ChatArea implements ChatAreaContract {
       friend: app.friend.bind(app),
       summon: app.summon.bind(app),
       join: app.join.bind(app),
-      initiateWhisper: (player) => this.#initiateWhisper(player),
+      initiateWhisper: (player) => this.initiateWhisper(player),
     };
     this.#log = new FancyChatBuffer(root, logApp);
     this.#input = createInput(root, app);
@@ -48,16 +48,16 @@ export class ChatArea implements ChatAreaContract {
     this.#log.appendSystemMessage(markup);
   }
 
-  appendSpeech(player: string, message: string): void {
-    this.#log.appendSpeech(player, message);
+  appendSpeech(player: string, message: string, mentioned = false): void {
+    this.#log.appendSpeech(player, message, mentioned);
   }
 
   appendWhisper(player: string, message: string): void {
     this.#log.appendWhisper(player, message);
   }
 
-  appendEmote(player: string, message: string): void {
-    this.#log.appendEmote(player, message);
+  appendEmote(player: string, message: string, mentioned = false): void {
+    this.#log.appendEmote(player, message, mentioned);
   }
 
   appendSpeechEcho(player: string, message: string): void {
@@ -93,7 +93,7 @@ export class ChatArea implements ChatAreaContract {
   }
 
   // The input reads "/%name" as a whisper to that player; the no-break space keeps the blank.
-  #initiateWhisper(player: string): void {
+  initiateWhisper(player: string): void {
     this.#input.set(`/%${Util.createCanonicalPlayerName(player)} \u00a0`, false);
     this.#input.focus();
   }

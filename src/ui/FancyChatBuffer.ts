@@ -89,16 +89,17 @@ export class FancyChatBuffer {
     this.#append(KINDS.system, '', msg);
   }
 
-  appendSpeech(name: string, msg: string): void {
-    this.#append(KINDS.speech, name, msg);
+  // A mentioned line names the character or a highlight word; it carries a mark.
+  appendSpeech(name: string, msg: string, mentioned = false): void {
+    this.#append(KINDS.speech, name, msg, mentioned);
   }
 
   appendWhisper(name: string, msg: string): void {
     this.#append(KINDS.whisper, name, msg);
   }
 
-  appendEmote(name: string, msg: string): void {
-    this.#append(KINDS.emote, name, msg);
+  appendEmote(name: string, msg: string, mentioned = false): void {
+    this.#append(KINDS.emote, name, msg, mentioned);
   }
 
   appendSpeechEcho(name: string, msg: string): void {
@@ -122,7 +123,7 @@ export class FancyChatBuffer {
     return this.#app;
   }
 
-  #append(kind: Kind, name: string, msg: string): void {
+  #append(kind: Kind, name: string, msg: string, mentioned = false): void {
     let message = this.#encoder.encode(msg);
     if (message === '') return;
     if (kind.emote && !message.startsWith("'")) message = ` ${message}`;
@@ -149,6 +150,8 @@ export class FancyChatBuffer {
       this.#buffer.appendLine(element, false);
     }
     if (message.includes('class="player"')) makeClickable(added);
+    // a new block holds its first line
+    if (mentioned) (added.classList.contains('fancy-chat-buffer-line') ? added : added.querySelector('.fancy-chat-buffer-line'))?.classList.add('mention');
     this.#buffer.contentsChanged();
   }
 

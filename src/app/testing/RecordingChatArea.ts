@@ -18,16 +18,16 @@ export class RecordingChatArea implements ChatArea {
     this.calls.push(`chat ${markup}`);
   }
 
-  appendSpeech(player: string, message: string): void {
-    this.calls.push(`speech ${player}: ${message}`);
+  appendSpeech(player: string, message: string, mentioned = false): void {
+    this.calls.push(`speech ${player}: ${message}${mentioned ? ' (mention)' : ''}`);
   }
 
   appendWhisper(player: string, message: string): void {
     this.calls.push(`whisper ${player}: ${message}`);
   }
 
-  appendEmote(player: string, message: string): void {
-    this.calls.push(`emote ${player}: ${message}`);
+  appendEmote(player: string, message: string, mentioned = false): void {
+    this.calls.push(`emote ${player}: ${message}${mentioned ? ' (mention)' : ''}`);
   }
 
   appendSpeechEcho(player: string, message: string): void {
@@ -44,6 +44,10 @@ export class RecordingChatArea implements ChatArea {
 
   focusInput(): void {
     this.calls.push('focus');
+  }
+
+  initiateWhisper(player: string): void {
+    this.calls.push(`initiate-whisper ${player}`);
   }
 
   fit(): void {

@@ -18,4 +18,8 @@ export class WebAppWindow implements AppWindow {
   on(event: AppWindowEvent, handler: () => void): void {
     this.target.addEventListener(DOM_EVENTS[event], () => handler());
   }
+
+  setTitle(title: string): void {
+    this.target.document.title = title;
+  }
 }

@@ -5,6 +5,7 @@ import { HostApi } from './HostApi.ts';
 import { WebAppWindow } from './WebAppWindow.ts';
 import { WebExternalBrowser } from './WebExternalBrowser.ts';
 import { WebHttpClient } from './WebHttpClient.ts';
+import { WebNotifier } from './WebNotifier.ts';
 import { WebSecretStore } from './WebSecretStore.ts';
 import { WebStorage } from './WebStorage.ts';
 import { WebTcpSocket } from './WebTcpSocket.ts';
@@ -32,6 +33,7 @@ export const WebPlatform = {
       browser: new WebExternalBrowser(api),
       xml: new WebXmlReader(),
       appWindow: new WebAppWindow(target),
+      notifier: new WebNotifier(target),
     });
     return notices;
   },

@@ -16,7 +16,11 @@ export class AppPage {
   }
 
   static async open(browser: Browser, host: AppHost): Promise<AppPage> {
-    const page = await browser.newPage({ viewport: { width: 460, height: 666 } });
+    return AppPage.attach(await browser.newPage({ viewport: { width: 460, height: 666 } }), host);
+  }
+
+  // Opens the app in a page of the test's own, which may carry init scripts of its own.
+  static async attach(page: Page, host: AppHost): Promise<AppPage> {
     // Every text the status line shows, in order, since it shows only the latest.
     await page.addInitScript(() => {
       window.statusTexts = [];
