@@ -89,6 +89,10 @@ export class ChatBuffer {
     if (this.#pinned) this.#scrollToBottom();
   }
 
+  getLineLimit(): number {
+    return this.#lineLimit;
+  }
+
   setLineLimit(count: number): void {
     if (!Number.isInteger(count) || count < 1) throw new Error(`The line limit must be a whole number of at least 1, not ${count}.`);
     this.#lineLimit = count;

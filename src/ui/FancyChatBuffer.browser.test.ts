@@ -244,6 +244,37 @@ describe('FancyChatBuffer blocks', () => {
   });
 });
 
+describe('FancyChatBuffer under a flood', () => {
+  const lines = () => container.querySelectorAll('.fancy-chat-buffer-line');
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('starts a new block of the same player after ten lines, within the minute', () => {
+    const log = build();
+    for (let i = 0; i < 12; i++) log.appendSpeech('Ann', `line ${i}`);
+    expect(blocks().map((block) => [head(block), lineTexts(block).length])).toEqual([
+      ['Ann says,', 10],
+      ['Ann says,', 2],
+    ]);
+  });
+
+  it('keeps at most 312 blocks of ten lines from 200,000 lines of one player, the newest last, and still answers a click', async () => {
+    const log = build();
+    // As the net pump hands them over: many lines a task.
+    for (let batch = 0; batch < 10; batch++) {
+      for (let i = batch * 20_000; i < (batch + 1) * 20_000; i++) log.appendSpeech('Flood', `line ${i}`);
+      await nextTask();
+    }
+    await expect.poll(() => lines()[lines().length - 1]?.textContent, { timeout: 20_000 }).toBe('line 199999');
+    expect(lines().length).toBeLessThanOrEqual(312 * 10);
+    expect(blocks().length).toBeLessThanOrEqual(312);
+    // The newest lines, in order, with none missing between them.
+    const texts = [...lines()].map((line) => Number(line.textContent!.slice('line '.length)));
+    expect(texts).toEqual(texts.map((_, i) => 200_000 - texts.length + i));
+    await userEvent.click(blocks().at(-1)!.querySelector('.player')!);
+    expect(document.querySelector('.popup-menu')).not.toBeNull();
+  });
+});
+
 describe('FancyChatBuffer while the user reads older chat', () => {
   it('keeps the blocks on screen still when the 313th block culls the first, and shows the alert', async () => {
     const log = build();

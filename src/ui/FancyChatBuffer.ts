@@ -13,6 +13,11 @@ import './FancyChatBuffer.css';
 // Lines of one block type join the last block while it is younger than this.
 const GROUP_SECONDS = 60;
 const AGE_REFRESH_MS = 15_000;
+// A block holds at most this many lines; the next line of its type starts a new block. The buffer's limit
+// counts blocks, so this keeps the log bounded in lines too, whatever one player sends.
+const BLOCK_LINE_LIMIT = 10;
+// Lines shown within one task; those beyond wait for the next task, so a flood never holds the page up.
+const LINES_PER_TASK = 400;
 
 interface Kind {
   block: MarkupForm;
@@ -43,6 +48,16 @@ interface Block {
   timestamp: number;
   lines: HTMLElement;
   age: HTMLElement;
+  lineCount: number;
+}
+
+// A line waiting to be shown, with the time it arrived.
+interface PendingLine {
+  kind: Kind;
+  name: string;
+  msg: string;
+  mentioned: boolean;
+  time: number;
 }
 
 const PLAYER_MENU = [
@@ -66,6 +81,11 @@ export class FancyChatBuffer {
   #last: Block | null = null;
   #menu: PopupMenu | null = null;
   #nameDecoder: HTMLTextAreaElement | null = null;
+  // Lines that came after LINES_PER_TASK in one task, oldest first; no more than the log can hold.
+  #pending: PendingLine[] = [];
+  #shownInTask = 0;
+  // A message to itself: the next task, not clamped or faked like a timer.
+  readonly #nextTask = new MessageChannel();
 
   constructor(container: HTMLElement, app: ChatBufferApp) {
     this.#app = app;
@@ -82,6 +102,7 @@ export class FancyChatBuffer {
       if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
     });
     this.#root.addEventListener('keydown', (event) => this.#onKey(event));
+    this.#nextTask.port1.onmessage = () => this.#showPending();
     Timers.setInterval(() => this.#refreshAges(), AGE_REFRESH_MS);
   }
 
@@ -124,6 +145,27 @@ export class FancyChatBuffer {
   }
 
   #append(kind: Kind, name: string, msg: string, mentioned = false): void {
+    const line = { kind, name, msg, mentioned, time: Util.time() };
+    if (this.#pending.length === 0 && this.#shownInTask < LINES_PER_TASK) {
+      this.#show(line);
+      return;
+    }
+    this.#pending.push(line);
+    // Lines older than what the log can hold would be culled unseen: they are dropped before any work.
+    const room = this.#buffer.getLineLimit() * BLOCK_LINE_LIMIT;
+    if (this.#pending.length > 2 * room) this.#pending.splice(0, this.#pending.length - room);
+  }
+
+  #showPending(): void {
+    this.#shownInTask = 0;
+    const room = this.#buffer.getLineLimit() * BLOCK_LINE_LIMIT;
+    if (this.#pending.length > room) this.#pending.splice(0, this.#pending.length - room);
+    for (const line of this.#pending.splice(0, LINES_PER_TASK)) this.#show(line);
+  }
+
+  #show({ kind, name, msg, mentioned, time: now }: PendingLine): void {
+    // The first line of a task asks for the next one, where the count starts again and waiting lines go on.
+    if (this.#shownInTask++ === 0) this.#nextTask.port2.postMessage(null);
     let message = this.#encoder.encode(msg);
     if (message === '') return;
     if (kind.emote && !message.startsWith("'")) message = ` ${message}`;
@@ -131,12 +173,12 @@ export class FancyChatBuffer {
     const shown = this.#decodeReferences(expanded);
     const doc = this.#root.ownerDocument;
     const type = kind.type(name);
-    const now = Util.time();
     const last = this.#last;
     let added: HTMLElement;
-    if (last && last.type === type && now - last.timestamp < GROUP_SECONDS) {
+    if (last && last.type === type && now - last.timestamp < GROUP_SECONDS && last.lineCount < BLOCK_LINE_LIMIT) {
       added = kind.line.build(doc, { name: expanded, shown, message });
       last.lines.append(added);
+      last.lineCount++;
     } else {
       // A new block, parsed together with its first line.
       const lines = kind.line.render({ name: expanded, shown, message });
@@ -144,7 +186,7 @@ export class FancyChatBuffer {
       added = element;
       // Every block form ends with its lines and its age.
       const age = element.lastElementChild as HTMLElement;
-      const block: Block = { element, type, timestamp: now, lines: age.previousElementSibling as HTMLElement, age };
+      const block: Block = { element, type, timestamp: now, lines: age.previousElementSibling as HTMLElement, age, lineCount: 1 };
       this.#blocks.set(element, block);
       this.#last = block;
       this.#buffer.appendLine(element, false);
