@@ -10,6 +10,9 @@ const READ_SIZE = 1 << 18;
 // While this much waits for the page, the game server is not read: a slow or stalled page holds the
 // bytes back in TCP instead of in the host's memory.
 const HIGH_WATER_BYTES = 4 << 20;
+// The other way: while this much from the page waits to be written to a game server that stops reading,
+// the page's frames are not read, and what the page sends waits in its own socket.
+const SEND_HIGH_WATER_BYTES = 1 << 20;
 
 // One page Connection's TCP socket, carried over one WebSocket: binary frames are the bytes both ways,
 // text frames the operations and their results. It connects only to the configured game server.
@@ -19,6 +22,8 @@ export class Gateway {
   private readonly createSocket: NodeSocketFactory;
   private socket: NodeTcpSocket | null = null;
   private paused = false;
+  // Bytes handed to the socket whose write has not finished.
+  private unwritten = 0;
   private closed = false;
 
   constructor(ws: WebSocket, server: ServerAddress, createSocket: NodeSocketFactory) {
@@ -107,7 +112,13 @@ export class Gateway {
       this.reply({ op: 'sent', result: NetError.SOCKET_NOT_CONNECTED });
       return;
     }
-    this.socket.send(bytes, (result) => this.reply({ op: 'sent', result }));
+    this.unwritten += bytes.length;
+    this.socket.send(bytes, (result) => {
+      this.unwritten -= bytes.length;
+      this.reply({ op: 'sent', result });
+      if (this.ws.isPaused && this.unwritten <= SEND_HIGH_WATER_BYTES / 2 && !this.closed) this.ws.resume();
+    });
+    if (!this.ws.isPaused && this.unwritten > SEND_HIGH_WATER_BYTES) this.ws.pause();
   }
 
   private keepAlive(enable: boolean, delaySeconds: number): void {

@@ -245,6 +245,23 @@ describe('Host defences', () => {
     },
   );
 
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['a number as the link', 'POST', '/api/open', '{"url":42}', /must be a text/],
+    ['a list as the link', 'POST', '/api/open', '{"url":["https://example.org/"]}', /must be a text/],
+    ['a link 100,000 lists deep', 'POST', '/api/open', `{"url":${deep(100_000)}}`, /more than 64 levels/],
+    ['a setting 100,000 lists deep', 'PUT', '/api/storage/friends', `{"value":${deep(100_000)}}`, /more than 64 levels/],
+    ['brackets inside a text, which do not nest', 'PUT', '/api/storage/friends', `{"value":"${'['.repeat(100)}\\"{"}`, null],
+  ])('answers %s with 400, or takes it when it is fine, and keeps serving', async (_, method, path, body, refusal) => {
+    const answer = await call(method, path, { body, headers: { 'content-type': 'application/json' } });
+    if (refusal === null) expect(answer.status).toBe(200);
+    else {
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body).error).toMatch(refusal);
+    }
+    expect((await call('GET', '/api/config')).status).toBe(200);
+  });
+
   it('opens an https: link in the browser', async () => {
     expect((await call('POST', '/api/open', json({ url: 'https://example.org/page' }))).status).toBe(200);
     await waitFor(async () => (await readFile(openedRecord, 'utf8').catch(() => '')).includes('https://example.org/page'));

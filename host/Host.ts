@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
@@ -8,6 +8,7 @@ import type { Configuration, SecretStore } from '../src/platform/types.ts';
 import type { NodeSocketFactory } from '../src/platform/node/NodeTcpSocket.ts';
 import type { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import type { AccountProxy } from './AccountProxy.ts';
+import { ConnectionReserve } from './ConnectionReserve.ts';
 import { Gateway } from './Gateway.ts';
 import { HttpError } from './HttpError.ts';
 import { RequestGuard } from './RequestGuard.ts';
@@ -26,8 +27,11 @@ export interface HostServices {
 }
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;
-const MAX_CONNECTIONS = 64;
-const HEADERS_TIME_LIMIT_MS = 10_000;
+// JSON nested deeper than this is refused before it is parsed: no setting needs it, and working through
+// it could exhaust the stack.
+export const API_BODY_DEPTH_LIMIT = 64;
+// One window needs one gateway connection at a time; each holds a game server socket and its buffers.
+export const MAX_GATEWAYS = 4;
 
 // The path of the request target; null for one that is no URL path at all (such as "//[").
 function pathOf(request: IncomingMessage): string | null {
@@ -84,6 +88,7 @@ export class Host {
     const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, handleProtocols: () => GatewayProtocol.NAME });
     const gatewayTarget = { host: services.config.serverAddress, port: services.config.serverPort };
     let headers: Record<string, string> = {};
+    let gateways = 0;
 
     const server = createServer((request, response) => {
       for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
@@ -103,6 +108,7 @@ export class Host {
           sendError(response, new HttpError(401, apiRefusal));
           return;
         }
+        reserve.trust(request.socket);
         response.setHeader('cache-control', 'no-store');
         handleApi(services, request, response, path).catch((error: Error) =>
           sendError(response, error instanceof HttpError ? error : new HttpError(500, error.message)),
@@ -119,20 +125,26 @@ export class Host {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       // Node takes its own error listener off an upgraded socket: a reset must not end the host
       socket.on('error', () => socket.destroy());
+      reserve.upgraded(socket as Socket);
       const refusal =
         guard.checkSite(request) ??
         (pathOf(request) === GatewayProtocol.PATH ? null : 'Not found.') ??
         guard.checkWebSocket(request);
       if (refusal !== null) {
-        socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${refusal}\n`);
+        refuseUpgrade(socket, '403 Forbidden', refusal);
         return;
       }
+      reserve.trust(socket as Socket);
+      if (gateways >= MAX_GATEWAYS) {
+        refuseUpgrade(socket, '503 Service Unavailable', `At most ${MAX_GATEWAYS} game connections are open at a time.`);
+        return;
+      }
+      gateways++;
+      socket.once('close', () => gateways--);
       sockets.handleUpgrade(request, socket, head, (ws) => new Gateway(ws, gatewayTarget, services.createSocket));
     });
 
-    // One window needs a few connections; a local program must not hold the host's sockets for long.
-    server.maxConnections = MAX_CONNECTIONS;
-    server.headersTimeout = HEADERS_TIME_LIMIT_MS;
+    const reserve = new ConnectionReserve(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -205,7 +217,8 @@ async function handleApi(services: HostServices, request: IncomingMessage, respo
     }
     case 'POST /api/open': {
       const body = (await readJson(request)) as { url?: unknown };
-      await services.links.open(String(body.url)).catch((error: Error) => {
+      if (typeof body.url !== 'string') throw new HttpError(400, 'The link must be a text.');
+      await services.links.open(body.url).catch((error: Error) => {
         throw new HttpError(400, error.message);
       });
       return sendJson(response, 200, {});
@@ -253,9 +266,14 @@ function readJson(request: IncomingMessage): Promise<unknown> {
     request.on('error', reject);
     request.on('end', () => {
       if (size > API_BODY_LIMIT_BYTES) return;
+      const text = Buffer.concat(chunks).toString('utf8') || '{}';
+      if (nestingDepth(text) > API_BODY_DEPTH_LIMIT) {
+        reject(new HttpError(400, `The request body nests more than ${API_BODY_DEPTH_LIMIT} levels deep.`));
+        return;
+      }
       let body: unknown;
       try {
-        body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+        body = JSON.parse(text);
       } catch {
         // answered below
       }
@@ -263,6 +281,27 @@ function readJson(request: IncomingMessage): Promise<unknown> {
       else reject(new HttpError(400, 'The request body must be a JSON object.'));
     });
   });
+}
+
+function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${reason}\n`, () => socket.destroy());
+}
+
+// How deeply arrays and objects nest in a JSON text, counted without parsing it.
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i++;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === '[' || char === '{') deepest = Math.max(deepest, ++depth);
+    else if (char === ']' || char === '}') depth--;
+  }
+  return deepest;
 }
 
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
@@ -276,7 +315,8 @@ function sendError(response: ServerResponse, error: HttpError): void {
     response.destroy();
     return;
   }
-  // After a refused body the rest of it is not worth reading.
-  if (error.status === 413) response.setHeader('connection', 'close');
+  // The rest of a body not read (a refused request, one over the limit) is not worth reading: a
+  // trickling sender must not keep the connection.
+  if (!response.req.complete) response.setHeader('connection', 'close');
   sendJson(response, error.status, { error: error.message });
 }

@@ -5,6 +5,10 @@ import { NetError, type ResultCode, type TcpSocket } from '../types.ts';
 export type WebSocketClass = new (url: string, protocols: string[]) => WebSocket;
 
 const OPEN = 1;
+// Bytes sent that the gateway has not yet written to the game server. A server that stops reading holds
+// them up (the gateway then stops reading the page); past this the connection has failed, as a socket
+// whose peer stopped answering, instead of the page buffering without end.
+export const UNCONFIRMED_SEND_LIMIT_BYTES = 8 << 20;
 
 // The page's TCP socket: a WebSocket to the host's gateway, which makes the TCP connection and
 // reports the same result codes as a socket over node:net. Once closed, no callback of it runs again.
@@ -17,7 +21,8 @@ export class WebTcpSocket implements TcpSocket {
   private onData: (data: Uint8Array) => void = () => {};
   private onError: (result: ResultCode) => void = () => {};
   private connectCallback: ((result: ResultCode) => void) | null = null;
-  private readonly sendCallbacks: ((result: ResultCode) => void)[] = [];
+  private readonly sendCallbacks: { size: number; callback: (result: ResultCode) => void }[] = [];
+  private unconfirmed = 0;
   private readonly keepAliveCallbacks: ((result: ResultCode) => void)[] = [];
   private disconnectCallback: (() => void) | null = null;
   private connected = false;
@@ -53,7 +58,14 @@ export class WebTcpSocket implements TcpSocket {
       this.later(() => callback(NetError.SOCKET_NOT_CONNECTED));
       return;
     }
-    this.sendCallbacks.push(callback);
+    if (this.unconfirmed + data.length > UNCONFIRMED_SEND_LIMIT_BYTES) {
+      this.later(() => callback(NetError.CONNECTION_TIMED_OUT));
+      this.end(NetError.CONNECTION_TIMED_OUT);
+      this.ws.close();
+      return;
+    }
+    this.unconfirmed += data.length;
+    this.sendCallbacks.push({ size: data.length, callback });
     this.ws.send(data as Uint8Array<ArrayBuffer>);
   }
 
@@ -110,7 +122,12 @@ export class WebTcpSocket implements TcpSocket {
       this.connected = reply.result === 0;
       if (!this.connected) this.ended = true;
       this.takeConnectCallback()?.(reply.result);
-    } else if (reply.op === 'sent') this.sendCallbacks.shift()?.(reply.result);
+    } else if (reply.op === 'sent') {
+      const sent = this.sendCallbacks.shift();
+      if (sent === undefined) return;
+      this.unconfirmed -= sent.size;
+      sent.callback(reply.result);
+    }
     else if (reply.op === 'keep-alive') this.keepAliveCallbacks.shift()?.(reply.result);
     else if (reply.op === 'error') this.end(reply.result);
   }
@@ -126,7 +143,8 @@ export class WebTcpSocket implements TcpSocket {
           ? NetError.CONNECTION_RESET
           : NetError.CONNECTION_REFUSED;
     this.takeConnectCallback()?.(result);
-    for (const callback of this.sendCallbacks.splice(0)) callback(NetError.SOCKET_NOT_CONNECTED);
+    this.unconfirmed = 0;
+    for (const { callback } of this.sendCallbacks.splice(0)) callback(NetError.SOCKET_NOT_CONNECTED);
     for (const callback of this.keepAliveCallbacks.splice(0)) callback(NetError.SOCKET_NOT_CONNECTED);
     const disconnected = this.disconnectCallback;
     this.disconnectCallback = null;

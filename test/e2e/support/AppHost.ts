@@ -72,6 +72,10 @@ export class AppHost {
     return new AppHost(child, url, output, exited);
   }
 
+  get pid(): number {
+    return this.child.pid!;
+  }
+
   // Stops the host as Ctrl+C does.
   async stop(): Promise<void> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGTERM');
