@@ -177,6 +177,19 @@ describe('JsonFileStorage', () => {
       expect(await readdir(join(folder, 'settings'))).toEqual(['settings.json']);
     });
 
+    it('removes the temporary copies a killed host left at start, and keeps every other file', async () => {
+      const settings = join(folder, 'settings');
+      await mkdir(settings);
+      await writeFile(file, JSON.stringify({ friends: ['ann'] }));
+      for (const name of ['settings.json.12345', 'settings.json.4294967295', 'settings.json.corrupt-2026', 'settings.json.bak', 'other.json.77']) {
+        await writeFile(join(settings, name), '{}');
+      }
+      const storage = new JsonFileStorage(file);
+      expect(await storage.get('friends')).toEqual(['ann']);
+      await storage.set('ignores', ['eve']);
+      expect((await readdir(settings)).sort()).toEqual(['other.json.77', 'settings.json', 'settings.json.bak', 'settings.json.corrupt-2026']);
+    });
+
     it('keeps aside a file that became unreadable meanwhile and writes what this host knows', async () => {
       const storage = new JsonFileStorage(file);
       await storage.set('friends', ['ann']);

@@ -1,8 +1,8 @@
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
-import { Timers } from '../Timers.ts';
+import { randomInt } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { KeyValueStorage } from '../types.ts';
+import { FileLock } from './FileLock.ts';
 
 type Entries = Record<string, unknown>;
 
@@ -12,11 +12,6 @@ interface Changes {
   cleared: boolean;
   keys: Map<string, unknown>;
 }
-
-// A host that waits for the lock looks again this often. A lock older than any write takes was left by a
-// host killed while writing, and is taken over.
-const lockRetryMs = 20;
-const staleLockMs = 5000;
 
 // Without a prototype, any key is an own entry, "__proto__" included.
 function emptyEntries(): Entries {
@@ -42,28 +37,22 @@ function combineChanges(older: Changes, newer: Changes): Changes {
   return { cleared: older.cleared, keys: new Map([...older.keys, ...newer.keys]) };
 }
 
-async function isStale(lock: string): Promise<boolean> {
-  try {
-    return Timers.now() - (await stat(lock)).mtimeMs > staleLockMs;
-  } catch (error) {
-    // Released meanwhile: not stale, just free.
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => Timers.setTimeout(resolve, ms));
+// A temporary copy: the file's name, a dot and a number (as earlier versions named theirs too).
+function isTemporaryCopy(name: string, file: string): boolean {
+  return name.startsWith(`${file}.`) && /^\d+$/.test(name.slice(file.length + 1));
 }
 
 // Key-value storage in one JSON file, which a second host on the same file may change too. Every write
 // holds a lock file, reads the file again, applies this host's changes since its last write on top and
 // rewrites the whole file atomically (a temporary file, fsync, rename), so neither host loses the other's
-// changes and a crash leaves either the old or the new file, never half of one. Changes made while a write
+// changes and a crash leaves either the old or the new file, never half of one. A write that lost the
+// lock while it was stuck is done again rather than renamed over the other host's. Temporary copies
+// that a killed host left behind are removed at start. Changes made while a write
 // is running are gathered into the next write; each change's promise settles once a write that holds it
 // has reached the disk.
 export class JsonFileStorage implements KeyValueStorage {
   private readonly path: string;
+  private readonly lock: FileLock;
   private loading: Promise<Entries> | null = null;
   private entries: Entries = emptyEntries();
   private changes: Changes = noChanges();
@@ -74,6 +63,7 @@ export class JsonFileStorage implements KeyValueStorage {
 
   constructor(path: string) {
     this.path = path;
+    this.lock = new FileLock(`${path}.lock`);
   }
 
   // Answers from memory: another host's changes are seen after this host's next write or a restart. The
@@ -121,7 +111,12 @@ export class JsonFileStorage implements KeyValueStorage {
   // Reads the file once; later calls share the same answer. A failed read is tried again next time.
   private load(): Promise<Entries> {
     this.loading ??= this.readEntries('the settings start empty').then(
-      (entries) => (this.entries = entries ?? emptyEntries()),
+      (entries) => {
+        this.entries = entries ?? emptyEntries();
+        // Before any write of this host, in the same line.
+        this.writing = this.writing.then(() => this.removeTemporaryCopies()).catch(() => undefined);
+        return this.entries;
+      },
       (error: unknown) => {
         this.loading = null;
         throw new Error(`Cannot read the settings file ${this.path}: ${(error as Error).message}`);
@@ -170,13 +165,15 @@ export class JsonFileStorage implements KeyValueStorage {
     this.changes = noChanges();
     try {
       await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
-      const merged = await this.whileLocked(async () => {
-        // A file gone or kept aside as unreadable is replaced by what this host knows.
-        const onDisk = await this.readEntries('it was written again from the settings of this window');
-        const merged = applyChanges(onDisk ?? this.entries, changes);
-        await writeFileAtomic(this.path, JSON.stringify(merged, null, 2) + '\n', { mode: 0o600 });
-        return merged;
-      });
+      let merged: Entries | null = null;
+      while (merged === null) {
+        merged = await this.lock.run(async (stillHeld) => {
+          // A file gone or kept aside as unreadable is replaced by what this host knows.
+          const onDisk = await this.readEntries('it was written again from the settings of this window');
+          const entries = applyChanges(onDisk ?? this.entries, changes);
+          return (await this.replaceFile(JSON.stringify(entries, null, 2) + '\n', stillHeld)) ? entries : null;
+        });
+      }
       // Changes made during this write stay on top until the next one.
       this.entries = applyChanges(merged, this.changes);
     } catch (error) {
@@ -185,24 +182,38 @@ export class JsonFileStorage implements KeyValueStorage {
     }
   }
 
-  // Runs `task` holding the lock file beside the settings file, so that no other host writes between its
-  // read and its rename. Two hosts that find the same stale lock at the same moment may both take it over.
-  private async whileLocked<T>(task: () => Promise<T>): Promise<T> {
-    const lock = `${this.path}.lock`;
-    for (;;) {
-      try {
-        await (await open(lock, 'wx', 0o600)).close();
-        break;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
-      if (await isStale(lock)) await rm(lock, { force: true });
-      else await sleep(lockRetryMs);
-    }
+  // Writes the text to a temporary copy, flushed to the disk, and renames it over the file while the lock
+  // is still this host's; false when it was not (the copy then goes, and the write must be done again).
+  private async replaceFile(text: string, stillHeld: () => Promise<boolean>): Promise<boolean> {
+    const copy = `${this.path}.${randomInt(2 ** 32)}`;
     try {
-      return await task();
+      const file = await open(copy, 'wx', 0o600);
+      try {
+        await file.writeFile(text);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      if (!(await stillHeld())) return false;
+      await rename(copy, this.path);
+      return true;
+    } catch (error) {
+      // The copy was removed as a leftover by the host that took the lock over meanwhile.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !(await stillHeld())) return false;
+      throw error;
     } finally {
-      await rm(lock, { force: true });
+      await rm(copy, { force: true });
     }
+  }
+
+  // Copies a write left when its host was killed; under the lock, so none of them is being written.
+  private async removeTemporaryCopies(): Promise<void> {
+    const folder = dirname(this.path);
+    const file = basename(this.path);
+    const names = await readdir(folder).catch(() => [] as string[]);
+    if (!names.some((name) => isTemporaryCopy(name, file))) return;
+    await this.lock.run(async () => {
+      for (const name of await readdir(folder)) if (isTemporaryCopy(name, file)) await rm(join(folder, name), { force: true });
+    });
   }
 }
