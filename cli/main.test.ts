@@ -138,6 +138,19 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(client.events).toContainEqual({ type: 'log', message: UNWRITABLE_NAME_STATUS, level: 2 });
   });
 
+  it('refuses a typed line longer than a game line on standard error, and sends the lines around it', async () => {
+    const { client, peer } = await loggedInToScript();
+    client.type('before');
+    await peer.waitFor('"before');
+    // Far more than the wire carries, written in pieces as a pipe delivers it.
+    const piece = 'x'.repeat(1 << 20);
+    for (let i = 0; i < 32; i++) client.process.stdin.write(piece);
+    client.type('', 'after');
+    await peer.waitFor('"after');
+    expect(client.stderr).toContain('Line 2 of the input is longer than 4096 bytes, more than a game line carries: it was not sent.');
+    expect(peer.lines().some((line) => line.includes('xxxx'))).toBe(false);
+  });
+
   it('exits 1 after a refused login', async () => {
     const refused = cli(DEMO.email, 'wrong', 'Wren');
     expect(await refused.exited).toBe(1);

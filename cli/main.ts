@@ -1,12 +1,13 @@
-import { createInterface } from 'node:readline';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { Platform } from '../src/platform/Platform.ts';
 import { Client } from '../src/protocol/Client.ts';
+import { LINE_CAPACITY } from '../src/protocol/SerialLineBuffer.ts';
 import { startWorld } from '../world/World.ts';
 import type { World } from '../world/World.ts';
 import { CliOptions } from './CliOptions.ts';
 import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 import { CommandLineClient } from './CommandLineClient.ts';
+import { InputLineReader } from './InputLineReader.ts';
 import type { LoginDetails } from './CommandLineClient.ts';
 import { PasswordPrompt } from './PasswordPrompt.ts';
 
@@ -93,9 +94,11 @@ async function main(): Promise<number> {
   process.stderr.on('error', () => abandon(undefined));
   const cli = new CommandLineClient(client, login, writeLine);
   if (options.rawLog) client.toggleRawLog(true);
-  const input = createInterface({ input: process.stdin, crlfDelay: Infinity, terminal: false });
-  input.on('line', (line) => cli.input(line));
-  input.on('close', () => cli.endOfInput());
+  new InputLineReader(process.stdin, LINE_CAPACITY, {
+    line: (line) => cli.input(line),
+    tooLong: (number) => process.stderr.write(`Line ${number} of the input is longer than ${LINE_CAPACITY} bytes, more than a game line carries: it was not sent.\n`),
+    end: () => cli.endOfInput(),
+  });
   // Ctrl-C quits at once, logged in or not; a second one does not wait for the disconnect.
   process.once('SIGINT', () => {
     cli.quit();
@@ -103,7 +106,7 @@ async function main(): Promise<number> {
   });
   client.connect();
   const exitCode = await cli.finished;
-  input.close();
+  process.stdin.pause();
   client.destroy();
   await world?.stop();
   return outputBroken ? 1 : exitCode;

@@ -2,6 +2,8 @@ import { Util } from './Util.ts';
 
 const LF = 10;
 const CR = 13;
+// The longest line of the game's wire, in bytes (one a character).
+export const LINE_CAPACITY = 4096;
 
 // Cuts a byte stream into text lines at line feeds and carriage returns, in a buffer of fixed
 // capacity: a line that fills the buffer is delivered as it stands, so a longer line arrives in
@@ -10,7 +12,7 @@ export class SerialLineBuffer {
   readonly #bytes: Uint8Array;
   #fill = 0;
 
-  constructor(capacity = 4096) {
+  constructor(capacity = LINE_CAPACITY) {
     this.#bytes = new Uint8Array(capacity);
   }
 
