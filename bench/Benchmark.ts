@@ -9,6 +9,8 @@ export interface Benchmark {
 export interface Measurement {
   value: number;
   baseline: number;
+  // What else the run saw, printed beside the figure.
+  note?: string;
 }
 
 // One batch of work; returns how many units it did (bytes, parses, ...).

@@ -9,6 +9,7 @@ interface Result {
   unit: string;
   baseline: number;
   ratio: number;
+  note?: string;
 }
 
 const args = process.argv.slice(2);
@@ -23,10 +24,10 @@ let failed = false;
 for (const load of benchmarkFiles) {
   for (const benchmark of (await load()).benchmarks.filter(wanted)) {
     try {
-      const { value, baseline } = await benchmark.run();
-      const result = { name: benchmark.name, value, unit: benchmark.unit, baseline, ratio: value / baseline };
+      const { value, baseline, note } = await benchmark.run();
+      const result: Result = { name: benchmark.name, value, unit: benchmark.unit, baseline, ratio: value / baseline, note };
       results.push(result);
-      if (!json) console.log(`${result.name}: ${figure(value)} ${result.unit} (${result.ratio.toFixed(2)} × baseline)`);
+      if (!json) console.log(`${result.name}: ${figure(value)} ${result.unit} (${result.ratio.toFixed(2)} × baseline)${note === undefined ? '' : `; ${note}`}`);
     } catch (error) {
       failed = true;
       console.error(`${benchmark.name} failed: ${error instanceof Error ? error.message : String(error)}`);
