@@ -202,6 +202,10 @@ describe('Client against a scripted server', () => {
     peer.send('&&&&');
     await loggedInEvent;
     vi.advanceTimersByTime(59_999);
+    // Lines arrive in the order they were sent: a keep-alive sent before 60 s would come before this one.
+    client.sendRawLine('marker');
+    await peer.waitFor('marker');
+    expect(peer.lines()).not.toContain('iamhere');
     vi.advanceTimersByTime(1);
     await peer.waitFor('iamhere');
     expect(await peer.waitFor(/^l/)).toBe('l    ');
@@ -238,6 +242,29 @@ describe('Client against a scripted server', () => {
     expect(answers).toEqual([[wide, false]]);
     expect(peer.lines().filter((line) => /^(wh|"l|summon|join|onln) /.test(line))).toEqual(['wh ren\u00e9e caf\u00e9']);
     expect(recorded.logs().filter(([message]) => message === UNWRITABLE)).toHaveLength(5);
+  });
+
+  it('finishes the hand-over when a chat listener fails on a line queued behind the success line', async () => {
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { recorded, client, peer } = await scripted();
+    client.addChatListener({
+      onChat: (text) => {
+        if (text === 'boom') throw new Error('a faulty listener');
+      },
+    });
+    peer.send('Dragonroar');
+    await recorded.next('login-ready');
+    const loggedInEvent = recorded.next('logged-in');
+    client.login(DEMO.email, DEMO.password, 'Wren', 'A fox.');
+    await peer.waitFor(/^account /);
+    peer.send('&&&&', '(boom', ']oharbor');
+    await loggedInEvent;
+    await peer.waitFor('costume %-1');
+    await peer.waitFor('desc A fox.');
+    // The line behind the failing one is read at the next pump.
+    await peer.waitFor('vascodagama');
+    expect(client.isLoggedIn()).toBe(true);
+    expect(failures).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'a faulty listener' }));
   });
 
   it('notes a kick and reports the close that follows with its code', async () => {

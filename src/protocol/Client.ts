@@ -237,7 +237,13 @@ export class Client {
     const service = new GameService(connection);
     this.#gameService = service;
     this.#subscribeGameService(service);
-    service.start();
+    // A listener that fails on a line queued behind the success line must not stop the hand-over: the
+    // costume, the description and "logged-in" still follow, and the pump delivers the rest later.
+    try {
+      service.start();
+    } catch (error) {
+      console.error('A reader of the lines behind the login failed:', error);
+    }
     service.initCostume();
     service.setPlayerDescription(this.#loginInfo?.description ?? '');
     this.#events.raise('logged-in');
