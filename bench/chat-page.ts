@@ -8,11 +8,13 @@ const BATCH = 100;
 const LIMIT = 312;
 
 const noop = () => {};
+const sent = () => true;
 const app: ChatBufferApp = {
-  sendSpeech: noop,
-  sendEmote: noop,
-  sendWhisper: noop,
-  sendRaw: noop,
+  sendSpeech: sent,
+  sendEmote: sent,
+  sendWhisper: sent,
+  sendRaw: sent,
+  openLink: noop,
   isFriend: () => false,
   isIgnored: () => false,
   lookAt: noop,

@@ -70,6 +70,14 @@ export const AppTexts = {
     return `${name} is ${online ? 'online.' : 'offline.'}`;
   },
 
+  // Why the connection ended and what the reconnect button does then.
+  kicked: 'The server ended your game. Press the reconnect button to log in again.',
+  loggedOut: 'You have logged out. Press the reconnect button to open the login.',
+
+  noGreeting: 'The game server did not answer.',
+
+  notSent: 'Not connected: your message was not sent.',
+
   reconnectingIn(seconds: number): string {
     return `Reconnecting in ${seconds} s...`;
   },

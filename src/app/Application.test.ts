@@ -195,19 +195,51 @@ describe('start-up and login', () => {
     expect(await server.waitFor(/^desc /)).toBe(`desc A quiet otter. ${STAMP}`);
   });
 
-  it('reports a refused login and tries the same login again on the next connection', async () => {
+  it('opens the prompt again on the same connection after a refused login, and logs another character in there', async () => {
+    await harness.start();
+    const server = await harness.greetedServer();
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
+    harness.prompt.choose(ACCOUNT, '72');
+    await server.waitFor(/^account /);
+    server.send(ServerLines.loginFail(3, 'Tamsin Vale is in the world already.'));
+    await harness.chatShows('Login failed: Tamsin Vale is in the world already.');
+    expect(harness.prompt.prompts).toBe(2);
+    expect(harness.prompt.isOpen()).toBe(true);
+
+    harness.prompt.choose(ACCOUNT, '73');
+    expect(await server.waitFor(/^account /)).toBe('account demo@talvoryn.test oriel talvoryn');
+    server.send(ServerLines.loginSuccess);
+    await eventually(() => harness.header.events).toEqual(['connect', 'login']);
+    expect(harness.chat.chat().filter((message) => message.startsWith('Disconnected'))).toEqual([]);
+  });
+
+  it('keeps a refused login for the next connection, which tries it again without asking', async () => {
     await harness.start();
     const server = await harness.greetedServer();
     await eventually(() => harness.prompt.isOpen()).toBe(true);
     harness.prompt.choose(ACCOUNT, '72');
     await server.waitFor(/^account /);
     server.send(ServerLines.loginFail(1, 'Wrong password.'));
-    await harness.chatShows('Login failed: Wrong password.');
+    await eventually(() => harness.prompt.prompts).toBe(2);
 
     harness.header.app.reconnect();
     const next = await harness.greetedServer();
     expect(await next.waitFor(/^account /)).toBe('account demo@talvoryn.test tamsin|vale talvoryn');
-    expect(harness.prompt.prompts).toBe(1);
+    expect(harness.prompt.prompts).toBe(2);
+  });
+
+  it('tells that a message was not sent while no character is logged in, and sends nothing', async () => {
+    await harness.start();
+    const server = await harness.greetedServer();
+    const app = harness.chat.app;
+    expect([app.sendSpeech('hi'), app.sendEmote('waves'), app.sendWhisper('Bob', 'psst'), app.sendRaw('look')]).toEqual([false, false, false, false]);
+    expect(harness.header.statuses.at(-1)).toBe('Not connected: your message was not sent. [2]');
+    // client commands work without a login
+    expect(app.sendRaw('pos')).toBe(true);
+    expect(harness.chat.chat().at(-1)).toBe('Not logged in.');
+    server.send('Dragonroar');
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
+    expect(server.lines()).toEqual([]);
   });
 
   it('passes the login prompt\'s progress messages to the status line', async () => {
@@ -386,12 +418,18 @@ describe('background', () => {
 });
 
 describe('ending and reconnecting', () => {
-  it('logs out without reconnecting; the reconnect button then opens the prompt', async () => {
+  it('logs out without reconnecting, saying what the reconnect button does; the button then opens the prompt', async () => {
     await harness.start();
+    expect(harness.header.app.canLogOut()).toBe(false);
     const server = await harness.logInAs('72');
+    expect(harness.header.app.canLogOut()).toBe(true);
     harness.header.app.logOut();
+    expect(harness.header.app.canLogOut()).toBe(false);
+    // the prompt forgets what was typed, unless it was to be remembered
+    expect(harness.prompt.clears).toBe(1);
     await server.waitFor('quit');
     await harness.chatShows('Disconnected.');
+    expect(harness.chat.chat().slice(-2)).toEqual(['Disconnected.', 'You have logged out. Press the reconnect button to open the login.']);
     expect(harness.header.events.slice(-1)).toEqual(['disconnect']);
     await harness.noReconnectWithin(1000);
 
@@ -414,6 +452,7 @@ describe('ending and reconnecting', () => {
     server.send(ServerLines.kicked);
     server.close();
     await harness.chatShows('Disconnected (-100)');
+    expect(harness.chat.chat().slice(-2)).toEqual(['Disconnected (-100)', 'The server ended your game. Press the reconnect button to log in again.']);
     await harness.noReconnectWithin(1000);
 
     harness.header.app.reconnect();
@@ -431,7 +470,7 @@ describe('ending and reconnecting', () => {
     await eventually(waits).toEqual(['Reconnecting in 1 s...']);
     // The first attempt came at once: the lost connection and that attempt's failure, then the first wait.
     expect(harness.chat.chat().filter((message) => message.startsWith('Disconnected'))).toEqual(['Disconnected (-100)', 'Disconnected.']);
-    await eventually(waits).toEqual(['Reconnecting in 1 s...', 'Reconnecting in 2 s...']);
+    await eventually(waits).toContain('Reconnecting in 2 s...');
 
     harness.world = await startWorld({ scripted: true, gamePort: port });
     const server = await harness.world.script.nextClient(5000);
@@ -444,17 +483,86 @@ describe('ending and reconnecting', () => {
     await harness.world.script.nextClient(500);
   });
 
-  it('reconnects at once when a connection that had greeted is lost before any login', { timeout: 15_000 }, async () => {
+  it('keeps pacing a server that greets and then refuses the login and closes', { timeout: 15_000 }, async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     await harness.start();
-    // two connections lost before a greeting: the second is followed by a wait
-    (await harness.world.script.nextClient()).close();
-    (await harness.world.script.nextClient()).close();
+    const first = await harness.logInAs('72');
+    first.close();
+    // Each attempt now greets, is refused and closed: only a login starts the pacing over.
+    const refusing = async (): Promise<void> => {
+      const server = await harness.greetedServer();
+      await server.waitFor(/^account /);
+      server.send(ServerLines.loginFail(3, 'Tamsin Vale is in the world already.'));
+      server.close();
+    };
+    await refusing();
     await eventually(() => harness.header.statuses).toContain('Reconnecting in 1 s...');
-    const greeted = await harness.world.script.nextClient(5000);
-    greeted.send('Dragonroar');
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    greeted.close();
-    await harness.world.script.nextClient(500);
+    await refusing();
+    await eventually(() => harness.header.statuses).toContain('Reconnecting in 2 s...');
+    expect(harness.chat.chat().filter((message) => message.startsWith('Login failed'))).toHaveLength(2);
+  });
+
+  it('counts the wait down in the status line until the attempt', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      await harness.start();
+      await harness.world.stop();
+      // refused at once, then refused again after 1 s: the next wait is 2 s
+      await eventually(() => harness.header.statuses).toContain('Reconnecting in 2 s...');
+      const from = harness.header.statuses.lastIndexOf('Reconnecting in 2 s...');
+      await vi.advanceTimersByTimeAsync(2000);
+      await eventually(() => harness.header.statuses.slice(from)).toContain('Connecting... [1]');
+      expect(harness.header.statuses.slice(from, from + 4)).toEqual([
+        'Reconnecting in 2 s...',
+        'Reconnecting in 1 s...',
+        'Raw logging disabled. [1]',
+        'Connecting... [1]',
+      ]);
+    } finally {
+      vi.useRealTimers();
+      harness.world = await startWorld({ scripted: true });
+    }
+  });
+
+  it('closes and retries a connection whose server has not greeted within 20 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      await harness.start();
+      const silent = await harness.world.script.nextClient();
+      await eventually(() => harness.header.statuses).toContain('Connected to server. [1]');
+      await vi.advanceTimersByTimeAsync(19_000);
+      expect(harness.header.statuses).not.toContain('The game server did not answer. [2]');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(harness.header.statuses).toContain('The game server did not answer. [2]');
+      await silent.closed;
+      await harness.chatShows('Disconnected.');
+      expect(harness.chat.chat()).toEqual(['The game server did not answer.', 'Disconnected.']);
+      // the first failed attempt is retried at once, the ones after it paced
+      const next = await harness.world.script.nextClient();
+      next.send('Dragonroar');
+      await eventually(() => harness.prompt.isOpen()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never reconnects after Log Out during a reconnect wait, and says what the reconnect button does', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      await harness.start();
+      await harness.logInAs('72');
+      await harness.world.stop();
+      await eventually(() => harness.header.statuses).toContain('Reconnecting in 1 s...');
+      harness.header.app.logOut();
+      const connects = harness.header.statuses.filter((status) => status.startsWith('Connecting')).length;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(harness.header.statuses.filter((status) => status.startsWith('Connecting'))).toHaveLength(connects);
+      expect(harness.chat.chat().at(-1)).toBe('You have logged out. Press the reconnect button to open the login.');
+    } finally {
+      vi.useRealTimers();
+      harness.world = await startWorld({ scripted: true });
+    }
   });
 
   it('ends the background mode when Log Out comes during a reconnect wait', { timeout: 15_000 }, async () => {
@@ -477,10 +585,14 @@ describe('ending and reconnecting', () => {
     await server.waitFor('quit');
   });
 
-  it('opens the home page for About', async () => {
+  it('opens the home page for About, and links of the chat, telling when no browser could be started', async () => {
     await harness.start();
     harness.header.app.about();
-    expect(harness.browser.opened).toEqual([HOME_PAGE_URL]);
+    harness.chat.app.openLink('https://example.test/');
+    await eventually(() => harness.browser.opened).toEqual([HOME_PAGE_URL, 'https://example.test/']);
+    harness.browser.failure = 'The browser could not be started to open https://example.test/: spawn xdg-open ENOENT';
+    harness.chat.app.openLink('https://example.test/');
+    await eventually(() => harness.header.statuses.at(-1)).toBe(`${harness.browser.failure} [2]`);
   });
 });
 
@@ -500,8 +612,9 @@ describe('raw commands', () => {
       harness.chat.app.sendRaw('pos');
       return harness.chat.chat().at(-1);
     }).toBe('(12,7)');
-    for (const line of ['pos   big|bob', 'pos BIG|BOB and more', 'pos nobody', 'posx']) harness.chat.app.sendRaw(line);
-    expect(harness.chat.chat().slice(-3)).toEqual(['(9,3)', '(9,3)', 'No player by that name.']);
+    // The name as typed, blanks included, found by its canonical name.
+    for (const line of ['pos   big|bob', 'pos Big Bob ', 'pos BIG|BOB and more', 'pos nobody', 'posx']) harness.chat.app.sendRaw(line);
+    expect(harness.chat.chat().slice(-4)).toEqual(['(9,3)', '(9,3)', 'No player by that name.', 'No player by that name.']);
     await server.waitFor('posx');
   });
 

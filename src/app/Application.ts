@@ -28,6 +28,9 @@ import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
 
 const RESIZE_DEBOUNCE_MS = 100;
+// A game server that accepted the connection but has not greeted by then is taken as not answering.
+const GREETING_TIMEOUT_MS = 20_000;
+const COUNTDOWN_STEP_MS = 1000;
 
 // A chat text that begins with a coloured font around a player's name is that player's.
 const CHAT_OF_PLAYER = /^<font color='[^']+'><name shortname='[^']+'>([^<]+)<\/name>/;
@@ -66,6 +69,8 @@ export class Application {
   private missedWhispers: Whisper[] = [];
   private readonly reconnectPacer = new ReconnectPacer();
   private reconnectTimer: TimerHandle | undefined;
+  private countdownTimer: TimerHandle | undefined;
+  private greetingTimer: TimerHandle | undefined;
   private resizeTimer: TimerHandle | undefined;
 
   constructor(screens: ScreenFactory, areas: PageAreas) {
@@ -75,8 +80,9 @@ export class Application {
       isConnected: () => this.client?.isConnected() ?? false,
       isLoggedIn: () => this.client?.isLoggedIn() ?? false,
       listIgnores: () => this.chatArea.appendChat(this.screens.chatListMessages.listIgnores(this.ignores.getList())),
+      canLogOut: () => this.loginInfo !== null,
       logOut: () => this.logOut(),
-      about: () => Platform.get('browser').open(Platform.get('config').homePageUrl),
+      about: () => this.openLink(Platform.get('config').homePageUrl),
       reconnect: () => this.reconnect(),
       showPlayersVisible: () => this.chatArea.appendChat(this.screens.chatListMessages.nearbyPlayers(sortNames(this.visiblePlayerNames()))),
       showFriendsOnline: () => this.chatArea.appendChat(this.screens.chatListMessages.friendsOnline(sortNames(this.onlineFriendNames()))),
@@ -132,10 +138,10 @@ export class Application {
     this.client = client;
     client.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
     client.on('disconnected', (code?: number) => this.onDisconnected(client, code));
-    client.on('connected', () => this.updateBackgroundText());
+    client.on('connected', () => this.onConnected(client));
     client.on('login-ready', () => this.onLoginReady());
     client.on('logged-in', () => this.onLoggedIn());
-    client.on('login-fail', (message: string) => this.chatArea.appendChat(AppTexts.loginFailed(message)));
+    client.on('login-fail', (message: string) => this.onLoginFail(client, message));
     client.on('enter-map', () => client.addMapListener(this.mapListener()));
     client.addChatListener(this.chatListener());
     client.toggleRawLog(this.rawLogWanted);
@@ -145,55 +151,96 @@ export class Application {
   // Drops the current Client without a word to the server and starts a new one at once.
   private reconnect(): void {
     this.cancelPendingReconnect();
+    this.cancelGreetingWait();
     this.client?.destroy();
     this.connectNewClient();
   }
 
   private cancelPendingReconnect(): void {
     Timers.clearTimeout(this.reconnectTimer);
+    Timers.clearInterval(this.countdownTimer);
     this.reconnectTimer = undefined;
+    this.countdownTimer = undefined;
   }
 
-  // At once after a lost connection; later, while attempts keep failing, after a wait that is told.
+  // At once after a lost connection; later, while attempts keep failing, after a wait whose countdown
+  // stays in the status line until the attempt.
   private reconnectSoon(): void {
     const waitMs = this.reconnectPacer.nextWait();
     if (waitMs === 0) {
       this.reconnect();
       return;
     }
-    this.header.pushStatus(AppTexts.reconnectingIn(Math.round(waitMs / 1000)));
+    const due = Timers.now() + waitMs;
+    const tell = (): void => this.header.pushStatus(AppTexts.reconnectingIn(Math.max(1, Math.round((due - Timers.now()) / 1000))));
+    // the attempt comes before a countdown step due at the same moment
     this.reconnectTimer = Timers.setTimeout(() => this.reconnect(), waitMs);
+    this.countdownTimer = Timers.setInterval(tell, COUNTDOWN_STEP_MS);
+    tell();
   }
 
   private logOut(): void {
     this.loginInfo = null;
     this.alerts.setCharacter(null);
     this.autoReconnect = false;
+    this.loginPrompt.clearUnlessRemembered();
     const waiting = this.reconnectTimer !== undefined;
     this.cancelPendingReconnect();
     this.client?.quit(true);
     // a Client that is already down raises no disconnect, so nothing else ends the background mode
     if (waiting) {
+      this.chatArea.appendChat(AppTexts.loggedOut);
       this.device.allowBackgroundMode(false);
       this.updateBackgroundText();
     }
   }
 
+  private onConnected(client: Client): void {
+    this.cancelGreetingWait();
+    this.greetingTimer = Timers.setTimeout(() => this.onNoGreeting(client), GREETING_TIMEOUT_MS);
+    this.updateBackgroundText();
+  }
+
+  private cancelGreetingWait(): void {
+    Timers.clearTimeout(this.greetingTimer);
+    this.greetingTimer = undefined;
+  }
+
+  // The connection is ended like a lost one, so the attempt after it is paced.
+  private onNoGreeting(client: Client): void {
+    this.greetingTimer = undefined;
+    if (client !== this.client || client.isReadyToLogin() || client.isLoggedIn()) return;
+    this.header.pushStatus(AppTexts.noGreeting, Constants.LOG_LEVEL_WARNING);
+    this.chatArea.appendChat(AppTexts.noGreeting);
+    client.quit(true);
+  }
+
   private onDisconnected(client: Client, code: number | undefined): void {
+    this.cancelGreetingWait();
     if (this.loginPrompt.isOpen()) this.loginPrompt.close();
     this.headerApp.raise('disconnect');
     this.friends.reset();
     this.chatArea.appendChat(AppTexts.disconnected(code));
+    if (client.wasKicked()) this.chatArea.appendChat(AppTexts.kicked);
+    else if (!this.autoReconnect) this.chatArea.appendChat(AppTexts.loggedOut);
     if (this.autoReconnect && !client.wasKicked()) this.reconnectSoon();
     else this.device.allowBackgroundMode(false);
     this.updateBackgroundText();
   }
 
+  // Only a login starts the reconnect pacing over: a server that greets and then refuses or closes
+  // counts as failing.
   private onLoginReady(): void {
-    // the server answered: the next lost connection is again reconnected at once
-    this.reconnectPacer.reset();
+    this.cancelGreetingWait();
     if (this.loginInfo === null) this.promptForLogin();
     else this.logIn(this.loginInfo);
+  }
+
+  // The login info stays for the next connection; on this one, still up, the player may pick another
+  // character or try again.
+  private onLoginFail(client: Client, message: string): void {
+    this.chatArea.appendChat(AppTexts.loginFailed(message));
+    if (client === this.client && client.isReadyToLogin()) this.promptForLogin();
   }
 
   private promptForLogin(): void {
@@ -332,12 +379,30 @@ export class Application {
     };
   }
 
+  // Chat goes out only while logged in; otherwise the player is told, and the input keeps the text.
+  private sendChat(send: (client: Client) => void): boolean {
+    const client = this.client;
+    if (client === null || !client.isLoggedIn()) {
+      this.header.pushStatus(AppTexts.notSent, Constants.LOG_LEVEL_WARNING);
+      return false;
+    }
+    send(client);
+    return true;
+  }
+
+  private openLink(url: string): void {
+    Platform.get('browser')
+      .open(url)
+      .catch((error: unknown) => this.header.pushStatus(error instanceof Error ? error.message : String(error), Constants.LOG_LEVEL_WARNING));
+  }
+
   private chatAreaApp(): ChatAreaApp {
     return {
-      sendSpeech: (message) => this.client?.speak(message),
-      sendEmote: (message) => this.client?.emote(message),
-      sendWhisper: (player, message) => this.client?.whisper(player, message),
+      sendSpeech: (message) => this.sendChat((client) => client.speak(message)),
+      sendEmote: (message) => this.sendChat((client) => client.emote(message)),
+      sendWhisper: (player, message) => this.sendChat((client) => client.whisper(player, message)),
       sendRaw: (line) => RawCommands.run(line, this.rawCommandContext()),
+      openLink: (url) => this.openLink(url),
       isFriend: (name) => this.friends.isFriend(name),
       isIgnored: (name) => this.ignores.isIgnored(name),
       lookAt: (name) => this.client?.lookAtPlayer(name),
@@ -382,6 +447,7 @@ export class Application {
   private rawCommandContext(): RawCommandContext {
     return {
       client: this.client as Client,
+      sendToServer: (line) => this.sendChat((client) => client.sendRawLine(line)),
       friends: this.friends,
       ignores: this.ignores,
       appendChat: (markup) => this.chatArea.appendChat(markup),

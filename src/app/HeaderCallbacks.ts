@@ -29,6 +29,10 @@ export class HeaderCallbacks implements HeaderApp {
     return this.actions.isLoggedIn();
   }
 
+  canLogOut(): boolean {
+    return this.actions.canLogOut();
+  }
+
   listIgnores(): void {
     this.actions.listIgnores();
   }

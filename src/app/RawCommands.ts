@@ -5,6 +5,8 @@ import type { Client } from '../protocol/Client.ts';
 // What a client command may use of the application.
 export interface RawCommandContext {
   client: Client;
+  // Sends a raw line to the server; false when it could not go out (not logged in).
+  sendToServer(line: string): boolean;
   friends: FriendsList;
   ignores: Ignores;
   appendChat(markup: string): void;
@@ -37,8 +39,9 @@ const COMMANDS = new Map<string, RawCommand>([
   [
     'pos',
     (context, rest) => {
-      const playerName = /^\s+(\S+)/.exec(rest)?.[1];
-      if (playerName !== undefined) {
+      // The name as typed, blanks and all: players are found by canonical name.
+      const playerName = rest.trim();
+      if (playerName !== '') {
         const player = context.client.getMapPlayerByName(playerName);
         context.appendChat(player ? AppTexts.position(player) : AppTexts.noSuchPlayer);
         return;
@@ -51,12 +54,13 @@ const COMMANDS = new Map<string, RawCommand>([
 
 export const RawCommands = {
   // A line without a first word (empty, or beginning with white space) does nothing; a first word that
-  // names no command sends the whole line to the server.
-  run(line: string, context: RawCommandContext): void {
+  // names no command sends the whole line to the server. False when that line could not be sent.
+  run(line: string, context: RawCommandContext): boolean {
     const firstWord = /^\S+/.exec(line)?.[0];
-    if (firstWord === undefined) return;
+    if (firstWord === undefined) return true;
     const command = COMMANDS.get(firstWord);
-    if (command === undefined) context.client.sendRawLine(line);
-    else command(context, line.slice(firstWord.length));
+    if (command === undefined) return context.sendToServer(line);
+    command(context, line.slice(firstWord.length));
+    return true;
   },
 };

@@ -39,6 +39,8 @@ export interface ChatArea {
 export interface HeaderApp extends Subscribable {
   isConnected(): boolean;
   isLoggedIn(): boolean;
+  // Whether a character's login is kept (logged in, logging in, or to log in again on reconnecting).
+  canLogOut(): boolean;
   listIgnores(): void;
   logOut(): void;
   about(): void;
@@ -63,6 +65,8 @@ export interface LoginPrompt extends Subscribable {
   prompt(area: HTMLElement, callback: LoginCallback): void;
   isOpen(): boolean;
   close(): void;
+  // With Remember off, forgets what was typed (e-mail and password) and the account's characters.
+  clearUnlessRemembered(): void;
   fit(): void;
 }
 
@@ -103,11 +107,14 @@ export interface Ignores {
   reload(): void;
 }
 
+// The send operations answer whether the message went out; the input keeps one that did not.
 export interface ChatAreaApp {
-  sendSpeech(message: string): void;
-  sendEmote(message: string): void;
-  sendWhisper(player: string, message: string): void;
-  sendRaw(line: string): void;
+  sendSpeech(message: string): boolean;
+  sendEmote(message: string): boolean;
+  sendWhisper(player: string, message: string): boolean;
+  sendRaw(line: string): boolean;
+  // Opens a link of the chat in the system's browser; a failure is told in the status line.
+  openLink(url: string): void;
   isFriend(name: string): boolean;
   isIgnored(name: string): boolean;
   lookAt(name: string): void;

@@ -123,9 +123,10 @@ export interface XmlReader {
 
 export const XML_MAX_LENGTH = 1024 * 1024;
 
-// Opens a URL in the user's web browser.
+// Opens a URL in the user's web browser. Rejects with a message when it cannot (no browser could be
+// started, or a URL that is not opened).
 export interface ExternalBrowser {
-  open(url: string): void;
+  open(url: string): Promise<void>;
 }
 
 // The settings the host or the command-line client reads once and hands to the page.

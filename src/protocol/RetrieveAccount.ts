@@ -4,7 +4,10 @@ import type { AccountInfo, CharacterRecord } from './records.ts';
 
 export type RetrieveCallback = (error: string | null, accountInfo: AccountInfo | null) => void;
 
-const FAILED = 'Retrieval failed.';
+// The service answered, but with no account: a wrong e-mail or password, or a reply it should not give.
+export const RETRIEVAL_FAILED = 'Retrieval failed.';
+// No answer (the service or the host could not be reached, or timed out), or an HTTP error status.
+export const SERVICE_UNREACHABLE = 'The account service could not be reached.';
 const CLIENT_VERSION = '65_1_hml';
 
 // How the account service expects an e-mail address: each set of accented letters becomes one plain
@@ -57,7 +60,8 @@ function readAccount(document: XmlNode, password: string): AccountInfo | null {
 
 // Fetches an account and its characters from the account service named in the configuration.
 export const RetrieveAccount = {
-  // Calls back exactly once: with the account, or with "Retrieval failed." for every kind of failure.
+  // Calls back exactly once: with the account, or with SERVICE_UNREACHABLE when no answer came or it was
+  // an HTTP error, and RETRIEVAL_FAILED for every other failure.
   retrieve(email: string, password: string, callback: RetrieveCallback): void {
     const config = Platform.get('config');
     const xml = Platform.get('xml');
@@ -71,15 +75,19 @@ export const RetrieveAccount = {
       .postForm(config.accountServiceUrl, fields)
       .then(
         (response) => {
-          if (response.status < 200 || response.status > 299) return null;
+          if (response.status < 200 || response.status > 299) return SERVICE_UNREACHABLE;
           const document = xml.parse(response.body);
-          return document === null ? null : readAccount(document, password);
+          return (document === null ? null : readAccount(document, password)) ?? RETRIEVAL_FAILED;
         },
-        () => null,
+        (error: unknown) => {
+          // the reason (the host's own message) is for whoever looks into it; the user gets the kind
+          console.warn('The account service could not be reached:', error instanceof Error ? error.message : error);
+          return SERVICE_UNREACHABLE;
+        },
       )
       .then(
-        (account) => (account === null ? callback(FAILED, null) : callback(null, account)),
-        () => callback(FAILED, null),
+        (answer) => (typeof answer === 'string' ? callback(answer, null) : callback(null, answer)),
+        () => callback(RETRIEVAL_FAILED, null),
       );
   },
 };

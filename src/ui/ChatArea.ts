@@ -28,6 +28,7 @@ export class ChatArea implements ChatAreaContract {
       sendEmote: app.sendEmote.bind(app),
       sendWhisper: app.sendWhisper.bind(app),
       sendRaw: app.sendRaw.bind(app),
+      openLink: app.openLink.bind(app),
       isFriend: app.isFriend.bind(app),
       isIgnored: app.isIgnored.bind(app),
       lookAt: app.lookAt.bind(app),

@@ -9,16 +9,17 @@ type Call = [string, ...string[]];
 // Wider than the field at 460 pixels: it wraps to a second line.
 const LONG_TEXT = 'the quick brown fox jumps over the lazy dog and keeps on running far across the wide green fields';
 
-function makeInput() {
+// `accepts`: what the app answers to a send, false as while not connected.
+function makeInput(accepts = true) {
   const container = document.createElement('div');
   container.style.width = '460px';
   document.body.append(container);
   const calls: Call[] = [];
   const app: ChatInputApp = {
-    sendSpeech: (message) => calls.push(['speech', message]),
-    sendEmote: (message) => calls.push(['emote', message]),
-    sendWhisper: (player, message) => calls.push(['whisper', player, message]),
-    sendRaw: (line) => calls.push(['raw', line]),
+    sendSpeech: (message) => calls.push(['speech', message]) > 0 && accepts,
+    sendEmote: (message) => calls.push(['emote', message]) > 0 && accepts,
+    sendWhisper: (player, message) => calls.push(['whisper', player, message]) > 0 && accepts,
+    sendRaw: (line) => calls.push(['raw', line]) > 0 && accepts,
   };
   const input = new ChatInput(container, app);
   const root = container.querySelector<HTMLElement>('.chat-input')!;
@@ -84,6 +85,18 @@ describe('typing and Enter', () => {
     expect(text.innerHTML).toBe('<br>');
     expect(mode.src).toContain('chat-mode-speech');
     expect(send.classList.contains('empty')).toBe(true);
+  });
+
+  it.each(['hello', ':waves', '/jo hi', '`look'])('keeps %s in the field when the app could not send it', async (typed) => {
+    const { text, calls, send } = makeInput(false);
+    await userEvent.click(text);
+    await userEvent.keyboard(`${typed}{Enter}`);
+    expect(calls).toHaveLength(1);
+    expect(text.textContent).toBe(typed);
+    expect(send.classList.contains('empty')).toBe(false);
+    // Enter again offers the same text once more
+    await userEvent.keyboard('{Enter}');
+    expect(calls[1]).toEqual(calls[0]);
   });
 
   it('sends a whisper started from the chat log to the canonical name', async () => {
@@ -543,10 +556,11 @@ describe('in the chat area', () => {
     region.style.cssText = 'width: 460px; height: 600px;';
     document.body.append(region);
     const app: ChatAreaApp = {
-      sendSpeech: vi.fn(),
-      sendEmote: vi.fn(),
-      sendWhisper: vi.fn(),
-      sendRaw: vi.fn(),
+      sendSpeech: vi.fn(() => true),
+      sendEmote: vi.fn(() => true),
+      sendWhisper: vi.fn(() => true),
+      sendRaw: vi.fn(() => true),
+      openLink: vi.fn(),
       isFriend: () => false,
       isIgnored: () => false,
       lookAt: vi.fn(),

@@ -171,14 +171,16 @@ export class ChatInput implements ChatAreaInput {
     return ChatInputHelper.writeContent(ChatInputHelper.prepareContent(copy));
   }
 
-  // Sends the field's content by its mode; the field is cleared even when nothing is sent.
+  // Sends the field's content by its mode. The field is cleared, also when there was nothing to send,
+  // unless the app could not send it (not connected): then the text stays to be sent later.
   submit(): void {
     const request = OutgoingMarkup.request(this.getContents());
-    this.set('', false);
-    if (request?.mode === 'whisper') this.#app.sendWhisper(request.player, request.message);
-    else if (request?.mode === 'emote') this.#app.sendEmote(request.message);
-    else if (request?.mode === 'raw') this.#app.sendRaw(request.message);
-    else if (request?.mode === 'speech') this.#app.sendSpeech(request.message);
+    let sent = true;
+    if (request?.mode === 'whisper') sent = this.#app.sendWhisper(request.player, request.message);
+    else if (request?.mode === 'emote') sent = this.#app.sendEmote(request.message);
+    else if (request?.mode === 'raw') sent = this.#app.sendRaw(request.message);
+    else if (request?.mode === 'speech') sent = this.#app.sendSpeech(request.message);
+    if (sent) this.set('', false);
     this.refresh();
   }
 

@@ -12,10 +12,10 @@ function makeInput() {
   document.body.append(container);
   const sent: string[] = [];
   const input = new ChatInput(container, {
-    sendSpeech: (message) => sent.push(message),
-    sendEmote: () => {},
-    sendWhisper: () => {},
-    sendRaw: () => {},
+    sendSpeech: (message) => sent.push(message) > 0,
+    sendEmote: () => true,
+    sendWhisper: () => true,
+    sendRaw: () => true,
   });
   const text = container.querySelector<HTMLElement>('.text')!;
   away = text;

@@ -12,6 +12,7 @@ function fakeApp(friends: string[] = [], ignored: string[] = []): ChatBufferApp 
     sendEmote: vi.fn(),
     sendWhisper: vi.fn(),
     sendRaw: vi.fn(),
+    openLink: vi.fn(),
     isFriend: vi.fn((name: string) => friends.includes(name)),
     isIgnored: vi.fn((name: string) => ignored.includes(name)),
     lookAt: vi.fn(),
@@ -366,16 +367,15 @@ describe('FancyChatBuffer player menu and links', () => {
     expect(document.activeElement).toBe(name);
   });
 
-  it('opens links in the system browser and never navigates the page', async () => {
-    const open = vi.fn();
-    Platform.install({ browser: { open } });
-    const log = build();
+  it('opens links through the app (in the system browser) and never navigates the page', async () => {
+    const app = fakeApp();
+    const log = build(app);
     log.appendSpeech('Ann', 'see www.example.com/x and <a href="ftp://files.org">files</a>');
     const here = location.href;
     const links = container.querySelectorAll('a[href]');
     await userEvent.click(links[0]!);
     await userEvent.click(links[1]!, { modifiers: ['Control'] });
-    expect(open.mock.calls).toEqual([['http://www.example.com/x'], ['ftp://files.org']]);
+    expect(app.openLink.mock.calls).toEqual([['http://www.example.com/x'], ['ftp://files.org']]);
     expect(location.href).toBe(here);
   });
 });

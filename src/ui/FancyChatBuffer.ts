@@ -1,5 +1,4 @@
 import type { ChatBufferApp } from '../app/contracts.ts';
-import { Platform } from '../platform/Platform.ts';
 import { Timers } from '../platform/Timers.ts';
 import { Util } from '../protocol/Util.ts';
 import type { MarkupForm } from '../templates/MarkupForm.ts';
@@ -230,7 +229,7 @@ export class FancyChatBuffer {
     if (!link) return;
     event.preventDefault();
     const href = link.getAttribute('href');
-    if (href !== null) Platform.get('browser').open(href);
+    if (href !== null) this.#app.openLink(href);
   }
 
   #onKey(event: KeyboardEvent): void {

@@ -13,6 +13,8 @@ class RecordingHeaderApp implements HeaderApp {
   readonly calls: string[] = [];
   isConnected = (): boolean => true;
   isLoggedIn = (): boolean => true;
+  loginKept = true;
+  canLogOut = (): boolean => this.loginKept;
   listIgnores = (): void => void this.calls.push('listIgnores');
   logOut = (): void => void this.calls.push('logOut');
   about = (): void => void this.calls.push('about');

@@ -85,8 +85,14 @@ export class Header implements HeaderContract {
       this.#setReconnectShown(true);
       this.setPlayersVisible(0);
       this.setFriendsOnline(0);
+      this.#showLogOutState();
     });
-    app.on('connect', () => this.#setReconnectShown(false));
+    app.on('connect', () => {
+      this.#setReconnectShown(false);
+      this.#showLogOutState();
+    });
+    app.on('login', () => this.#showLogOutState());
+    this.#showLogOutState();
 
     Timers.setInterval(() => this.#tick(), STATUS_TICK_MS);
     this.fit();
@@ -143,8 +149,14 @@ export class Header implements HeaderContract {
     this.fit();
   }
 
+  // Greyed out while there is no character to log out.
+  #showLogOutState(): void {
+    this.#menu.toggleItemEnabled('log-out', this.#app.canLogOut());
+  }
+
   #openMenu(): void {
     if (this.#menu.isOpen()) return;
+    this.#showLogOutState();
     const box = this.#menuButton.getBoundingClientRect();
     const view = this.#menuButton.ownerDocument.defaultView ?? window;
     this.#menu.show(box.left + view.scrollX, box.top + view.scrollY + box.height);

@@ -1,7 +1,7 @@
 import type { AccountInfo } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Eventful } from '../protocol/Eventful.ts';
-import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
+import { RetrieveAccount, SERVICE_UNREACHABLE } from '../protocol/RetrieveAccount.ts';
 import { LoginForms } from '../templates/LoginForms.ts';
 import workingUrl from '../img/login-prompt-working.svg';
 import { DialogFrame } from './DialogFrame.ts';
@@ -14,6 +14,8 @@ export interface LoginFields {
 }
 
 const ENTER = 'Enter';
+// A refused login; a service that could not be reached says so in its own words.
+const INVALID_LOGIN = 'Invalid login.';
 // Some phone keyboards report only the key code.
 const ENTER_KEY_CODE = 13;
 
@@ -148,7 +150,7 @@ export class LoginDialog {
     try {
       RetrieveAccount.retrieve(this.#email.value, this.#password.value, (error, accountInfo) => {
         if (error !== null || accountInfo === null) {
-          if (fetch === this.#fetch) this.#fail();
+          if (fetch === this.#fetch) this.#fail(error === SERVICE_UNREACHABLE ? SERVICE_UNREACHABLE : INVALID_LOGIN);
           return;
         }
         this.#setWorking(false);
@@ -160,13 +162,13 @@ export class LoginDialog {
     } catch (error) {
       // a fetch that cannot even start (a platform service missing) must not leave the dialog working
       console.error('The account could not be fetched:', error);
-      this.#fail();
+      this.#fail(INVALID_LOGIN);
     }
   }
 
-  #fail(): void {
+  #fail(text: string): void {
     this.#setWorking(false);
-    this.#error.textContent = 'Invalid login.';
+    this.#error.textContent = text;
     this.#error.hidden = false;
   }
 }

@@ -58,6 +58,13 @@ export class LoginPrompt implements LoginPromptContract {
     this.#fitter.request();
   }
 
+  // What was typed without Remember must not let the next person at the machine log straight back in.
+  clearUnlessRemembered(): void {
+    if (this.#dialog.getFields().remember) return;
+    this.#dialog.clear();
+    this.#picker.clear();
+  }
+
   #fetched(parent: HTMLElement, done: LoginCallback, accountInfo: AccountInfo): void {
     const fields = this.#dialog.getFields();
     if (fields.remember) void this.#remember(fields.email, fields.password);

@@ -8,6 +8,7 @@ export class RecordingLoginPrompt implements LoginPrompt {
   readonly #events = new Eventful(this);
   prompts = 0;
   closes = 0;
+  clears = 0;
   fits = 0;
   private callback: LoginCallback | null = null;
 
@@ -27,6 +28,10 @@ export class RecordingLoginPrompt implements LoginPrompt {
 
   fit(): void {
     this.fits++;
+  }
+
+  clearUnlessRemembered(): void {
+    this.clears++;
   }
 
   // The user picks a character: the prompt closes and completes.

@@ -20,8 +20,11 @@ export class MemorySecretStore implements SecretStore {
 // A web browser that keeps the URLs it was asked to open.
 export class RecordingBrowser implements ExternalBrowser {
   readonly opened: string[] = [];
+  // The message open rejects with; none opens.
+  failure: string | null = null;
 
-  open(url: string): void {
+  async open(url: string): Promise<void> {
+    if (this.failure !== null) throw new Error(this.failure);
     this.opened.push(url);
   }
 }

@@ -9,7 +9,7 @@ export class WebExternalBrowser implements ExternalBrowser {
     this.api = api;
   }
 
-  open(url: string): void {
-    this.api.request('POST', '/api/open', { url }).catch((error: Error) => console.warn(error.message));
+  async open(url: string): Promise<void> {
+    await this.api.request('POST', '/api/open', { url });
   }
 }
