@@ -23,6 +23,7 @@ export const LoginForms = {
     '<div class="dialog character-picker-dialog" role="dialog" aria-modal="true" aria-labelledby="{{id}}-title">' +
       '<h2 class="dialog-title" id="{{id}}-title">Choose Your Character</h2>' +
       '<div class="character-picker-list" role="list" aria-label="Characters"></div>' +
+      '<p class="character-picker-none" hidden>This account has no characters.</p>' +
       '<button type="button" class="dialog-button character-picker-cancel">CANCEL</button>' +
       '</div>',
   ),

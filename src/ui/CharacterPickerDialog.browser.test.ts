@@ -133,13 +133,21 @@ describe('CharacterPickerDialog', () => {
     expect(picks).toEqual([]);
   });
 
-  it('shows an empty list for an account without characters, where only CANCEL works', async () => {
+  it('says so for an account without characters, where only CANCEL works, and lists them again for the next', async () => {
     await show(account());
     expect(entries()).toEqual([]);
-    document.querySelector<HTMLElement>('.character-picker-list')!.click();
+    const none = document.querySelector<HTMLElement>('.character-picker-none')!;
+    expect(none.hidden).toBe(false);
+    expect(none.textContent).toBe('This account has no characters.');
+    expect(document.querySelector<HTMLElement>('.character-picker-list')!.getBoundingClientRect().height).toBe(0);
+    none.click();
     expect(picker.isOpen()).toBe(true);
     cancelButton().click();
     expect(cancels).toBe(1);
+
+    await show();
+    expect(none.hidden).toBe(true);
+    expect(entries().length).toBeGreaterThan(0);
   });
 
   it('ignores clicks beside the dialog and keeps Tab inside it', async () => {

@@ -13,6 +13,7 @@ let dialogCount = 0;
 export class CharacterPickerDialog {
   readonly #dialog: HTMLElement;
   readonly #list: HTMLElement;
+  readonly #none: HTMLElement;
   readonly #cancel: HTMLButtonElement;
   readonly #frame: DialogFrame;
   #onPick: (characterId: string) => void = () => {};
@@ -23,6 +24,7 @@ export class CharacterPickerDialog {
   constructor() {
     this.#dialog = LoginForms.characterPickerDialog.build(document, { id: `character-picker-${++dialogCount}` });
     this.#list = this.#dialog.querySelector<HTMLElement>('.character-picker-list')!;
+    this.#none = this.#dialog.querySelector<HTMLElement>('.character-picker-none')!;
     this.#cancel = this.#dialog.querySelector<HTMLButtonElement>('.character-picker-cancel')!;
     this.#frame = new DialogFrame(this.#dialog);
 
@@ -45,6 +47,10 @@ export class CharacterPickerDialog {
     for (const character of sortByLastLogin(Object.values(accountInfo.characters))) {
       this.#list.append(this.#entry(character));
     }
+    // An empty box would look like something failed to load.
+    const none = this.#list.childElementCount === 0;
+    this.#list.hidden = none;
+    this.#none.hidden = !none;
     this.#frame.open(parent, (focusTrap) => focusTrap.focusFirst());
   }
 

@@ -173,6 +173,27 @@ describe('Header menu', () => {
     expect(app.calls).toEqual(['listIgnores', 'logOut', 'about']);
   });
 
+  it('greys Log Out out while there is no character to log out, and gives it back after a login', async () => {
+    app.loginKept = false;
+    new Header(app, area);
+    const button = $('.app-header-menu');
+    await userEvent.click(button);
+    const logOut = page.getByRole('menuitem', { name: 'Log Out' }).element() as HTMLElement;
+    expect(logOut.getAttribute('aria-disabled')).toBe('true');
+    expect(getComputedStyle(logOut).color).toBe('rgb(128, 128, 128)');
+    logOut.click();
+    // a click on the greyed entry picks nothing; the menu just closes
+    expect(app.calls).toEqual([]);
+    expect(document.querySelector('.popup-menu')).toBeNull();
+
+    app.loginKept = true;
+    app.events.raise('login');
+    await userEvent.click(button);
+    expect(page.getByRole('menuitem', { name: 'Log Out' }).element().getAttribute('aria-disabled')).toBe('false');
+    await userEvent.click(page.getByRole('menuitem', { name: 'Log Out' }));
+    expect(app.calls).toEqual(['logOut']);
+  });
+
   it('closes on a click beside it without calling the app', async () => {
     new Header(app, area);
     await userEvent.click($('.app-header-menu'));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installLoginPlatform, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
 import type { AccountInfo } from '../app/contracts.ts';
+import { Platform } from '../platform/Platform.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { LoginDialog } from './LoginDialog.ts';
@@ -226,6 +227,34 @@ describe('LoginDialog fetching', () => {
     await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(0));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(error().hidden).toBe(true);
+  });
+
+  it.each([
+    { answer: 'no answer at all', reply: () => Promise.reject(new Error('The account service did not answer: no reply in time')), shown: 'The account service could not be reached.' },
+    { answer: 'an HTTP error', reply: async () => ({ status: 503, body: 'Service Unavailable' }), shown: 'The account service could not be reached.' },
+    { answer: 'a reply without an account', reply: async () => ({ status: 200, body: '<characterselect></characterselect>' }), shown: 'Invalid login.' },
+  ])('tells $answer apart from a refused login: "$shown"', async ({ reply, shown }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Platform.install({ http: { postForm: reply } });
+    await show();
+    dialog.setFields(DEMO.email, DEMO.password, false);
+    loginButton().click();
+    await vi.waitFor(() => expect(error().hidden).toBe(false));
+    expect(error().textContent).toBe(shown);
+    expect(working().hidden).toBe(true);
+    expect(dialog.getFields()).toMatchObject(DEMO);
+    vi.restoreAllMocks();
+  });
+
+  it('hides an earlier "Invalid login." when shown again', async () => {
+    await show();
+    dialog.setFields(DEMO.email, 'wrong', false);
+    loginButton().click();
+    await vi.waitFor(() => expect(error().hidden).toBe(false));
+    dialog.close();
+    await show();
+    expect(error().hidden).toBe(true);
+    expect(dialog.getFields()).toMatchObject({ email: DEMO.email, password: 'wrong' });
   });
 
   it('shows "Invalid login." when the fetch cannot even start', async () => {

@@ -202,6 +202,35 @@ describe('LoginPrompt remembered credentials', () => {
     expect(await platform.storage.get('credentials')).toBeUndefined();
   });
 
+  it.each([
+    ['no "credentials" entry', undefined],
+    ['an entry without an e-mail', { password: 'x' }],
+  ])('removes a password left in the credential store with %s', async (_, stored) => {
+    if (stored !== undefined) await platform.storage.set('credentials', stored);
+    platform.secrets.secret = 'left behind';
+    newPrompt();
+    await vi.waitFor(() => expect(platform.secrets.secret).toBeNull());
+    expect(await platform.storage.get('credentials')).toBeUndefined();
+  });
+
+  it('forgets what was typed on Log Out unless Remember is ticked', async () => {
+    const prompt = newPrompt();
+    await open(prompt);
+    await logIn(false);
+    prompt.close();
+    prompt.clearUnlessRemembered();
+    await open(prompt);
+    expect(fields()).toEqual({ email: '', password: '', remember: false });
+    expect(loginButton().disabled).toBe(true);
+
+    await logIn(true);
+    prompt.close();
+    prompt.clearUnlessRemembered();
+    await open(prompt);
+    expect(fields()).toEqual({ ...DEMO, remember: true });
+    await vi.waitFor(() => expect(platform.secrets.secret).toBe(DEMO.password));
+  });
+
   it('clears the fields and forgets, keeping the box', async () => {
     await platform.storage.set('credentials', { email: DEMO.email });
     platform.secrets.secret = DEMO.password;

@@ -22,6 +22,8 @@ export class LoginPrompt implements LoginPromptContract {
   readonly #events = new Eventful(this);
   readonly #dialog = new LoginDialog();
   readonly #picker = new CharacterPickerDialog();
+  // Set once the user's login has remembered or forgotten the credentials: filling in must not undo it.
+  #credentialsChanged = false;
   readonly #fitter = new Debouncer(() => {
     this.#dialog.fit();
     this.#picker.fit();
@@ -78,11 +80,13 @@ export class LoginPrompt implements LoginPromptContract {
   }
 
   async #remember(email: string, password: string): Promise<void> {
+    this.#credentialsChanged = true;
     await settle(Platform.get('storage').set(CREDENTIALS_KEY, { email }));
     await this.#storePassword(password);
   }
 
   async #forget(): Promise<void> {
+    this.#credentialsChanged = true;
     this.#dialog.showPasswordNotRemembered(false);
     await Promise.all([settle(Platform.get('storage').remove(CREDENTIALS_KEY)), settle(Platform.get('secrets').delete())]);
   }
@@ -101,10 +105,16 @@ export class LoginPrompt implements LoginPromptContract {
     } catch {
       return;
     }
+    // A password without its "credentials" entry (the settings file was lost, put aside as unreadable,
+    // or edited) must not stay behind in the credential store; unless the user remembered anew meanwhile.
+    if (record === undefined) {
+      if (!this.#credentialsChanged) await settle(Platform.get('secrets').delete());
+      return;
+    }
     if (!isRecord(record)) return;
     if (typeof record.email !== 'string') {
       // a password must not stay in the synced settings, even in a record that is otherwise unusable
-      if ('password' in record) await settle(Platform.get('storage').remove(CREDENTIALS_KEY));
+      if ('password' in record && !this.#credentialsChanged) await this.#forget();
       return;
     }
     const email = record.email;
