@@ -375,7 +375,7 @@ describe('FancyChatBuffer player menu and links', () => {
     const links = container.querySelectorAll('a[href]');
     await userEvent.click(links[0]!);
     await userEvent.click(links[1]!, { modifiers: ['Control'] });
-    expect(app.openLink.mock.calls).toEqual([['http://www.example.com/x'], ['ftp://files.org']]);
+    expect(vi.mocked(app.openLink).mock.calls).toEqual([['http://www.example.com/x'], ['ftp://files.org']]);
     expect(location.href).toBe(here);
   });
 });
