@@ -1,11 +1,11 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient.ts';
 import { NodeXmlReader } from '../src/platform/node/NodeXmlReader.ts';
 import { Platform } from '../src/platform/Platform.ts';
 import type { AccountInfo } from '../src/protocol/records.ts';
-import { RetrieveAccount } from '../src/protocol/RetrieveAccount.ts';
+import { RetrieveAccount, SERVICE_UNREACHABLE } from '../src/protocol/RetrieveAccount.ts';
 import { DEMO_ACCOUNTS } from './DemoAccounts.ts';
 import { startWorld } from './World.ts';
 import type { World } from './World.ts';
@@ -113,10 +113,12 @@ describe('RetrieveAccount against the local world', () => {
   it.each([
     ['an HTTP error', '/accounts/nothing-here.php'],
     ['a service that is not there', null],
-  ])('fails with "Retrieval failed." for %s', async (_case, path) => {
+  ])('fails with "The account service could not be reached." for %s', async (_case, path) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const url = path === null ? 'http://127.0.0.1:9/accounts/clogin.php' : new URL(path, world.accountUrl).href;
     useService(url, world.clientKey);
-    expect(await retrieve('demo@talvoryn.test', 'talvoryn')).toEqual({ calls: 1, error: 'Retrieval failed.', account: null });
+    expect(await retrieve('demo@talvoryn.test', 'talvoryn')).toEqual({ calls: 1, error: SERVICE_UNREACHABLE, account: null });
+    vi.restoreAllMocks();
   });
 });
 
@@ -146,11 +148,20 @@ describe('RetrieveAccount with a hostile or broken service', () => {
     ['characterselect without an account', 200, '<characterselect><char id="1"/></characterselect>'],
     ['entity expansion', 200, '<!DOCTYPE c [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><characterselect><account id="&b;"/></characterselect>'],
     ['an external entity', 200, '<!DOCTYPE c [<!ENTITY e SYSTEM "file:///etc/hostname">]><characterselect><account id="&e;"/></characterselect>'],
-    ['a body over the size limit', 200, `<characterselect><account id="1">${'<char id="2"/>'.repeat(200_000)}</account></characterselect>`],
-    ['a good document with an error status', 500, account],
   ])('fails with "Retrieval failed." for %s', async (_case, replyStatus, replyBody) => {
     [status, body] = [replyStatus, replyBody];
     expect(await retrieve('a@b.test', 'pw')).toEqual({ calls: 1, error: 'Retrieval failed.', account: null });
+  });
+
+  // Not a refused login: the login dialog tells the user the service failed.
+  it.each([
+    ['a body over the size limit', 200, `<characterselect><account id="1">${'<char id="2"/>'.repeat(200_000)}</account></characterselect>`],
+    ['a good document with an error status', 500, account],
+  ])('fails with "The account service could not be reached." for %s', async (_case, replyStatus, replyBody) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    [status, body] = [replyStatus, replyBody];
+    expect(await retrieve('a@b.test', 'pw')).toEqual({ calls: 1, error: SERVICE_UNREACHABLE, account: null });
+    vi.restoreAllMocks();
   });
 
   it('reads an account without characters as an empty character map', async () => {

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import { Util } from '../src/protocol/Util.ts';
 import type { WorldAccount, WorldCharacter } from './DemoAccounts.ts';
 import { LineSplitter } from './LineSplitter.ts';
+import { SCRIPTED_CAST } from './ScriptedCast.ts';
 import { ServerLines } from './ServerLines.ts';
 import type { PlayerPlacement } from './ServerLines.ts';
 import type { Occupant, WorldMap } from './WorldMap.ts';
@@ -127,6 +128,14 @@ export class GameConnection implements Occupant {
     map.enter(this);
   }
 
+  // The name of an account's character or a scripted player as the world writes it, or the name as
+  // given when nobody has it.
+  knownName(name: string): string {
+    const canonical = Util.createCanonicalPlayerName(Util.expandPlayerName(name));
+    const names = [...this.context.accounts.flatMap((account) => account.characters), ...SCRIPTED_CAST].map((player) => player.name);
+    return names.find((known) => Util.createCanonicalPlayerName(known) === canonical) ?? name;
+  }
+
   // A command to the map that needs the sender on it; before "vascodagama" it is not.
   onMap(action: (map: WorldMap) => void): void {
     if (this.context.map.isHere(this)) action(this.context.map);
@@ -155,8 +164,12 @@ const COMMANDS: Record<string, Command> = {
     const message = blank === -1 ? '' : argument.slice(blank + 1);
     if (name !== '') connection.onMap((map) => map.whisper(connection, name, message));
   },
+  // Answered with the player's name as the world writes it, not the canonical name the client asked with.
   onln: (connection, name) => {
-    connection.onMap((map) => connection.send(ServerLines.onlineResult(name, map.find(name) !== undefined)));
+    connection.onMap((map) => {
+      const online = map.find(name);
+      connection.send(ServerLines.onlineResult(online?.placement.name ?? connection.knownName(name), online !== undefined));
+    });
   },
   summon: (connection, name) => {
     connection.onMap((map) => {

@@ -19,7 +19,7 @@ async function watch(seed: number, steps: number): Promise<string[]> {
     for (let i = 0; i < steps; i++) world.scriptedPlayers.step();
     // the answer comes after every line the steps sent
     client.send('onln wren');
-    await client.waitFor(']%1wren');
+    await client.waitFor(']%1Wren');
     client.close();
     return client.lines().slice(start, -1);
   } finally {

@@ -104,8 +104,9 @@ describe('the local world game server', () => {
     tamsin.send('desc A heron, today in green.');
     const pell = await loggedIn(world, 'friend@talvoryn.test', 'talvoryn2', 'pell');
     pell.send('onln tamsin|vale', 'onln mira', 'onln nobody|here');
-    await pell.waitFor(']%1tamsin|vale');
-    await pell.waitFor(']%1mira');
+    // with the name as the world writes it
+    await pell.waitFor(']%1Tamsin Vale');
+    await pell.waitFor(']%1Mira');
     await pell.waitFor(']%0nobody|here');
     pell.send('"l tamsin|vale');
     await pell.waitFor(`(You see <name shortname='tamsin|vale'>Tamsin Vale</name>. A heron, today in green.`);
@@ -131,7 +132,7 @@ describe('the local world game server', () => {
     await wren.waitFor(/^\(<font color='whisper'>\[ <name shortname='old\|bertram'>Old Bertram<\/name> whispers, ".+" to you\. \]<\/font>$/);
     bertram.leave();
     wren.send('onln old|bertram');
-    await wren.waitFor(']%0old|bertram');
+    await wren.waitFor(']%0Old Bertram');
     bertram.comeBack();
     await wren.waitFor(/^<.{11}Old\|Bertram/s);
   });
@@ -181,7 +182,7 @@ describe('the local world game server', () => {
     }
     const client = await loggedIn(world, 'demo@talvoryn.test', 'talvoryn', 'wren');
     client.send('onln oriel');
-    await client.waitFor(']%1oriel');
+    await client.waitFor(']%1Oriel');
   });
 });
 

@@ -334,9 +334,10 @@ describe('Client in the local world', () => {
     expect(wrenChat[4]).toEqual(['onChat', "You see <name shortname='pell'>Pell</name>. A badger with a <b>lute</b>."]);
 
     const online = await new Promise((resolve) => wren.client.checkOnline('pell', (name, isOnline) => resolve([name, isOnline])));
-    expect(online).toEqual(['pell', true]);
+    // the world answers with the name as it writes it
+    expect(online).toEqual(['Pell', true]);
     const offline = await new Promise((resolve) => wren.client.checkOnline('Juniper Ash', (name, isOnline) => resolve([name, isOnline])));
-    expect(offline).toEqual(['juniper|ash', false]);
+    expect(offline).toEqual(['Juniper Ash', false]);
   });
 
   it('is kicked by the server and then disconnected with the code of the close', async () => {
