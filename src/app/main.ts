@@ -25,7 +25,9 @@ function screensReporting(notices: readonly string[]): ScreenFactory {
     createLoginPrompt: () => new LoginPrompt(),
     createChatArea: (area, app) => {
       const chatArea = new ChatArea(area, app, (container, inputApp) => new ChatInput(container, inputApp));
-      for (const notice of notices) chatArea.appendChat(Html.escape(notice));
+      // Inside an anchor without an address, the chat log takes no file name (settings.json.corrupt-…)
+      // for a web address: the notice stays plain text.
+      for (const notice of notices) chatArea.appendChat(`<a>${Html.escape(notice)}</a>`);
       return chatArea;
     },
     chatListMessages: ChatListMessages,

@@ -110,6 +110,9 @@ describe('The host process', () => {
     const host = await AppHost.start({ world, configFolder: folder });
     const app = await AppPage.open(browser, host);
     await app.block('system', 'The settings file could not be read').waitFor({ timeout: 10_000 });
+    // the file name is shown as text, not as a link to a web address
+    expect(await app.block('system', 'The settings file could not be read').locator('a[href]').count()).toBe(0);
+    expect(await app.block('system', 'The settings file could not be read').textContent()).toContain('settings.json.corrupt-');
     const aside = (await readdir(folder)).filter((name) => name.startsWith('settings.json.corrupt-'));
     expect(aside).toHaveLength(1);
     expect(await readFile(join(folder, aside[0]!), 'utf8')).toBe('{"friends": ["ann"');

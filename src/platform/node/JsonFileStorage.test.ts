@@ -144,6 +144,20 @@ describe('JsonFileStorage', () => {
       expect(await a.get('ignores')).toBeUndefined();
     });
 
+    it('sees what the other host or a hand edit wrote at the next get, under its own changes not yet written', async () => {
+      const a = new JsonFileStorage(file);
+      const b = new JsonFileStorage(file);
+      await a.set('friends', ['ann']);
+      expect(await b.get('friends')).toEqual(['ann']);
+      await a.set('friends', ['ann', 'bob']);
+      expect(await b.get('friends')).toEqual(['ann', 'bob']);
+      await writeFile(file, JSON.stringify({ friends: ['zoe'], ignores: ['eve'] }));
+      const pending = b.set('ignores', ['mallory']);
+      expect([await b.get('friends'), await b.get('ignores')]).toEqual([['zoe'], ['mallory']]);
+      await pending;
+      expect(await onDisk()).toEqual({ friends: ['zoe'], ignores: ['mallory'] });
+    });
+
     it('loses no change when both write bursts that nobody waits for at the same time', async () => {
       const a = new JsonFileStorage(file);
       const b = new JsonFileStorage(file);

@@ -66,10 +66,15 @@ export class JsonFileStorage implements KeyValueStorage {
     this.lock = new FileLock(`${path}.lock`);
   }
 
-  // Answers from memory: another host's changes are seen after this host's next write or a restart. The
-  // page reads its settings at start and keeps them, so reading the file on every get would buy nothing.
+  // Reads the file again, so that what another host or a hand edit changed is seen (the page reads its
+  // lists at start and on "reload"); this host's changes not yet written stay on top.
   async get(key: string): Promise<unknown> {
-    const entries = await this.load();
+    await this.load();
+    // a write under way reads the file itself: wait for it rather than read a file about to change
+    await this.writing;
+    const onDisk = await this.readEntries('the settings start empty');
+    // a file gone or kept aside as unreadable is written again from what this host knows
+    const entries = onDisk === null ? this.entries : applyChanges(onDisk, this.changes);
     return Object.hasOwn(entries, key) ? structuredClone(entries[key]) : undefined;
   }
 
