@@ -1,0 +1,242 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Locator } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../world/World.ts';
+import { findChromium } from '../support/findChromium.ts';
+import { AppHost, type AppHostOptions } from './support/AppHost.ts';
+import { AppPage } from './support/AppPage.ts';
+
+// Every failure leaves the player a next step: a refused login, a server that refuses and closes, Log
+// Out, a kick, an account service that cannot be reached, a link with no browser to open it.
+let world: World;
+let browser: Browser;
+const folders: string[] = [];
+const hosts: AppHost[] = [];
+
+const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
+const blocks = (app: AppPage, text: string) => app.page.locator('.fancy-chat-buffer-block.system .fancy-chat-buffer-line', { hasText: text }).count();
+const ACCOUNT = { email: 'demo@talvoryn.test', password: 'talvoryn' };
+
+beforeAll(async () => {
+  world = await startWorld({ quiet: true, seed: 5 });
+  browser = await chromium.launch({ executablePath: findChromium() });
+});
+
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.stop();
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await world?.stop();
+});
+
+async function openApp(options: Partial<AppHostOptions> = {}): Promise<AppPage> {
+  const configFolder = await mkdtemp(join(tmpdir(), 'talvoryn-recovery-'));
+  folders.push(configFolder);
+  const host = await AppHost.start({ world, configFolder, ...options });
+  hosts.push(host);
+  const app = await AppPage.open(browser, host);
+  await visible(app.loginDialog);
+  return app;
+}
+
+async function logInAs(app: AppPage, name: string): Promise<void> {
+  await app.logIn(ACCOUNT.email, ACCOUNT.password);
+  await app.pick(name);
+}
+
+// Resolves with the time in the page from the refusal's chat line to the login dialog shown again.
+function refusalToDialog(app: AppPage): Promise<number> {
+  return app.page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let refusedAt: number | undefined;
+        const check = (): void => {
+          const lines = [...document.querySelectorAll('.fancy-chat-buffer-block.system')];
+          if (refusedAt === undefined && lines.some((line) => line.textContent?.includes('is in the world already'))) refusedAt = performance.now();
+          const dialog = document.querySelector<HTMLElement>('.login-dialog');
+          if (refusedAt !== undefined && dialog !== null && !dialog.hidden) resolve(performance.now() - refusedAt);
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+}
+
+describe('A refused login', () => {
+  it('brings the login dialog back within a second, fields kept, and another character logs in on the same connection', async () => {
+    const first = await openApp();
+    await logInAs(first, 'Wren');
+    await poll(() => blocks(first, '[Logging in as Wren]')).toBe(1);
+    await visible(first.page.locator('.app-header-players'));
+
+    const second = await openApp();
+    await second.logIn(ACCOUNT.email, ACCOUNT.password);
+    await visible(second.page.locator('.character-picker-entry', { hasText: 'Wren' }));
+    const timing = refusalToDialog(second);
+    await second.pick('Wren');
+    expect(await timing).toBeLessThan(1000);
+    expect(await blocks(second, 'Login failed: Wren is in the world already.')).toBe(1);
+    expect(await second.loginDialog.locator('.login-email').inputValue()).toBe(ACCOUNT.email);
+    expect(await second.loginDialog.locator('.login-password').inputValue()).toBe(ACCOUNT.password);
+
+    await second.loginDialog.locator('.login-button').click();
+    await second.pick('Tamsin Vale');
+    await visible(second.page.locator('.app-header-players'));
+    await poll(() => blocks(second, '[Logging in as Tamsin Vale]')).toBe(1);
+    expect(await blocks(second, 'Disconnected')).toBe(0);
+  });
+});
+
+// A game server that greets, refuses every login and closes; it notes when each connection came.
+class RefusingServer {
+  readonly arrivals: number[] = [];
+  readonly refusals: number[] = [];
+  private readonly server: Server;
+  private readonly sockets = new Set<Socket>();
+  private waiter: (() => void) | null = null;
+
+  constructor() {
+    this.server = createServer((socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+      this.arrivals.push(Date.now());
+      this.waiter?.();
+      socket.write('Dragonroar\n');
+      let received = '';
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString('latin1');
+        if (!received.includes('account ')) return;
+        this.refusals.push(Date.now());
+        this.waiter?.();
+        socket.end(']#xxxx 3 Wren is in the world already.\n');
+        received = '';
+      });
+    });
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  // Resolves once the condition holds, checked at every connection and refusal, or at the deadline.
+  until(condition: () => boolean, deadline: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.waiter = null;
+        resolve();
+      };
+      const timer = setTimeout(done, Math.max(0, deadline - Date.now()));
+      this.waiter = () => {
+        if (condition()) done();
+      };
+      this.waiter();
+    });
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+describe('A server that refuses the login and closes', () => {
+  it('is tried at most 5 times in the first 12 s, not hammered', { timeout: 90_000 }, async () => {
+    const server = new RefusingServer();
+    const port = await server.listen();
+    try {
+      const app = await openApp({ world: { ...world, gamePort: port } });
+      await logInAs(app, 'Wren');
+      await server.until(() => server.refusals.length > 0, Date.now() + 20_000);
+      const start = server.refusals[0]!;
+      // Waits for a sixth connection, which must not come within the 12 s.
+      await server.until(() => server.arrivals.filter((time) => time - start <= 12_000).length > 5, start + 12_000);
+      const within = server.arrivals.filter((time) => time <= start + 12_000);
+      expect(within.length).toBeLessThanOrEqual(5);
+      // still trying, at a pace: the refused connection, one at once, and then after waits
+      expect(within.length).toBeGreaterThanOrEqual(3);
+      expect(await app.statusTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Reconnecting in \d+ s\.\.\.$/)]));
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('Log Out and a kick', () => {
+  it('greys Log Out while nobody is logged in, forgets an unremembered login, and says what the reconnect button does', async () => {
+    const app = await openApp();
+    await app.page.locator('.app-header-menu').click();
+    expect(await app.page.locator('.popup-menu-item', { hasText: 'Log Out' }).getAttribute('aria-disabled')).toBe('true');
+    await app.page.keyboard.press('Escape');
+
+    await logInAs(app, 'Wren');
+    await visible(app.page.locator('.app-header-players'));
+    await app.headerMenu('Log Out');
+    await poll(() => blocks(app, 'You have logged out. Press the reconnect button to open the login.')).toBe(1);
+    await app.page.locator('.app-header-reconnect').click();
+    await visible(app.loginDialog);
+    expect(await app.loginDialog.locator('.login-email').inputValue()).toBe('');
+    expect(await app.loginDialog.locator('.login-password').inputValue()).toBe('');
+  });
+
+  it('after a kick says so, keeps a message typed meanwhile, and sends it once logged in again', async () => {
+    const app = await openApp();
+    await logInAs(app, 'Oriel');
+    await visible(app.page.locator('.app-header-players'));
+    await app.say('`kickme');
+    await poll(() => blocks(app, 'The server ended your game. Press the reconnect button to log in again.')).toBe(1);
+
+    await app.say('still here?');
+    expect(await app.inputText()).toBe('still here?');
+    await poll(async () => (await app.statusTexts()).at(-1)).toBe('Not connected: your message was not sent.');
+
+    await app.page.locator('.app-header-reconnect').click();
+    await poll(() => blocks(app, '[Logging in as Oriel]')).toBe(2);
+    await visible(app.page.locator('.app-header-players'));
+    await app.page.locator('.chat-input .text').click();
+    await app.page.keyboard.press('Enter');
+    await visible(app.block('speech-echo', 'still here?'));
+    expect((await app.inputText()).trim()).toBe('');
+  });
+});
+
+describe('The account service and the browser failing', () => {
+  let accounts: HttpServer;
+  let accountUrl: string;
+
+  beforeAll(async () => {
+    accounts = createHttpServer((_request, response) => {
+      response.writeHead(503, { 'content-type': 'text/plain' });
+      response.end('Service Unavailable\n');
+    });
+    await new Promise<void>((resolve) => accounts.listen(0, '127.0.0.1', resolve));
+    accountUrl = `http://127.0.0.1:${(accounts.address() as AddressInfo).port}/accounts/clogin.php`;
+  });
+
+  afterAll(async () => {
+    accounts.closeAllConnections();
+    await new Promise((resolve) => accounts.close(resolve));
+  });
+
+  it('tells a service that cannot be reached from a wrong password, and a link that no browser could open', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'talvoryn-recovery-'));
+    folders.push(folder);
+    const app = await openApp({ env: { TALVORYN_ACCOUNT_URL: accountUrl, TALVORYN_BROWSER: join(folder, 'no-browser') } });
+    await app.logIn(ACCOUNT.email, ACCOUNT.password);
+    await poll(() => app.loginDialog.locator('.login-error').textContent()).toBe('The account service could not be reached.');
+    expect(await app.loginDialog.locator('.login-password').inputValue()).toBe(ACCOUNT.password);
+
+    await app.headerMenu('About');
+    await poll(async () => (await app.statusTexts()).at(-1)).toMatch(/could not be started/);
+  });
+});
