@@ -86,6 +86,24 @@ describe('The host process', () => {
     }
   });
 
+  it.skipIf(!haveSecretService)('removes the remembered password with the credentials of a settings file that could not be read', async () => {
+    const keyringService = `talvoryn-test-${randomUUID()}`;
+    const secrets = new KeyringSecretStore(keyringService, 'remembered-password');
+    try {
+      await secrets.set('talvoryn');
+      await writeFile(settingsFile(), '{"credentials": {"email": "demo@talvoryn.test"');
+      const host = await AppHost.start({ world, configFolder: folder, keyringService });
+      const app = await AppPage.open(browser, host);
+      await app.block('system', 'The settings file could not be read').waitFor({ timeout: 10_000 });
+      await expect.poll(() => secrets.get(), { timeout: 10_000 }).toBeNull();
+      expect(await app.loginDialog.locator('.login-password').inputValue()).toBe('');
+      await app.page.close();
+      await host.stop();
+    } finally {
+      await secrets.delete();
+    }
+  });
+
   it('leaves a settings file that loads when it is killed in the middle of a burst of writes', async () => {
     for (let round = 0; round < 3; round++) {
       const host = await AppHost.start({ world, configFolder: folder });

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -210,6 +210,21 @@ describe('Log Out and a kick', () => {
   });
 });
 
+describe('Reload', () => {
+  it('reads the lists again from the settings file, edited by hand while the app runs', async () => {
+    const app = await openApp();
+    await logInAs(app, 'Tamsin Vale');
+    await visible(app.page.locator('.app-header-players'));
+    const file = join(folders.at(-1)!, 'settings.json');
+    const settings = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
+    await writeFile(file, JSON.stringify({ ...settings, ignores: ['evil|eve'] }));
+    await app.say('`reload');
+    await app.headerMenu('List Ignores');
+    await poll(() => app.block('system', 'These players have been ignored:').count()).toBe(1);
+    expect(await app.block('system', 'These players have been ignored:').textContent()).toMatch(/evil eve\./i);
+  });
+});
+
 describe('The account service and the browser failing', () => {
   let accounts: HttpServer;
   let accountUrl: string;
@@ -228,7 +243,7 @@ describe('The account service and the browser failing', () => {
     await new Promise((resolve) => accounts.close(resolve));
   });
 
-  it('tells a service that cannot be reached from a wrong password, and a link that no browser could open', async () => {
+  it('says the account service could not be reached, keeping the fields, and that no browser could open a link', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'talvoryn-recovery-'));
     folders.push(folder);
     const app = await openApp({ env: { TALVORYN_ACCOUNT_URL: accountUrl, TALVORYN_BROWSER: join(folder, 'no-browser') } });
