@@ -15,11 +15,13 @@ export interface FloodResult {
 }
 
 const noop = () => {};
+const sent = () => true;
 const app: ChatBufferApp = {
-  sendSpeech: noop,
-  sendEmote: noop,
-  sendWhisper: noop,
-  sendRaw: noop,
+  sendSpeech: sent,
+  sendEmote: sent,
+  sendWhisper: sent,
+  sendRaw: sent,
+  openLink: noop,
   isFriend: () => false,
   isIgnored: () => false,
   lookAt: noop,
