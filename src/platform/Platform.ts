@@ -1,5 +1,6 @@
 import type {
   AppWindow,
+  ChatHistory,
   Configuration,
   ExternalBrowser,
   HttpClient,
@@ -24,6 +25,8 @@ export interface PlatformServices {
   appWindow: AppWindow;
   // Installed where the page can show system notifications.
   notifier: SystemNotifier;
+  // Missing where no history is kept.
+  history: ChatHistory;
   // Installed only on the phone.
   phone: PhonePlatform;
 }

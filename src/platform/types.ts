@@ -190,3 +190,50 @@ export interface PhonePlatform {
   // Usable once the platform is ready.
   getBackgroundMode(): BackgroundModeService;
 }
+
+// The kinds of line the chat log shows, as the history keeps them.
+export const HISTORY_KINDS = ['speech', 'whisper', 'emote', 'speech-echo', 'whisper-echo', 'emote-echo', 'system'] as const;
+export type HistoryKind = (typeof HISTORY_KINDS)[number];
+
+// One line of the chat log as it is kept: who read it where, and the message markup as received.
+export interface HistoryRecord {
+  // Milliseconds since the epoch.
+  time: number;
+  // "address:port" of the game server.
+  server: string;
+  account: string;
+  character: string;
+  kind: HistoryKind;
+  // Empty for a system line.
+  player: string;
+  markup: string;
+}
+
+// A kept line as the history hands it back.
+export interface HistoryLine extends HistoryRecord {
+  id: number;
+  // The message as plain text.
+  text: string;
+  // The plain text with each match of a search between HISTORY_MARK_START and HISTORY_MARK_END.
+  marked: string;
+}
+
+// Control characters never stay in the plain text, so these can mark matches in it.
+export const HISTORY_MARK_START = '\u0002';
+export const HISTORY_MARK_END = '\u0003';
+
+export type HistoryFileFormat = 'text' | 'html';
+
+// The chat history: every line the log showed, kept across restarts and searchable. A query is words
+// (every one must be found), phrases in double quotes, `from:Name`, `kind:whisper` and `day:YYYY-MM-DD`.
+export interface ChatHistory {
+  append(records: readonly HistoryRecord[]): Promise<void>;
+  // The newest `limit` lines of a character on a server from before `before` (ms), oldest first.
+  recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]>;
+  // Lines that match, newest first, only those older than the line `beforeId` when it is given.
+  search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]>;
+  // Writes every line that matches to a new file; resolves with its path.
+  save(query: string, format: HistoryFileFormat): Promise<string>;
+  // Forgets every line.
+  clear(): Promise<void>;
+}

@@ -1,0 +1,204 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HistoryKind, HistoryRecord } from '../types.ts';
+import { HISTORY_FILE_NAME, SqliteChatHistory } from './SqliteChatHistory.ts';
+
+const SERVER = '127.0.0.1:7000';
+
+function record(kind: HistoryKind, player: string, markup: string, time = 1_000, character = 'Ann'): HistoryRecord {
+  return { time, server: SERVER, account: 'ann@example.test', character, kind, player, markup };
+}
+
+// Throws when the full-text index does not match the table.
+function checkIndex(path: string): void {
+  const db = new Database(path);
+  try {
+    db.prepare("INSERT INTO history_fts (history_fts, rank) VALUES ('integrity-check', 1)").run();
+  } finally {
+    db.close();
+  }
+}
+
+const LINES: HistoryRecord[] = [
+  record('speech', 'Bob', 'hello <b>everyone</b> at the fountain'),
+  record('whisper', 'Carol', 'meet me at the old mill tonight'),
+  record('emote', 'Bob', 'waves at the fountain'),
+  record('speech', 'Dave', 'the café opens at noon'),
+  record('whisper-echo', 'Carol', 'see you at the mill'),
+  record('system', '', 'Disconnected.'),
+  record('speech', 'Eve', 'AT&amp;T &lt;rocks&gt; (really) "quoted" a:b -minus *star'),
+];
+
+describe('SqliteChatHistory', () => {
+  let folder: string;
+  let path: string;
+  let history: SqliteChatHistory;
+
+  function openHistory(): SqliteChatHistory {
+    const opened = SqliteChatHistory.open(path, join(folder, 'saved'));
+    expect(opened.notice).toBeNull();
+    return opened.history!;
+  }
+
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'talvoryn-history-'));
+    path = join(folder, 'config', HISTORY_FILE_NAME);
+    history = openHistory();
+    await history.append(LINES);
+  });
+
+  afterEach(() => {
+    history.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const players = async (query: string) => (await history.search(query, null, 50)).map((line) => `${line.player}: ${line.text}`);
+
+  it.each([
+    ['a word', 'fountain', ['Bob: waves at the fountain', 'Bob: hello everyone at the fountain']],
+    ['two words, both needed', 'fountain hello', ['Bob: hello everyone at the fountain']],
+    ['a word in markup', 'everyone', ['Bob: hello everyone at the fountain']],
+    ['a player', 'from:Carol', ['Carol: see you at the mill', 'Carol: meet me at the old mill tonight']],
+    ['a player in any case, with a word', 'from:bob waves', ['Bob: waves at the fountain']],
+    ['a kind, with its echoes', 'kind:whisper', ['Carol: see you at the mill', 'Carol: meet me at the old mill tonight']],
+    ['an echo kind alone', 'kind:whisper-echo mill', ['Carol: see you at the mill']],
+    ['a phrase', '"old mill"', ['Carol: meet me at the old mill tonight']],
+    ['words of a phrase apart do not match it', '"mill old"', []],
+    ['a word without its diacritic', 'cafe', ['Dave: the café opens at noon']],
+    ['a word with its diacritic', 'café', ['Dave: the café opens at noon']],
+    ['an entity decoded', '"AT&T"', ['Eve: AT&T <rocks> (really) "quoted" a:b -minus *star']],
+  ])('finds %s', async (_what, query, expected) => {
+    expect(await players(query)).toEqual(expected);
+  });
+
+  it.each(['"', '(', 'NEAR(', 'a:b', '-minus', '*', '^x', 'OR', 'AND NOT', '"unclosed', 'from:', 'kind:nothing', "'; DROP TABLE history; --", '{text}:x'])(
+    'takes the query %j without an error',
+    async (query) => {
+      await expect(history.search(query, null, 50)).resolves.toBeInstanceOf(Array);
+      expect(await players('fountain')).toHaveLength(2);
+    },
+  );
+
+  it('marks each match in the plain text', async () => {
+    const [line] = await history.search('cafe noon', null, 10);
+    expect(line!.marked).toBe('the \u0002café\u0003 opens at \u0002noon\u0003');
+    expect(line!.markup).toBe('the café opens at noon');
+  });
+
+  it('pages from the newest, each page older than the last line of the one before', async () => {
+    const first = await history.search('', null, 4);
+    const second = await history.search('', first[3]!.id, 4);
+    expect([...first, ...second].map((line) => line.id)).toEqual([7, 6, 5, 4, 3, 2, 1]);
+    const matched = await history.search('at', 3, 10);
+    expect(matched.map((line) => line.id)).toEqual([2, 1]);
+  });
+
+  it('gives the last lines of one character on one server, oldest first and older than the start', async () => {
+    await history.append([record('speech', 'Bob', 'for Zed', 2_000, 'Zed'), record('speech', 'Bob', 'later', 5_000)]);
+    await history.append([{ ...record('speech', 'Bob', 'other server'), server: 'elsewhere:1' }]);
+    const recent = await history.recent(SERVER, 'Ann', 5_000, 3);
+    expect(recent.map((line) => line.text)).toEqual(['see you at the mill', 'Disconnected.', expect.stringContaining('AT&T')]);
+    expect((await history.recent(SERVER, 'Zed', 10_000, 100)).map((line) => line.text)).toEqual(['for Zed']);
+  });
+
+  it('finds lines of one day only with day:', async () => {
+    const noon = new Date(2026, 11, 24, 12).getTime();
+    await history.append([record('speech', 'Bob', 'christmas eve fountain', noon), record('speech', 'Bob', 'next day fountain', noon + 86_400_000)]);
+    expect(await players('day:2026-12-24 fountain')).toEqual(['Bob: christmas eve fountain']);
+  });
+
+  it('keeps the newest lines past the retention, removed in the background, the index with them', async () => {
+    history.setRetention(5);
+    await history.append([record('speech', 'Zoe', 'fountain one'), record('speech', 'Zoe', 'fountain two')]);
+    await history.trimmed();
+    const all = await history.search('', null, 100);
+    expect(all.map((line) => line.id)).toEqual([9, 8, 7, 6, 5]);
+    expect(await players('fountain')).toEqual(['Zoe: fountain two', 'Zoe: fountain one']);
+    checkIndex(path);
+  });
+
+  it('keeps every line across a reopening, in a file only the user can read, with its schema version', async () => {
+    history.close();
+    history = openHistory();
+    expect(await history.search('', null, 100)).toHaveLength(LINES.length);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    const db = new Database(path, { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+  });
+
+  it('forgets every line when cleared, the index too, and keeps working', async () => {
+    await history.clear();
+    expect(await history.search('', null, 100)).toEqual([]);
+    expect(await history.search('fountain', null, 100)).toEqual([]);
+    await history.append([record('speech', 'Bob', 'a new fountain')]);
+    expect(await players('fountain')).toEqual(['Bob: a new fountain']);
+    checkIndex(path);
+  });
+
+  it('saves the lines that match as plain text, oldest first', async () => {
+    const saved = await history.save('from:Carol', 'text');
+    expect(saved.startsWith(join(folder, 'saved', 'talvoryn-chat-'))).toBe(true);
+    expect(saved.endsWith('.txt')).toBe(true);
+    const text = readFileSync(saved, 'utf8');
+    expect(text.split('\n').slice(2, 4).map((line) => line.replace(/^\S+ \S+ {2}/, ''))).toEqual([
+      'whisper  Carol: meet me at the old mill tonight',
+      'whisper-echo  Carol: see you at the mill',
+    ]);
+    expect(statSync(saved).mode & 0o777).toBe(0o600);
+  });
+
+  it('saves as an HTML page of escaped text only, never overwriting an earlier file', async () => {
+    await history.append([record('speech', 'Mal', '<script>alert(1)</script> &lt;img src=x onerror=alert(2)&gt;')]);
+    const first = await history.save('from:Mal', 'html');
+    const second = await history.save('from:Mal', 'html');
+    expect(second).not.toBe(first);
+    const html = readFileSync(first, 'utf8');
+    expect(html).toContain('<td>alert(1) &lt;img src=x onerror=alert(2)&gt;</td>');
+    expect(html).not.toMatch(/<script|<img/);
+  });
+});
+
+describe('SqliteChatHistory at open', () => {
+  let folder: string;
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'talvoryn-history-'));
+  });
+
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('moves a file that is no database aside, keeps it, and starts a new one', async () => {
+    const path = join(folder, HISTORY_FILE_NAME);
+    writeFileSync(path, 'not a database at all, but the user may want it back'.repeat(100));
+    const { history, notice } = SqliteChatHistory.open(path, folder);
+    expect(notice).toMatch(/^The chat history could not be opened \(.+\); it was kept as .+\.corrupt-.+ and a new one was started\.$/);
+    const aside = readdirSync(folder).find((name) => name.includes('.corrupt-'))!;
+    expect(readFileSync(join(folder, aside), 'utf8')).toContain('the user may want it back');
+    await history!.append([record('speech', 'Bob', 'works again')]);
+    expect(await history!.search('works', null, 10)).toHaveLength(1);
+    history!.close();
+  });
+
+  it('works without history when no database can be written', () => {
+    writeFileSync(join(folder, 'a-file'), '');
+    const { history, notice } = SqliteChatHistory.open(join(folder, 'a-file', HISTORY_FILE_NAME), folder);
+    expect(history).toBeNull();
+    expect(notice).toMatch(/^The chat history cannot be kept \(.+\); Talvoryn works without history\.$/);
+  });
+
+  it('leaves a database of a later release as it is and works without history', () => {
+    const path = join(folder, HISTORY_FILE_NAME);
+    const db = new Database(path);
+    db.pragma('user_version = 99');
+    db.close();
+    const { history, notice } = SqliteChatHistory.open(path, folder);
+    expect(history).toBeNull();
+    expect(notice).toContain('later Talvoryn (schema 99');
+    expect(readdirSync(folder).some((name) => name.includes('.corrupt-'))).toBe(false);
+  });
+});
