@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import { HistoryApi } from '../host/HistoryApi.ts';
 import { Host } from '../host/Host.ts';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
@@ -124,10 +125,12 @@ export async function openPage(url: string, profile: string): Promise<DevToolsPa
 
 // The host as the app starts it, its gateway pointed at the source server, serving the given folder.
 export function startHost(port: number, folder: string): Promise<Host> {
+  const storage = new JsonFileStorage(join(folder, 'settings.json'));
   return Host.start({
     config: { serverAddress: '127.0.0.1', serverPort: port, accountServiceUrl: '', clientKey: '', homePageUrl: 'https://talvoryn.example/' },
     pageFolder: folder,
-    storage: new JsonFileStorage(join(folder, 'settings.json')),
+    storage,
+    history: new HistoryApi(null, null, storage),
     secrets: { get: async () => null, set: async () => undefined, delete: async () => undefined },
     accounts: null,
     links: { open: async () => undefined },

@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
+import { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';
+import { HISTORY_ENABLED_KEY, HistoryApi } from './HistoryApi.ts';
 import { API_BODY_LIMIT_BYTES, Host } from './Host.ts';
 import { LinkOpener } from './LinkOpener.ts';
 
@@ -22,6 +24,7 @@ interface Answer {
 
 let folder: string;
 let host: Host;
+let history: SqliteChatHistory;
 let gameServer: Server;
 let gameConnections: Socket[];
 let otherServer: Server;
@@ -82,10 +85,13 @@ beforeAll(async () => {
   await listen(otherServer);
   accountUrl = `http://127.0.0.1:${await listen(accountServer)}/accounts/clogin.php`;
 
+  const storage = new JsonFileStorage(join(folder, 'settings.json'));
+  history = SqliteChatHistory.open(join(folder, 'history.sqlite'), folder).history!;
   host = await Host.start({
     config: { serverAddress: '127.0.0.1', serverPort: gamePort, accountServiceUrl: accountUrl, clientKey: 'k'.repeat(34), homePageUrl: 'https://talvoryn.example/' },
     pageFolder: folder,
-    storage: new JsonFileStorage(join(folder, 'settings.json')),
+    storage,
+    history: new HistoryApi(history, null, storage),
     secrets: memorySecrets,
     accounts: new AccountProxy(accountUrl),
     links: new LinkOpener(browser),
@@ -95,6 +101,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.stop();
+  history.close();
   for (const server of [gameServer, otherServer, accountServer]) server.close();
   await rm(folder, { recursive: true, force: true });
 });
@@ -311,6 +318,29 @@ describe('Host API', () => {
       expect(answer.status).toBe(503);
       expect(JSON.parse(answer.body).error).toMatch(/cannot be reached/);
     }
+  });
+
+  it('keeps chat history lines behind the token, searches them, and stores nothing while the setting is off', async () => {
+    const line = { time: 1, server: 's:1', account: 'a@b.c', character: 'Ann', kind: 'whisper', player: 'Bob', markup: 'the <b>secret</b> mill' };
+    expect((await call('POST', '/api/history', { ...json({ records: [line] }), token: null })).status).toBe(401);
+    expect((await call('POST', '/api/history/search', { ...json({ query: 'mill', limit: 10 }), token: null })).status).toBe(401);
+    expect(JSON.parse((await call('POST', '/api/history', json({ records: [line] }))).body)).toEqual({ stored: 1 });
+    await call('PUT', `/api/storage/${HISTORY_ENABLED_KEY}`, json({ value: false }));
+    expect(JSON.parse((await call('POST', '/api/history', json({ records: [{ ...line, markup: 'not kept mill' }] }))).body)).toEqual({ stored: 0 });
+    await call('DELETE', `/api/storage/${HISTORY_ENABLED_KEY}`);
+    const found = JSON.parse((await call('POST', '/api/history/search', json({ query: 'from:bob mill', limit: 10 }))).body) as { lines: { text: string }[] };
+    expect(found.lines.map((entry) => entry.text)).toEqual(['the secret mill']);
+    expect((await call('DELETE', '/api/history')).status).toBe(200);
+    expect(JSON.parse((await call('POST', '/api/history/search', json({ query: 'mill', limit: 10 }))).body)).toEqual({ lines: [] });
+  });
+
+  it.each([
+    ['a record of an unknown kind', '/api/history', { records: [{ time: 1, server: '', account: '', character: '', kind: 'secret', player: '', markup: '' }] }],
+    ['records that are no list', '/api/history', { records: 'x' }],
+    ['a search without a query', '/api/history/search', { limit: 10 }],
+    ['a save in another format', '/api/history/save', { query: '', format: 'pdf' }],
+  ])('refuses %s with 400', async (_, path, body) => {
+    expect((await call('POST', path, json(body))).status).toBe(400);
   });
 
   it('posts the account form to the configured service', async () => {

@@ -10,6 +10,7 @@ import type { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import type { AccountProxy } from './AccountProxy.ts';
 import { ConnectionReserve } from './ConnectionReserve.ts';
 import { Gateway } from './Gateway.ts';
+import type { HistoryApi } from './HistoryApi.ts';
 import { HttpError } from './HttpError.ts';
 import { RequestGuard } from './RequestGuard.ts';
 
@@ -24,6 +25,7 @@ export interface HostServices {
   accounts: AccountProxy | null;
   links: { open(url: string): Promise<void> };
   createSocket: NodeSocketFactory;
+  history: HistoryApi;
 }
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;
@@ -175,10 +177,14 @@ export class Host {
 
 async function handleApi(services: HostServices, request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
   const route = `${request.method} ${path.startsWith('/api/storage/') ? '/api/storage/:key' : path}`;
+  if (path === '/api/history' || path.startsWith('/api/history/')) {
+    const body = request.method === 'POST' ? ((await readJson(request)) as Record<string, unknown>) : {};
+    return sendJson(response, 200, await services.history.answer(route, body));
+  }
   switch (route) {
     case 'GET /api/config': {
-      const notice = await services.storage.takeRecoveryNotice();
-      const answer: PageConfiguration = { config: services.config, notices: notice === null ? [] : [notice] };
+      const notices = [await services.storage.takeRecoveryNotice(), services.history.takeNotice()].filter((notice) => notice !== null);
+      const answer: PageConfiguration = { config: services.config, notices };
       return sendJson(response, 200, answer);
     }
     case 'GET /api/storage/:key':

@@ -3,8 +3,9 @@ import { HostSettings } from './HostSettings.ts';
 
 describe('HostSettings', () => {
   it('starts the local world when no server is given, with the settings folder overridable', () => {
-    const settings = HostSettings.parse([], { TALVORYN_CONFIG_DIR: '/tmp/talvoryn-x' });
+    const settings = HostSettings.parse([], { TALVORYN_CONFIG_DIR: '/tmp/talvoryn-x', HOME: '/nonexistent' });
     expect(settings).toMatchObject({
+      saveFolder: '/tmp/talvoryn-x',
       server: null,
       accountUrl: null,
       clientKey: '',

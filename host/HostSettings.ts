@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
 import { Loopback } from '../src/platform/node/Loopback.ts';
@@ -16,6 +17,8 @@ export interface HostSettings {
   // Where the settings file and the window's browser profile live.
   configFolder: string;
   profileFolder: string;
+  // Where saved chat history goes: the user's downloads folder, or the configuration folder without one.
+  saveFolder: string;
 }
 
 const DEFAULT_HOME_PAGE = 'https://talvoryn.example/';
@@ -36,7 +39,8 @@ export const USAGE = `Usage: npm start -- [options]
   --home-page URL       the project home page opened by About (TALVORYN_HOMEPAGE)
   --browser NAME|PATH   the browser for links (TALVORYN_BROWSER)
   --no-window           serve only and print the address to open in a browser
-TALVORYN_CONFIG_DIR moves the settings and the window's browser profile to another folder.`;
+TALVORYN_CONFIG_DIR moves the settings, the chat history and the window's browser profile to another folder.
+XDG_DOWNLOAD_DIR is where saved chat history goes (else ~/Downloads, else the configuration folder).`;
 
 export const HostSettings = {
   // Throws an Error whose message tells what is wrong and how to write it instead.
@@ -67,6 +71,7 @@ export const HostSettings = {
     const accountUrl = read('--account-url');
     const paths = envPaths('talvoryn', { suffix: '' });
     const override = env.TALVORYN_CONFIG_DIR;
+    const configFolder = override || paths.config;
     return {
       server: serverText === null ? null : ServerAddress.parse(serverText),
       accountUrl: accountUrl === null ? null : checkAccountUrl(accountUrl),
@@ -74,11 +79,18 @@ export const HostSettings = {
       homePageUrl: checkHomePage(read('--home-page') ?? DEFAULT_HOME_PAGE),
       browser: read('--browser'),
       noWindow,
-      configFolder: override || paths.config,
+      configFolder,
       profileFolder: override ? join(override, 'window') : join(paths.data, 'window'),
+      saveFolder: downloadsFolder(env) ?? configFolder,
     };
   },
 };
+
+function downloadsFolder(env: NodeJS.ProcessEnv): string | null {
+  if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
+  const home = env.HOME ?? env.USERPROFILE;
+  return home && existsSync(join(home, 'Downloads')) ? join(home, 'Downloads') : null;
+}
 
 // The account service gets the user's password: HTTPS, or plain HTTP only where it never leaves the machine.
 function checkAccountUrl(text: string): string {

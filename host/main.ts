@@ -3,10 +3,12 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
+import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { KeyringSecretStore } from '../src/platform/node/KeyringSecretStore.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { startWorld, type World } from '../world/World.ts';
 import { AccountProxy } from './AccountProxy.ts';
+import { HistoryApi } from './HistoryApi.ts';
 import { Host } from './Host.ts';
 import { HostSettings, USAGE } from './HostSettings.ts';
 import { LinkOpener } from './LinkOpener.ts';
@@ -44,6 +46,9 @@ async function main(): Promise<void> {
   }
   const server = settings.server ?? { host: world!.gameAddress, port: world!.gamePort };
   const accountUrl = world?.accountUrl ?? settings.accountUrl;
+  const storage = new JsonFileStorage(join(settings.configFolder, 'settings.json'));
+  const opened = SqliteChatHistory.open(join(settings.configFolder, HISTORY_FILE_NAME), settings.saveFolder);
+  if (opened.notice !== null) console.log(opened.notice);
   const host = await Host.start({
     config: {
       serverAddress: server.host,
@@ -53,11 +58,12 @@ async function main(): Promise<void> {
       homePageUrl: settings.homePageUrl,
     },
     pageFolder,
-    storage: new JsonFileStorage(join(settings.configFolder, 'settings.json')),
+    storage,
     secrets: new KeyringSecretStore(SECRET_SERVICE, SECRET_ITEM),
     accounts: accountUrl === null ? null : new AccountProxy(accountUrl),
     links: new LinkOpener(settings.browser),
     createSocket: createNodeSocket,
+    history: new HistoryApi(opened.history, opened.notice, storage),
   });
   if (accountUrl === null) console.log('No account service is configured (TALVORYN_ACCOUNT_URL): logging in will fail.');
 
@@ -68,6 +74,7 @@ async function main(): Promise<void> {
     stopping = true;
     appWindow?.close();
     await host.stop();
+    opened.history?.close();
     await world?.stop();
   };
   process.once('SIGINT', () => void stop());

@@ -1,17 +1,20 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AccountProxy } from '../../host/AccountProxy.ts';
+import { HistoryApi } from '../../host/HistoryApi.ts';
 import { Host } from '../../host/Host.ts';
 import { GatewayProtocol } from '../../src/platform/HostProtocol.ts';
 import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
+import { SqliteChatHistory } from '../../src/platform/node/SqliteChatHistory.ts';
 import { NodeTcpSocket, createNodeSocket } from '../../src/platform/node/NodeTcpSocket.ts';
 import { NetError, type ResultCode, type TcpSocket } from '../../src/platform/types.ts';
 import { HostApi } from '../../src/platform/web/HostApi.ts';
+import { WebChatHistory } from '../../src/platform/web/WebChatHistory.ts';
 import { WebHttpClient } from '../../src/platform/web/WebHttpClient.ts';
 import { WebSecretStore } from '../../src/platform/web/WebSecretStore.ts';
 import { WebStorage } from '../../src/platform/web/WebStorage.ts';
@@ -37,11 +40,16 @@ async function listen(server: Server | HttpServer): Promise<number> {
 
 const unreachable = () => Promise.reject(new Error("The system's credential store cannot be reached."));
 
+let history: SqliteChatHistory | undefined;
+
 function startHost(serverPort: number, accountServiceUrl: string): Promise<Host> {
+  const storage = new JsonFileStorage(join(folder, `settings-${serverPort}.json`));
+  history ??= SqliteChatHistory.open(join(folder, 'history.sqlite'), folder).history!;
   return Host.start({
     config: { serverAddress: '127.0.0.1', serverPort, accountServiceUrl, clientKey: '', homePageUrl: 'https://talvoryn.example/' },
     pageFolder: folder,
-    storage: new JsonFileStorage(join(folder, `settings-${serverPort}.json`)),
+    storage,
+    history: new HistoryApi(history, null, storage),
     secrets: {
       get: async () => (secretsReachable ? secret : unreachable()),
       set: async (value) => (secretsReachable ? void (secret = value) : unreachable()),
@@ -73,6 +81,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.stop();
+  history?.close();
   gameServer.close();
   accountServer.close();
   await rm(folder, { recursive: true, force: true });
@@ -212,6 +221,20 @@ describe('The page services through the host API', () => {
     const reply = await new WebHttpClient(api()).postForm(accountUrl, [['k', 'key'], ['u', 'a@b']]);
     expect(reply).toEqual({ status: 200, body: '<got>k=key&u=a%40b</got>' });
     await expect(new WebHttpClient(api()).postForm('https://elsewhere.example/', [])).rejects.toThrow(/only to the configured/);
+  });
+
+  it('keeps a flood of chat history in pieces the host takes, and finds, saves and clears it', async () => {
+    const webHistory = new WebChatHistory(api());
+    const records = Array.from({ length: 3000 }, (_, i) => ({
+      time: 1000 + i, server: 's:1', account: 'ann@example.test', character: 'Ann', kind: 'speech' as const, player: 'Bob', markup: `line ${i} ${'x'.repeat(100)}`,
+    }));
+    await webHistory.append(records);
+    expect((await webHistory.search('2999', null, 10)).map((line) => line.text)).toEqual([`line 2999 ${'x'.repeat(100)}`]);
+    expect((await webHistory.recent('s:1', 'Ann', 1002, 5)).map((line) => line.time)).toEqual([1000, 1001]);
+    const saved = await webHistory.save('"line 7"', 'text');
+    expect(await readFile(saved, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}`);
+    await webHistory.clear();
+    expect(await webHistory.search('', null, 10)).toEqual([]);
   });
 
   it('rejects every call with a wrong token', async () => {

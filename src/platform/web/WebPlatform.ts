@@ -3,6 +3,7 @@ import { Timers } from '../Timers.ts';
 import { GatewayProtocol, type PageConfiguration } from '../HostProtocol.ts';
 import { HostApi } from './HostApi.ts';
 import { WebAppWindow } from './WebAppWindow.ts';
+import { WebChatHistory } from './WebChatHistory.ts';
 import { WebExternalBrowser } from './WebExternalBrowser.ts';
 import { WebHttpClient } from './WebHttpClient.ts';
 import { WebNotifier } from './WebNotifier.ts';
@@ -34,6 +35,7 @@ export const WebPlatform = {
       xml: new WebXmlReader(),
       appWindow: new WebAppWindow(target),
       notifier: new WebNotifier(target),
+      history: new WebChatHistory(api),
     });
     return notices;
   },

@@ -1,0 +1,95 @@
+import { HISTORY_KINDS, type HistoryRecord, type KeyValueStorage } from '../src/platform/types.ts';
+import type { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
+import { HttpError } from './HttpError.ts';
+
+// The settings that govern the history: false stops storing; a whole number of lines to keep.
+export const HISTORY_ENABLED_KEY = 'historyEnabled';
+export const HISTORY_RETENTION_KEY = 'historyRetention';
+
+const MAX_TEXT = 64 * 1024;
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_TEXT;
+}
+
+function isRecord(value: unknown): value is HistoryRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return (
+    Number.isSafeInteger(r.time) &&
+    HISTORY_KINDS.includes(r.kind as never) &&
+    [r.server, r.account, r.character, r.player, r.markup].every(isText)
+  );
+}
+
+function text(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  if (!isText(value)) throw new HttpError(400, `Expected "${name}" to be a text.`);
+  return value;
+}
+
+function count(body: Record<string, unknown>, name: string): number {
+  const value = body[name];
+  if (!Number.isSafeInteger(value)) throw new HttpError(400, `Expected "${name}" to be a whole number.`);
+  return value as number;
+}
+
+function optionalCount(body: Record<string, unknown>, name: string): number | null {
+  return body[name] === undefined || body[name] === null ? null : count(body, name);
+}
+
+// The chat history as the host's API offers it to the page. Without a history (none could be opened)
+// nothing is stored and searches find nothing.
+export class HistoryApi {
+  private readonly history: SqliteChatHistory | null;
+  private readonly settings: KeyValueStorage;
+  private notice: string | null;
+
+  constructor(history: SqliteChatHistory | null, notice: string | null, settings: KeyValueStorage) {
+    this.history = history;
+    this.notice = notice;
+    this.settings = settings;
+  }
+
+  // What went wrong at open, for the status line, handed out once.
+  takeNotice(): string | null {
+    const notice = this.notice;
+    this.notice = null;
+    return notice;
+  }
+
+  // Answers "METHOD /api/history..." with its JSON body.
+  async answer(route: string, body: Record<string, unknown>): Promise<unknown> {
+    const history = this.history;
+    switch (route) {
+      case 'POST /api/history': {
+        const records = body.records;
+        if (!Array.isArray(records) || !records.every(isRecord)) throw new HttpError(400, 'Expected "records", a list of chat history records.');
+        if (history === null || (await this.settings.get(HISTORY_ENABLED_KEY)) === false) return { stored: 0 };
+        const retention = await this.settings.get(HISTORY_RETENTION_KEY);
+        if (Number.isSafeInteger(retention) && (retention as number) > 0) history.setRetention(retention as number);
+        await history.append(records);
+        return { stored: records.length };
+      }
+      case 'POST /api/history/recent': {
+        const lines = history === null ? [] : await history.recent(text(body, 'server'), text(body, 'character'), count(body, 'before'), count(body, 'limit'));
+        return { lines };
+      }
+      case 'POST /api/history/search': {
+        const lines = history === null ? [] : await history.search(text(body, 'query'), optionalCount(body, 'beforeId'), count(body, 'limit'));
+        return { lines };
+      }
+      case 'POST /api/history/save': {
+        const format = body.format;
+        if (format !== 'text' && format !== 'html') throw new HttpError(400, 'Expected "format", "text" or "html".');
+        if (history === null) throw new HttpError(503, 'There is no chat history to save: it could not be kept.');
+        return { path: await history.save(text(body, 'query'), format) };
+      }
+      case 'DELETE /api/history':
+        await history?.clear();
+        return {};
+      default:
+        throw new HttpError(404, `No such operation: ${route}.`);
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord } from '../types.ts';
+import type { HostApi } from './HostApi.ts';
+
+// The host takes request bodies up to 256 KiB: a flood's batch goes over in pieces well under that.
+const PIECE_CHARS = 96 * 1024;
+
+// The chat history, kept by the host.
+export class WebChatHistory implements ChatHistory {
+  private readonly api: HostApi;
+
+  constructor(api: HostApi) {
+    this.api = api;
+  }
+
+  async append(records: readonly HistoryRecord[]): Promise<void> {
+    let piece: HistoryRecord[] = [];
+    let size = 0;
+    for (const record of records) {
+      const recordSize = record.markup.length + record.player.length + record.server.length + record.account.length + record.character.length + 100;
+      if (piece.length > 0 && size + recordSize > PIECE_CHARS) {
+        await this.api.request('POST', '/api/history', { records: piece });
+        piece = [];
+        size = 0;
+      }
+      piece.push(record);
+      size += recordSize;
+    }
+    if (piece.length > 0) await this.api.request('POST', '/api/history', { records: piece });
+  }
+
+  async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
+    return (await this.api.request<{ lines: HistoryLine[] }>('POST', '/api/history/recent', { server, character, before, limit })).lines;
+  }
+
+  async search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
+    return (await this.api.request<{ lines: HistoryLine[] }>('POST', '/api/history/search', { query, beforeId, limit })).lines;
+  }
+
+  async save(query: string, format: HistoryFileFormat): Promise<string> {
+    return (await this.api.request<{ path: string }>('POST', '/api/history/save', { query, format })).path;
+  }
+
+  async clear(): Promise<void> {
+    await this.api.request('DELETE', '/api/history');
+  }
+}
