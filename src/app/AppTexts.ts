@@ -28,6 +28,9 @@ export const AppTexts = {
     return `[Logging in as ${Html.escape(Util.expandPlayerName(characterName))}]`;
   },
 
+  historyCleared: 'The settings, the remembered password and the chat history were cleared.',
+  noHistory: 'There is no chat history to search: it could not be kept.',
+
   loginFailed(serverMessage: string): string {
     return `Login failed: ${serverMessage}`;
   },

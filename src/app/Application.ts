@@ -6,6 +6,7 @@ import type {
   ChatArea,
   ChatAreaApp,
   ChatListener,
+  ChatSearch,
   FriendsListClient,
   FriendsListListener,
   Header,
@@ -17,6 +18,7 @@ import type {
 import { Device } from './Device.ts';
 import { FriendsList } from './FriendsList.ts';
 import { HeaderCallbacks } from './HeaderCallbacks.ts';
+import { HistoryRecorder } from './HistoryRecorder.ts';
 import { Ignores } from './Ignores.ts';
 import { RawCommands } from './RawCommands.ts';
 import type { RawCommandContext } from './RawCommands.ts';
@@ -59,6 +61,8 @@ export class Application {
   private header!: Header;
   private loginPrompt!: LoginPrompt;
   private chatArea!: ChatArea;
+  private history!: HistoryRecorder;
+  private chatSearch: ChatSearch | null = null;
   private friends!: FriendsList;
   private ignores!: Ignores;
   private alerts!: Alerts;
@@ -86,6 +90,10 @@ export class Application {
       reconnect: () => this.reconnect(),
       showPlayersVisible: () => this.chatArea.appendChat(this.screens.chatListMessages.nearbyPlayers(sortNames(this.visiblePlayerNames()))),
       showFriendsOnline: () => this.chatArea.appendChat(this.screens.chatListMessages.friendsOnline(sortNames(this.onlineFriendNames()))),
+      searchChat: () => {
+        if (this.chatSearch === null) this.header.pushStatus(AppTexts.noHistory, Constants.LOG_LEVEL_WARNING);
+        else this.chatSearch.open();
+      },
     });
   }
 
@@ -103,7 +111,7 @@ export class Application {
     appWindow.on('resize', () => this.scheduleResize());
     this.header = this.screens.createHeader(this.headerApp, this.areas.header);
     this.loginPrompt = this.screens.createLoginPrompt();
-    this.chatArea = this.screens.createChatArea(this.areas.content, this.chatAreaApp());
+    this.startHistory(this.screens.createChatArea(this.areas.content, this.chatAreaApp()));
     this.connectNewClient();
     this.friends = new FriendsList(this.friendsListClient());
     this.friends.addListener(this.friendsListListener());
@@ -116,6 +124,16 @@ export class Application {
     this.loginPrompt.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
     // One layout right after start-up.
     Timers.setTimeout(() => this.fitScreens(), 0);
+  }
+
+  // Every line the chat area shows is kept in the history, when there is one.
+  private startHistory(chatArea: ChatArea): void {
+    const history = Platform.has('history') ? Platform.get('history') : null;
+    const { serverAddress, serverPort } = Platform.get('config');
+    const warn = (message: string) => this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
+    this.history = new HistoryRecorder(chatArea, history, `${serverAddress}:${serverPort}`, warn);
+    this.chatArea = this.history;
+    if (history !== null) this.chatSearch = this.screens.createChatSearch(this.areas.content, history);
   }
 
   private scheduleResize(): void {
@@ -142,7 +160,10 @@ export class Application {
     client.on('login-ready', () => this.onLoginReady());
     client.on('logged-in', () => this.onLoggedIn());
     client.on('login-fail', (message: string) => this.onLoginFail(client, message));
-    client.on('enter-map', () => client.addMapListener(this.mapListener()));
+    client.on('enter-map', () => {
+      client.addMapListener(this.mapListener());
+      this.history.enteredMap();
+    });
     client.addChatListener(this.chatListener());
     client.toggleRawLog(this.rawLogWanted);
     client.connect();
@@ -265,6 +286,7 @@ export class Application {
   }
 
   private logIn(info: LoginInfo): void {
+    this.history.setCharacter(info.email, info.name);
     this.chatArea.appendChat(AppTexts.loginNotice(info.name));
     this.client?.login(info.email, info.password, info.name, info.description);
   }
@@ -464,6 +486,7 @@ export class Application {
       this.header.pushStatus(`Could not clear ${what}: ${error instanceof Error ? error.message : String(error)}`, Constants.LOG_LEVEL_WARNING);
     Platform.get('storage').clear().catch(failed('the stored settings'));
     Platform.get('secrets').delete().catch(failed('the remembered password'));
+    this.history.clear().then(() => this.header.pushStatus(AppTexts.historyCleared), failed('the chat history'));
   }
 }
 

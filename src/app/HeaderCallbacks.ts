@@ -56,4 +56,8 @@ export class HeaderCallbacks implements HeaderApp {
   showFriendsOnline(): void {
     this.actions.showFriendsOnline();
   }
+
+  searchChat(): void {
+    this.actions.searchChat();
+  }
 }

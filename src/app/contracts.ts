@@ -1,6 +1,7 @@
 // The operations through which the controller meets the screens and adapters, and the callback
 // objects it hands them. Screens implement these; the controller knows nothing else of them.
 import type { EventHandler } from '../protocol/Eventful.ts';
+import type { ChatHistory, HistoryLine } from '../platform/types.ts';
 import type { AccountInfo, ChatListener } from '../protocol/records.ts';
 
 export type { AccountInfo, CharacterRecord, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
@@ -29,6 +30,8 @@ export interface ChatArea {
   appendSpeechEcho(player: string, message: string): void;
   appendWhisperEcho(player: string, message: string): void;
   appendEmoteEcho(player: string, message: string): void;
+  // Lines kept from earlier runs, oldest first, shown above everything else under "Earlier".
+  showEarlier(lines: readonly HistoryLine[]): void;
   focusInput(): void;
   // Puts the caret in the chat input with the whisper form for the player.
   initiateWhisper(player: string): void;
@@ -47,6 +50,7 @@ export interface HeaderApp extends Subscribable {
   reconnect(): void;
   showPlayersVisible(): void;
   showFriendsOnline(): void;
+  searchChat(): void;
 }
 
 // Built by the composition root with the controller's HeaderApp over the page's header area.
@@ -142,12 +146,18 @@ export interface ChatListTexts {
   listIgnores(names: readonly string[]): string;
 }
 
+// The chat history's search panel, built once over the content area.
+export interface ChatSearch {
+  open(): void;
+}
+
 // How the composition root hands the controller its screens: each is built once, at start-up,
 // in the page areas given alongside; and the texts of the header's list messages.
 export interface ScreenFactory {
   createHeader(app: HeaderApp, area: HTMLElement): Header;
   createLoginPrompt(): LoginPrompt;
   createChatArea(area: HTMLElement, app: ChatAreaApp): ChatArea;
+  createChatSearch(area: HTMLElement, history: ChatHistory): ChatSearch;
   chatListMessages: ChatListTexts;
 }
 

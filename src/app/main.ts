@@ -9,6 +9,7 @@ import { WebWindowSize } from '../platform/web/WebWindowSize.ts';
 import { ChatArea } from '../ui/ChatArea.ts';
 import { ChatInput } from '../ui/ChatInput.ts';
 import { ChatListMessages } from '../ui/ChatListMessages.ts';
+import { ChatSearchPanel } from '../ui/ChatSearchPanel.ts';
 import { Header } from '../ui/Header.ts';
 import { LoginPrompt } from '../ui/LoginPrompt.ts';
 import './main.css';
@@ -30,6 +31,7 @@ function screensReporting(notices: readonly string[]): ScreenFactory {
       for (const notice of notices) chatArea.appendChat(`<a>${Html.escape(notice)}</a>`);
       return chatArea;
     },
+    createChatSearch: (area, history) => new ChatSearchPanel(area, history),
     chatListMessages: ChatListMessages,
   };
 }

@@ -25,6 +25,8 @@ export const ChatLogForms = {
       '</div>',
   ),
   chatBufferLine: new MarkupForm('chat-buffer-line', '<div class="chat-buffer-line"></div>'),
+  // Between the lines kept from earlier runs and those of this one.
+  earlierSeparator: new MarkupForm('chat-buffer-earlier', '<div class="chat-buffer-earlier" role="separator">Earlier</div>'),
   chatBufferTimestamp: new MarkupForm('chat-buffer-timestamp', '<span class="chat-buffer-timestamp">{{stamp}}</span>'),
 
   blockSpeech: new MarkupForm('fancy-chat-buffer-block-speech', block('speech', `${player('{{shown}}')} says,`)),

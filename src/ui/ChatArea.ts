@@ -1,4 +1,5 @@
 import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp } from '../app/contracts.ts';
+import type { HistoryLine } from '../platform/types.ts';
 import { Util } from '../protocol/Util.ts';
 import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
 import { Debouncer } from './Debouncer.ts';
@@ -47,6 +48,10 @@ export class ChatArea implements ChatAreaContract {
 
   appendChat(markup: string): void {
     this.#log.appendSystemMessage(markup);
+  }
+
+  showEarlier(lines: readonly HistoryLine[]): void {
+    this.#log.showEarlier(lines);
   }
 
   appendSpeech(player: string, message: string, mentioned = false): void {

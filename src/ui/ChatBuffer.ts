@@ -63,6 +63,18 @@ export class ChatBuffer {
     this.contentsChanged();
   }
 
+  // Puts lines above every line there is, in the order given.
+  prependLines(bodies: readonly HTMLElement[]): void {
+    const doc = this.#root.ownerDocument;
+    const lines = bodies.map((body) => {
+      const line = ChatLogForms.chatBufferLine.build(doc);
+      line.append(body);
+      return line;
+    });
+    this.#lines.prepend(...lines);
+    this.contentsChanged();
+  }
+
   // To be called after every change of the log's content, also when a line's body grew.
   contentsChanged(): void {
     if (this.#settleQueued) return;

@@ -1,4 +1,5 @@
 import type { ChatBufferApp } from '../app/contracts.ts';
+import type { HistoryKind, HistoryLine } from '../platform/types.ts';
 import { Timers } from '../platform/Timers.ts';
 import { Util } from '../protocol/Util.ts';
 import type { MarkupForm } from '../templates/MarkupForm.ts';
@@ -39,6 +40,16 @@ const KINDS = {
   emoteEcho: { block: forms.blockEmoteEcho, line: forms.contentEmoteEcho, type: () => 'emote', emote: true },
   system: { block: forms.blockSystem, line: forms.contentSystem, type: () => 'system', emote: false },
 } satisfies Record<string, Kind>;
+
+const EARLIER_KINDS: Record<HistoryKind, Kind> = {
+  speech: KINDS.speech,
+  whisper: KINDS.whisper,
+  emote: KINDS.emote,
+  'speech-echo': KINDS.speechEcho,
+  'whisper-echo': KINDS.whisperEcho,
+  'emote-echo': KINDS.emoteEcho,
+  system: KINDS.system,
+};
 
 interface Block {
   element: HTMLElement;
@@ -143,6 +154,22 @@ export class FancyChatBuffer {
     return this.#app;
   }
 
+  // Lines kept from earlier runs, oldest first, drawn with their own ages at the top of the log above
+  // an "Earlier" separator; they group among themselves, never with new lines.
+  showEarlier(lines: readonly HistoryLine[]): void {
+    const elements: HTMLElement[] = [];
+    let last: Block | null = null;
+    for (const line of lines) {
+      const block = this.#add(EARLIER_KINDS[line.kind], line.player, line.markup, false, line.time / 1000, last);
+      if (block === undefined || block === null) continue;
+      last = block;
+      elements.push(block.element);
+    }
+    if (elements.length === 0) return;
+    elements.push(ChatLogForms.earlierSeparator.build(this.#root.ownerDocument));
+    this.#buffer.prependLines(elements);
+  }
+
   #append(kind: Kind, name: string, msg: string, mentioned = false): void {
     const line = { kind, name, msg, mentioned, time: Util.time() };
     if (this.#pending.length === 0 && this.#shownInTask < LINES_PER_TASK) {
@@ -162,38 +189,48 @@ export class FancyChatBuffer {
     for (const line of this.#pending.splice(0, LINES_PER_TASK)) this.#show(line);
   }
 
-  #show({ kind, name, msg, mentioned, time: now }: PendingLine): void {
+  #show({ kind, name, msg, mentioned, time }: PendingLine): void {
     // The first line of a task asks for the next one, where the count starts again and waiting lines go on.
     if (this.#shownInTask++ === 0) this.#nextTask.port2.postMessage(null);
+    const block = this.#add(kind, name, msg, mentioned, time, this.#last);
+    if (block === undefined) return;
+    if (block !== null) {
+      this.#last = block;
+      this.#buffer.appendLine(block.element, false);
+    }
+    this.#buffer.contentsChanged();
+  }
+
+  // Adds the message to `last` when it joins that block (null), or makes a new block for it; undefined
+  // when the message shows nothing. `timestamp` is in seconds.
+  #add(kind: Kind, name: string, msg: string, mentioned: boolean, timestamp: number, last: Block | null): Block | null | undefined {
     let message = this.#encoder.encode(msg);
-    if (message === '') return;
+    if (message === '') return undefined;
     if (kind.emote && !message.startsWith("'")) message = ` ${message}`;
     const expanded = Util.expandPlayerName(name);
     const shown = this.#decodeReferences(expanded);
     const doc = this.#root.ownerDocument;
     const type = kind.type(name);
-    const last = this.#last;
     let added: HTMLElement;
-    if (last && last.type === type && now - last.timestamp < GROUP_SECONDS && last.lineCount < BLOCK_LINE_LIMIT) {
+    let block: Block | null = null;
+    if (last && last.type === type && timestamp - last.timestamp < GROUP_SECONDS && last.lineCount < BLOCK_LINE_LIMIT) {
       added = kind.line.build(doc, { name: expanded, shown, message });
       last.lines.append(added);
       last.lineCount++;
     } else {
       // A new block, parsed together with its first line.
       const lines = kind.line.render({ name: expanded, shown, message });
-      const element = kind.block.build(doc, { name: expanded, shown, lines, age: DisplayTime.ageText(0) });
+      const element = kind.block.build(doc, { name: expanded, shown, lines, age: DisplayTime.ageText(Math.max(0, Util.time() - timestamp)) });
       added = element;
       // Every block form ends with its lines and its age.
       const age = element.lastElementChild as HTMLElement;
-      const block: Block = { element, type, timestamp: now, lines: age.previousElementSibling as HTMLElement, age, lineCount: 1 };
+      block = { element, type, timestamp, lines: age.previousElementSibling as HTMLElement, age, lineCount: 1 };
       this.#blocks.set(element, block);
-      this.#last = block;
-      this.#buffer.appendLine(element, false);
     }
     if (message.includes('class="player"')) makeClickable(added);
     // a new block holds its first line
     if (mentioned) (added.classList.contains('fancy-chat-buffer-line') ? added : added.querySelector('.fancy-chat-buffer-line'))?.classList.add('mention');
-    this.#buffer.contentsChanged();
+    return block;
   }
 
   // A name that arrives as character references ("&#1491;&#1504;&#1497;") is shown as its characters,

@@ -21,6 +21,7 @@ class RecordingHeaderApp implements HeaderApp {
   reconnect = (): void => void this.calls.push('reconnect');
   showPlayersVisible = (): void => void this.calls.push('showPlayersVisible');
   showFriendsOnline = (): void => void this.calls.push('showFriendsOnline');
+  searchChat = (): void => void this.calls.push('searchChat');
 }
 
 const WIDTH = 460;
@@ -162,7 +163,7 @@ describe('Header menu', () => {
     expect(menu.left).toBeLessThan(box.left);
     expect(menu.right).toBeLessThanOrEqual(document.documentElement.clientWidth);
     const groups = [...document.querySelectorAll('.popup-menu-group')].map((group) => group.textContent);
-    expect(groups).toEqual(['List IgnoresLog Out', 'About...']);
+    expect(groups).toEqual(['Search Chat...List IgnoresLog Out', 'About...']);
 
     await userEvent.click(page.getByRole('menuitem', { name: 'List Ignores' }));
     expect(document.querySelector('.popup-menu')).toBeNull();
@@ -170,7 +171,9 @@ describe('Header menu', () => {
     await userEvent.click(page.getByRole('menuitem', { name: 'Log Out' }));
     await userEvent.click(button);
     await userEvent.click(page.getByRole('menuitem', { name: 'About...' }));
-    expect(app.calls).toEqual(['listIgnores', 'logOut', 'about']);
+    await userEvent.click(button);
+    await userEvent.click(page.getByRole('menuitem', { name: 'Search Chat...' }));
+    expect(app.calls).toEqual(['listIgnores', 'logOut', 'about', 'searchChat']);
   });
 
   it('greys Log Out out while there is no character to log out, and gives it back after a login', async () => {

@@ -71,6 +71,7 @@ export class Header implements HeaderContract {
 
     this.#menu = new PopupMenu([
       [
+        { id: 'search', label: 'Search Chat...' },
         { id: 'ignores', label: 'List Ignores' },
         { id: 'log-out', label: 'Log Out' },
       ],
@@ -163,7 +164,8 @@ export class Header implements HeaderContract {
   }
 
   #onPick(id: string): void {
-    if (id === 'ignores') this.#app.listIgnores();
+    if (id === 'search') this.#app.searchChat();
+    else if (id === 'ignores') this.#app.listIgnores();
     else if (id === 'log-out') this.#app.logOut();
     else if (id === 'about') this.#app.about();
   }

@@ -1,3 +1,4 @@
+import type { HistoryLine } from '../../platform/types.ts';
 import type { ChatArea, ChatAreaApp } from '../contracts.ts';
 
 // A chat area that keeps every call, one line each: "chat <markup>", "whisper Bob: hi", "focus", "fit".
@@ -40,6 +41,10 @@ export class RecordingChatArea implements ChatArea {
 
   appendEmoteEcho(player: string, message: string): void {
     this.calls.push(`emote-echo ${player}: ${message}`);
+  }
+
+  showEarlier(lines: readonly HistoryLine[]): void {
+    this.calls.push(`earlier ${lines.map((line) => `${line.kind} ${line.player}: ${line.markup}`).join(' | ')}`);
   }
 
   focusInput(): void {

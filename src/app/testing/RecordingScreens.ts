@@ -1,4 +1,4 @@
-import type { ChatAreaApp, ChatListTexts, HeaderApp, ScreenFactory } from '../contracts.ts';
+import type { ChatAreaApp, ChatListTexts, ChatSearch, HeaderApp, ScreenFactory } from '../contracts.ts';
 import { RecordingChatArea } from './RecordingChatArea.ts';
 import { RecordingHeader } from './RecordingHeader.ts';
 import { RecordingLoginPrompt } from './RecordingLoginPrompt.ts';
@@ -15,6 +15,7 @@ export class RecordingScreens implements ScreenFactory {
   header: RecordingHeader | null = null;
   loginPrompt: RecordingLoginPrompt | null = null;
   chatArea: RecordingChatArea | null = null;
+  chatSearchOpened = 0;
   readonly chatListMessages = LIST_TEXTS;
 
   createHeader(app: HeaderApp): RecordingHeader {
@@ -30,5 +31,9 @@ export class RecordingScreens implements ScreenFactory {
   createChatArea(_area: HTMLElement, app: ChatAreaApp): RecordingChatArea {
     this.chatArea = new RecordingChatArea(app);
     return this.chatArea;
+  }
+
+  createChatSearch(): ChatSearch {
+    return { open: () => this.chatSearchOpened++ };
   }
 }

@@ -1,0 +1,132 @@
+import type { ChatArea } from './contracts.ts';
+import { Timers, type TimerHandle } from '../platform/Timers.ts';
+import type { ChatHistory, HistoryKind, HistoryLine, HistoryRecord } from '../platform/types.ts';
+
+// Lines wait this long at most before they go to the history, in one batch.
+export const HISTORY_BATCH_MS = 500;
+// How many kept lines of a character come back when it enters its first map.
+export const EARLIER_LINES = 100;
+
+// A chat area that keeps every line it shows in the chat history, exactly as the controller hands it
+// over, so whatever the log never shows (an ignored player's lines) is never kept. Lines go in batches,
+// so a flood costs one request per batch; a failure is told once and never stops the chat.
+export class HistoryRecorder implements ChatArea {
+  private readonly area: ChatArea;
+  private readonly history: ChatHistory | null;
+  private readonly server: string;
+  private readonly report: (message: string) => void;
+  // Lines of this run are newer than this, so they never come back as earlier lines.
+  private readonly startedAt = Timers.now();
+  private account = '';
+  private character = '';
+  private pending: HistoryRecord[] = [];
+  private timer: TimerHandle | undefined;
+  private readonly earlierShown = new Set<string>();
+  private failureTold = false;
+
+  constructor(area: ChatArea, history: ChatHistory | null, server: string, report: (message: string) => void) {
+    this.area = area;
+    this.history = history;
+    this.server = server;
+    this.report = report;
+  }
+
+  // Whose lines follow: the account and character logging in.
+  setCharacter(account: string, character: string): void {
+    this.account = account;
+    this.character = character;
+  }
+
+  // Once per character in a run: its last kept lines on this server, under "Earlier".
+  enteredMap(): void {
+    const history = this.history;
+    const character = this.character;
+    if (history === null || this.earlierShown.has(character)) return;
+    this.earlierShown.add(character);
+    history
+      .recent(this.server, character, this.startedAt, EARLIER_LINES)
+      .then((lines) => {
+        if (lines.length > 0) this.area.showEarlier(lines);
+      })
+      .catch((error: unknown) => this.fail('read', error));
+  }
+
+  // Forgets every kept line, those still waiting too.
+  async clear(): Promise<void> {
+    Timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending = [];
+    if (this.history === null) throw new Error('there is no chat history');
+    await this.history.clear();
+  }
+
+  appendChat(markup: string): void {
+    this.area.appendChat(markup);
+    this.keep('system', '', markup);
+  }
+
+  appendSpeech(player: string, message: string, mentioned?: boolean): void {
+    this.area.appendSpeech(player, message, mentioned);
+    this.keep('speech', player, message);
+  }
+
+  appendWhisper(player: string, message: string): void {
+    this.area.appendWhisper(player, message);
+    this.keep('whisper', player, message);
+  }
+
+  appendEmote(player: string, message: string, mentioned?: boolean): void {
+    this.area.appendEmote(player, message, mentioned);
+    this.keep('emote', player, message);
+  }
+
+  appendSpeechEcho(player: string, message: string): void {
+    this.area.appendSpeechEcho(player, message);
+    this.keep('speech-echo', player, message);
+  }
+
+  appendWhisperEcho(player: string, message: string): void {
+    this.area.appendWhisperEcho(player, message);
+    this.keep('whisper-echo', player, message);
+  }
+
+  appendEmoteEcho(player: string, message: string): void {
+    this.area.appendEmoteEcho(player, message);
+    this.keep('emote-echo', player, message);
+  }
+
+  showEarlier(lines: readonly HistoryLine[]): void {
+    this.area.showEarlier(lines);
+  }
+
+  focusInput(): void {
+    this.area.focusInput();
+  }
+
+  initiateWhisper(player: string): void {
+    this.area.initiateWhisper(player);
+  }
+
+  fit(): void {
+    this.area.fit();
+  }
+
+  private keep(kind: HistoryKind, player: string, markup: string): void {
+    if (this.history === null) return;
+    this.pending.push({ time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup });
+    this.timer ??= Timers.setTimeout(() => this.send(), HISTORY_BATCH_MS);
+  }
+
+  private send(): void {
+    this.timer = undefined;
+    const batch = this.pending;
+    this.pending = [];
+    this.history?.append(batch).catch((error: unknown) => this.fail('write', error));
+  }
+
+  private fail(what: 'read' | 'write', error: unknown): void {
+    if (this.failureTold) return;
+    this.failureTold = true;
+    this.report(`The chat history could not be ${what === 'read' ? 'read' : 'written'}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,25 @@
+import { MarkupForm } from './MarkupForm.ts';
+
+// The markup forms of the chat history's search panel.
+export const ChatSearchForms = {
+  panel: new MarkupForm(
+    'chat-search-panel',
+    '<div class="dialog chat-search" role="dialog" aria-modal="true" aria-labelledby="chat-search-title">' +
+      '<h2 class="dialog-title" id="chat-search-title">Search Chat</h2>' +
+      '<input class="chat-search-field" type="search" aria-label="Search the chat history" ' +
+      'placeholder="words, &quot;a phrase&quot;, from:Name, kind:whisper" autocomplete="off" spellcheck="false">' +
+      '<ol class="chat-search-results" aria-label="Lines found" tabindex="0"></ol>' +
+      '<div class="chat-search-status" role="status"></div>' +
+      '<div class="chat-search-buttons">' +
+      '<button type="button" class="chat-search-save" data-format="text">Save</button>' +
+      '<button type="button" class="chat-search-save" data-format="html">Save as HTML</button>' +
+      '<button type="button" class="chat-search-close">Close</button>' +
+      '</div></div>',
+  ),
+
+  result: new MarkupForm(
+    'chat-search-result',
+    '<li class="chat-search-result {{kind}}"><span class="chat-search-time">{{time}}</span> ' +
+      '<span class="chat-search-player">{{player}}</span> <span class="chat-search-text"></span></li>',
+  ),
+};
