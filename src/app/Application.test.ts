@@ -3,6 +3,7 @@ import type { Application as ApplicationClass } from './Application.ts';
 import type { AccountInfo } from './contracts.ts';
 import { FakeAppWindow } from './testing/FakeAppWindow.ts';
 import { FakePhonePlatform } from './testing/FakePhonePlatform.ts';
+import { MemoryChatHistory } from './testing/MemoryChatHistory.ts';
 import { MemorySecretStore, RecordingBrowser } from './testing/RecordingPlatform.ts';
 import type { RecordingChatArea } from './testing/RecordingChatArea.ts';
 import type { RecordingHeader } from './testing/RecordingHeader.ts';
@@ -11,7 +12,7 @@ import { RecordingScreens } from './testing/RecordingScreens.ts';
 import { MemoryStorage } from '../platform/MemoryStorage.ts';
 import { NodeTcpSocket } from '../platform/node/NodeTcpSocket.ts';
 import type { Platform as PlatformRegistry } from '../platform/Platform.ts';
-import type { TcpSocketFactory } from '../platform/types.ts';
+import type { ChatHistory, TcpSocketFactory } from '../platform/types.ts';
 import type { ScriptedClient } from '../../world/ScriptedClient.ts';
 import { ServerLines } from '../../world/ServerLines.ts';
 import { startWorld } from '../../world/World.ts';
@@ -50,7 +51,7 @@ class Harness {
   platform!: typeof PlatformRegistry;
 
   // The shared device lives in its module: every harness loads the application afresh.
-  async start(options: { phone?: FakePhonePlatform } = {}): Promise<void> {
+  async start(options: { phone?: FakePhonePlatform; history?: ChatHistory } = {}): Promise<void> {
     this.world = await startWorld({ scripted: true });
     vi.resetModules();
     const { Application } = await import('./Application.ts');
@@ -64,6 +65,7 @@ class Harness {
       browser: this.browser,
       appWindow: this.appWindow,
       ...(options.phone ? { phone: options.phone } : {}),
+      ...(options.history ? { history: options.history } : {}),
     });
     this.app = new Application(this.screens, { header: {} as HTMLElement, content: {} as HTMLElement });
     this.app.start();
@@ -285,6 +287,38 @@ describe('chat', () => {
       // Only a coloured font right around the name marks a player's chat.
       "chat <b><name shortname='evil|eve'>Evil Eve</name></b> is here.",
     ]);
+  });
+
+  it('keeps what the log shows in the history, shows the earlier lines at the first map, and purge empties it', async () => {
+    const history = new MemoryChatHistory();
+    const earlier = { time: 1000, server: '127.0.0.1:6500', account: ACCOUNT.email, player: 'Bob', kind: 'speech' as const };
+    await history.append([
+      { ...earlier, character: 'Tamsin Vale', markup: 'old hello' },
+      { ...earlier, character: 'Oriel', markup: 'not hers' },
+    ]);
+    await harness.start({ history });
+    const server = await harness.logInAs('72');
+    await eventually(() => harness.chat.calls.filter((call) => call.startsWith('earlier'))).toEqual(['earlier speech Bob: old hello']);
+    harness.chat.app.ignore('Evil Eve', true);
+    server.send(ServerLines.speech('Bob', 'hello'), ServerLines.whisper('Evil Eve', 'psst'), ServerLines.whisper('Bob', 'later'));
+    await eventually(() => history.records.map((record) => record.markup)).toContain('later');
+    const kept = history.records.slice(2);
+    expect(kept.map(({ kind, player, markup }) => `${kind} ${player}: ${markup}`)).toEqual([
+      'system : [Logging in as Tamsin Vale]',
+      'speech Bob: hello',
+      'whisper Bob: later',
+    ]);
+    expect(new Set(kept.map(({ server, account, character }) => `${server} ${account} ${character}`))).toEqual(new Set([`127.0.0.1:6500 ${ACCOUNT.email} Tamsin Vale`]));
+    expect(kept.filter((record) => record.markup.includes(ACCOUNT.password))).toEqual([]);
+
+    // A reconnect does not show the earlier lines again.
+    harness.header.app.reconnect();
+    await harness.succeed(await harness.greetedServer().then(async (next) => (await next.waitFor(/^account /), next)));
+    expect(harness.chat.calls.filter((call) => call.startsWith('earlier'))).toHaveLength(1);
+
+    harness.chat.app.sendRaw('purge');
+    await eventually(() => harness.header.statuses.at(-1)).toBe('The settings, the remembered password and the chat history were cleared.');
+    expect(history.records).toEqual([]);
   });
 
   it('sends speech, emotes, whispers and player commands to the server', async () => {

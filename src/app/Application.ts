@@ -486,7 +486,7 @@ export class Application {
       this.header.pushStatus(`Could not clear ${what}: ${error instanceof Error ? error.message : String(error)}`, Constants.LOG_LEVEL_WARNING);
     Platform.get('storage').clear().catch(failed('the stored settings'));
     Platform.get('secrets').delete().catch(failed('the remembered password'));
-    this.history.clear().then(() => this.header.pushStatus(AppTexts.historyCleared), failed('the chat history'));
+    if (this.history.isKeeping()) this.history.clear().then(() => this.header.pushStatus(AppTexts.historyCleared), failed('the chat history'));
   }
 }
 

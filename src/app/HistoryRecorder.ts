@@ -51,13 +51,17 @@ export class HistoryRecorder implements ChatArea {
       .catch((error: unknown) => this.fail('read', error));
   }
 
+  // False when there is no history to keep lines in.
+  isKeeping(): boolean {
+    return this.history !== null;
+  }
+
   // Forgets every kept line, those still waiting too.
   async clear(): Promise<void> {
     Timers.clearTimeout(this.timer);
     this.timer = undefined;
     this.pending = [];
-    if (this.history === null) throw new Error('there is no chat history');
-    await this.history.clear();
+    await this.history?.clear();
   }
 
   appendChat(markup: string): void {

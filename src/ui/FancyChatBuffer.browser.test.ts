@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ChatBufferApp } from '../app/contracts.ts';
 import { Platform } from '../platform/Platform.ts';
+import type { HistoryKind, HistoryLine } from '../platform/types.ts';
+import { DisplayTime } from './DisplayTime.ts';
 import { FancyChatBuffer } from './FancyChatBuffer.ts';
 
 const START = new Date(2026, 11, 23, 12, 0, 0).getTime();
@@ -213,6 +215,35 @@ describe('FancyChatBuffer blocks', () => {
     log.appendSystemMessage('<script>x()</script>');
     log.appendSpeech('Ann', 'two');
     expect(blocks().map(lineTexts)).toEqual([['one', 'two']]);
+  });
+
+  it('shows earlier lines above everything under "Earlier", each kind as its own, with real ages, never joined by new lines', () => {
+    const log = build();
+    log.appendSpeech('Ann', 'new one');
+    const earlier = (kind: HistoryKind, player: string, markup: string, secondsAgo: number): HistoryLine => ({
+      id: 0, time: START - secondsAgo * 1000, server: 's:1', account: 'a', character: 'Me', kind, player, markup, text: markup, marked: markup,
+    });
+    log.showEarlier([
+      earlier('speech', 'Ann', 'old one', 7200),
+      earlier('speech', 'Ann', 'old two', 7190),
+      earlier('whisper', 'Bob', 'psst <b>there</b>', 7100),
+      earlier('whisper-echo', 'Bob', 'hush', 600),
+      earlier('system', '', 'Disconnected.', 30),
+    ]);
+    log.appendSpeech('Ann', 'new two');
+    const lines = [...container.querySelectorAll('.chat-buffer-line')].map((line) => line.firstElementChild!);
+    expect(lines.map((line) => (line.classList.contains('chat-buffer-earlier') ? '--Earlier--' : lineTexts(line as HTMLElement).join('/')))).toEqual([
+      'old one/old two',
+      'psst there',
+      'hush',
+      'Disconnected.',
+      '--Earlier--',
+      'new one/new two',
+    ]);
+    const [speech, whisper, echo] = blocks();
+    expect([head(speech!), head(whisper!), head(echo!)]).toEqual(['Ann says,', 'Bob whispers to you,', 'You whisper to Bob,']);
+    expect(age(speech!)).toBe(DisplayTime.ageText(7200));
+    expect(age(echo!)).toBe(DisplayTime.ageText(600));
   });
 
   it('refreshes ages every 15 s, and not when a line joins', () => {

@@ -1,0 +1,37 @@
+import type { ChatHistory, HistoryLine, HistoryRecord } from '../../platform/types.ts';
+
+// A chat history in memory that keeps every record appended; searching finds every line.
+export class MemoryChatHistory implements ChatHistory {
+  readonly records: HistoryRecord[] = [];
+  appends = 0;
+
+  async append(records: readonly HistoryRecord[]): Promise<void> {
+    this.appends++;
+    this.records.push(...records);
+  }
+
+  async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
+    return this.lines()
+      .filter((line) => line.server === server && line.character === character && line.time < before)
+      .slice(-limit);
+  }
+
+  async search(_query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
+    return this.lines()
+      .filter((line) => beforeId === null || line.id < beforeId)
+      .reverse()
+      .slice(0, limit);
+  }
+
+  async save(): Promise<string> {
+    return '/saved/chat.txt';
+  }
+
+  async clear(): Promise<void> {
+    this.records.length = 0;
+  }
+
+  private lines(): HistoryLine[] {
+    return this.records.map((record, index) => ({ ...record, id: index + 1, text: record.markup, marked: record.markup }));
+  }
+}
