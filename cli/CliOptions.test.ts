@@ -3,12 +3,13 @@ import { CliOptions } from './CliOptions.ts';
 
 describe('CliOptions', () => {
   it('reads the server, the account and the character', () => {
-    expect(CliOptions.parse(['--server', '[::1]:6500', '--email', 'me@x.test', '--character', 'Tamsin Vale', '--description', 'A heron.', '--raw-log'], {})).toEqual({
+    expect(CliOptions.parse(['--server', '[::1]:6500', '--email', 'me@x.test', '--character', 'Tamsin Vale', '--description', 'A heron.', '--raw-log', '--history'], {})).toEqual({
       server: { host: '::1', port: 6500 },
       email: 'me@x.test',
       character: 'Tamsin Vale',
       description: 'A heron.',
       rawLog: true,
+      history: true,
     });
   });
 

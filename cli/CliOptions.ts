@@ -9,15 +9,18 @@ export interface CliOptions {
   character: string | undefined;
   description: string;
   rawLog: boolean;
+  // Keep the chat lines in the chat history of the configuration folder.
+  history: boolean;
 }
 
-export const USAGE = `Usage: npm run cli -- [--server HOST:PORT] --email EMAIL --character NAME [--description TEXT] [--raw-log]
+export const USAGE = `Usage: npm run cli -- [--server HOST:PORT] --email EMAIL --character NAME [--description TEXT] [--raw-log] [--history]
   --server HOST:PORT   the game server (TALVORYN_SERVER); without it the local world is started and
                        its demo account is used unless --email and --character say otherwise
   --email EMAIL        the account's e-mail address
   --character NAME     the character to log in
   --description TEXT   the character description sent after the login
   --raw-log            write the protocol lines to standard error ("<<< " in, ">>> " out), password left out
+  --history            keep the chat lines in the chat history, as the app does (TALVORYN_CONFIG_DIR moves it)
 The password comes from TALVORYN_PASSWORD, or is asked for on the terminal; never give it as an option.
 Every event is written to standard output as one JSON object a line; each line of standard input is
 sent as chat (":" emote, "/player message" whisper, "\`" raw line, anything else speech).`;
@@ -36,6 +39,7 @@ export const CliOptions = {
           character: { type: 'string' },
           description: { type: 'string' },
           'raw-log': { type: 'boolean' },
+          history: { type: 'boolean' },
           password: { type: 'string' },
         },
         strict: true,
@@ -60,6 +64,7 @@ export const CliOptions = {
       character: values.character,
       description: values.description ?? '',
       rawLog: values['raw-log'] === true,
+      history: values.history === true,
     };
   },
 };

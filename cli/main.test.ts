@@ -1,8 +1,12 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../test/support/typedTexts.ts';
 import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
@@ -24,8 +28,8 @@ class CliRun {
   readonly exited: Promise<number>;
   #waiters: (() => void)[] = [];
 
-  constructor(args: string[], password: string, { readOutput = true } = {}) {
-    const env: NodeJS.ProcessEnv = { ...process.env, TALVORYN_PASSWORD: password };
+  constructor(args: string[], password: string, { readOutput = true, env: extraEnv = {} as Record<string, string> } = {}) {
+    const env: NodeJS.ProcessEnv = { ...process.env, TALVORYN_PASSWORD: password, ...extraEnv };
     delete env.TALVORYN_SERVER;
     this.process = spawn(TSX, ['cli/main.ts', ...args], { cwd: ROOT, env });
     this.exited = new Promise((resolve) => this.process.on('exit', (code) => resolve(code ?? -1)));
@@ -149,6 +153,29 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     await peer.waitFor('"after');
     expect(client.stderr).toContain('Line 2 of the input is longer than 4096 bytes, more than a game line carries: it was not sent.');
     expect(peer.lines().some((line) => line.includes('xxxx'))).toBe(false);
+  });
+
+  it('keeps the chat in the history of the configuration folder with --history', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'talvoryn-cli-history-'));
+    try {
+      const run = started(
+        new CliRun(['--server', `${world.gameAddress}:${world.gamePort}`, '--email', DEMO.email, '--character', 'Wren', '--history'], DEMO.password, {
+          env: { TALVORYN_CONFIG_DIR: folder },
+        }),
+      );
+      run.type('hello harbor', '/Nobody hi');
+      run.end();
+      expect(await run.exited).toBe(0);
+      const db = new Database(join(folder, 'history.sqlite'), { readonly: true });
+      const rows = db.prepare('SELECT server, account, character, kind, player, markup FROM history ORDER BY id').all();
+      db.close();
+      expect(rows).toEqual([
+        { server: `${world.gameAddress}:${world.gamePort}`, account: DEMO.email, character: 'Wren', kind: 'speech-echo', player: 'Wren', markup: 'hello harbor' },
+        expect.objectContaining({ kind: 'system', player: '', markup: 'There is nobody named nobody in the world.' }),
+      ]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('exits 1 after a refused login', async () => {

@@ -1,3 +1,6 @@
+import { join } from 'node:path';
+import { ConfigFolder } from '../src/platform/node/ConfigFolder.ts';
+import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { Platform } from '../src/platform/Platform.ts';
 import { Client } from '../src/protocol/Client.ts';
@@ -6,6 +9,7 @@ import { startWorld } from '../world/World.ts';
 import type { World } from '../world/World.ts';
 import { CliOptions } from './CliOptions.ts';
 import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
+import { ChatHistoryWriter } from './ChatHistoryWriter.ts';
 import { CommandLineClient } from './CommandLineClient.ts';
 import { InputLineReader } from './InputLineReader.ts';
 import type { LoginDetails } from './CommandLineClient.ts';
@@ -28,6 +32,18 @@ async function passwordFor(email: string, world: World | undefined): Promise<str
   const fromEnvironment = process.env.TALVORYN_PASSWORD;
   if (fromEnvironment !== undefined && fromEnvironment !== '') return fromEnvironment;
   return PasswordPrompt.ask(`Password for ${email}: `);
+}
+
+function reportLine(message: string): void {
+  process.stderr.write(`${message}\n`);
+}
+
+// The chat history in the configuration folder, as the app keeps it; null when none can be kept.
+function openHistory(): SqliteChatHistory | null {
+  const folder = ConfigFolder.of(process.env);
+  const { history, notice } = SqliteChatHistory.open(join(folder, HISTORY_FILE_NAME), folder);
+  if (notice !== null) reportLine(notice);
+  return history;
 }
 
 async function main(): Promise<number> {
@@ -94,6 +110,10 @@ async function main(): Promise<number> {
   process.stderr.on('error', () => abandon(undefined));
   const cli = new CommandLineClient(client, login, writeLine);
   if (options.rawLog) client.toggleRawLog(true);
+  const history = options.history ? openHistory() : null;
+  const historyWriter =
+    history === null ? null : new ChatHistoryWriter(history, { server: `${server.host}:${server.port}`, account: email, character }, reportLine);
+  if (historyWriter !== null) client.addChatListener(historyWriter);
   new InputLineReader(process.stdin, LINE_CAPACITY, {
     line: (line) => cli.input(line),
     tooLong: (number) => process.stderr.write(`Line ${number} of the input is longer than ${LINE_CAPACITY} bytes, more than a game line carries: it was not sent.\n`),
@@ -108,6 +128,8 @@ async function main(): Promise<number> {
   const exitCode = await cli.finished;
   process.stdin.pause();
   client.destroy();
+  await historyWriter?.flush();
+  history?.close();
   await world?.stop();
   return outputBroken ? 1 : exitCode;
 }

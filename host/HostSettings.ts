@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
+import { ConfigFolder } from '../src/platform/node/ConfigFolder.ts';
 import { Loopback } from '../src/platform/node/Loopback.ts';
 import { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
@@ -71,7 +72,7 @@ export const HostSettings = {
     const accountUrl = read('--account-url');
     const paths = envPaths('talvoryn', { suffix: '' });
     const override = env.TALVORYN_CONFIG_DIR;
-    const configFolder = override || paths.config;
+    const configFolder = ConfigFolder.of(env);
     return {
       server: serverText === null ? null : ServerAddress.parse(serverText),
       accountUrl: accountUrl === null ? null : checkAccountUrl(accountUrl),
