@@ -12,4 +12,5 @@ export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> =
   () => import('./linkify.bench.ts'),
   () => import('./gateway.bench.ts'),
   () => import('./startup.bench.ts'),
+  () => import('./history.bench.ts'),
 ];

@@ -17,7 +17,9 @@ const SAVE_CHUNK = 5000;
 const SEARCH_LIMIT_MAX = 500;
 
 // The schema, one step per release that changed it; a database is brought up to date at open. A
-// published step is never edited: a change is a new step.
+// published step is never edited: a change is a new step. The full-text index holds the table's text
+// and player; the store keeps it in step in the same transactions (once a batch rather than a trigger a
+// line, about three times as fast).
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE history (
      id INTEGER PRIMARY KEY,
@@ -30,16 +32,9 @@ const MIGRATIONS: readonly string[] = [
      markup TEXT NOT NULL,
      text TEXT NOT NULL
    );
-   CREATE INDEX history_by_character ON history (server, character, id);
    CREATE VIRTUAL TABLE history_fts USING fts5 (
-     text, player, content = 'history', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
-   );
-   CREATE TRIGGER history_added AFTER INSERT ON history BEGIN
-     INSERT INTO history_fts (rowid, text, player) VALUES (new.id, new.text, new.player);
-   END;
-   CREATE TRIGGER history_removed AFTER DELETE ON history BEGIN
-     INSERT INTO history_fts (history_fts, rowid, text, player) VALUES ('delete', old.id, old.text, old.player);
-   END;`,
+     text, player, content = 'history', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2', columnsize = 0
+   );`,
 ];
 
 const COLUMNS = 'h.id, h.time, h.server, h.account, h.character, h.kind, h.player, h.markup, h.text';
@@ -106,6 +101,8 @@ export class SqliteChatHistory implements ChatHistory {
   private retention = DEFAULT_HISTORY_RETENTION;
   private trimming: Promise<void> | null = null;
   private readonly appendAll: (records: readonly HistoryRecord[]) => void;
+  private readonly removeUpTo: (id: number) => void;
+  private readonly bounds: Database.Statement;
 
   private constructor(db: Database.Database, saveFolder: string) {
     this.db = db;
@@ -113,8 +110,21 @@ export class SqliteChatHistory implements ChatHistory {
     const insert = db.prepare(
       'INSERT INTO history (time, server, account, character, kind, player, markup, text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
+    const index = db.prepare('INSERT INTO history_fts (rowid, text, player) SELECT id, text, player FROM history WHERE id >= ?');
     this.appendAll = db.transaction((records: readonly HistoryRecord[]) => {
-      for (const r of records) insert.run(r.time, r.server, r.account, r.character, r.kind, r.player, r.markup, Html.toText(r.markup));
+      let first: number | bigint | null = null;
+      for (const r of records) {
+        const { lastInsertRowid } = insert.run(r.time, r.server, r.account, r.character, r.kind, r.player, r.markup, Html.toText(r.markup));
+        first ??= lastInsertRowid;
+      }
+      index.run(first);
+    });
+    const unindex = db.prepare("INSERT INTO history_fts (history_fts, rowid, text, player) SELECT 'delete', id, text, player FROM history WHERE id <= ?");
+    const remove = db.prepare('DELETE FROM history WHERE id <= ?');
+    this.bounds = db.prepare('SELECT (SELECT min(id) FROM history) AS lo, (SELECT max(id) FROM history) AS hi');
+    this.removeUpTo = db.transaction((id: number) => {
+      unindex.run(id);
+      remove.run(id);
     });
   }
 
@@ -152,6 +162,8 @@ export class SqliteChatHistory implements ChatHistory {
     this.trimSoon();
   }
 
+  // Read from the newest line back: a character's last lines are near the end as a rule, and an index for
+  // this one read at login would cost every append about a third of its speed.
   async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
     const rows = this.db
       .prepare(`SELECT ${COLUMNS} FROM history h WHERE server = ? AND character = ? AND time < ? ORDER BY id DESC LIMIT ?`)
@@ -180,13 +192,8 @@ export class SqliteChatHistory implements ChatHistory {
   }
 
   async clear(): Promise<void> {
-    // Emptied at once rather than line by line through the trigger; then the file is compacted and the
-    // log truncated, so what was removed does not linger in free pages.
-    this.db.transaction(() => {
-      const removed = this.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'history_removed'").get() as { sql: string };
-      this.db.exec("DROP TRIGGER history_removed; DELETE FROM history; INSERT INTO history_fts (history_fts) VALUES ('delete-all');");
-      this.db.exec(removed.sql);
-    })();
+    // Then the file is compacted and the log truncated, so what was removed does not linger in free pages.
+    this.db.transaction(() => this.db.exec("DELETE FROM history; INSERT INTO history_fts (history_fts) VALUES ('delete-all');"))();
     this.db.exec('VACUUM');
     this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
@@ -239,13 +246,14 @@ export class SqliteChatHistory implements ChatHistory {
   // The highest id past the retention, or null when every line is kept. Ids grow by one a line and only
   // the oldest or all lines go, so they count the lines.
   private excess(): { lo: number; cutoff: number } | null {
-    const { lo, hi } = this.db.prepare('SELECT min(id) AS lo, max(id) AS hi FROM history').get() as { lo: number | null; hi: number | null };
+    // Each in a query of its own, so each is one look at the end of the table rather than a scan.
+    const { lo, hi } = this.bounds.get() as { lo: number | null; hi: number | null };
     return lo === null || hi === null || hi - lo + 1 <= this.retention ? null : { lo, cutoff: hi - this.retention };
   }
 
   private async trim(): Promise<void> {
     for (let excess = this.excess(); excess !== null; excess = this.excess()) {
-      this.db.prepare('DELETE FROM history WHERE id <= ?').run(Math.min(excess.cutoff, excess.lo + TRIM_CHUNK - 1));
+      this.removeUpTo(Math.min(excess.cutoff, excess.lo + TRIM_CHUNK - 1));
       await yieldTurn();
     }
   }
