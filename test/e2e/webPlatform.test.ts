@@ -226,13 +226,14 @@ describe('The page services through the host API', () => {
   it('keeps a flood of chat history in pieces the host takes, and finds, saves and clears it', async () => {
     const webHistory = new WebChatHistory(api());
     const records = Array.from({ length: 3000 }, (_, i) => ({
-      time: 1000 + i, server: 's:1', account: 'ann@example.test', character: 'Ann', kind: 'speech' as const, player: 'Bob', markup: `line ${i} ${'x'.repeat(100)}`,
+      time: 1000 + i, server: 's:1', account: 'ann@example.test', character: 'Ann', kind: 'speech' as const, player: 'Bob', markup: `line ${i} ${'x'.repeat(100)}${i % 3 === 0 ? '\u0001"é'.repeat(20) : ''}`,
     }));
     await webHistory.append(records);
-    expect((await webHistory.search('2999', null, 10)).map((line) => line.text)).toEqual([`line 2999 ${'x'.repeat(100)}`]);
+    expect((await webHistory.search('2998', null, 10)).map((line) => line.text)).toEqual([`line 2998 ${'x'.repeat(100)}`]);
     expect((await webHistory.recent('s:1', 'Ann', 1002, 5)).map((line) => line.time)).toEqual([1000, 1001]);
     const saved = await webHistory.save('"line 7"', 'text');
-    expect(await readFile(saved, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}`);
+    expect(await readFile(saved, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}\n`);
+    expect(await webHistory.search('', null, 500)).toHaveLength(500);
     await webHistory.clear();
     expect(await webHistory.search('', null, 10)).toEqual([]);
   });

@@ -1,8 +1,9 @@
 import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord } from '../types.ts';
 import type { HostApi } from './HostApi.ts';
 
-// The host takes request bodies up to 256 KiB: a flood's batch goes over in pieces well under that.
-const PIECE_CHARS = 96 * 1024;
+// The host takes request bodies up to 256 KiB: a flood's batch goes over in pieces under that, each
+// record counted at three bytes a character of its JSON, the most UTF-8 takes for one.
+const PIECE_BYTES = 192 * 1024;
 
 // The chat history, kept by the host.
 export class WebChatHistory implements ChatHistory {
@@ -16,8 +17,8 @@ export class WebChatHistory implements ChatHistory {
     let piece: HistoryRecord[] = [];
     let size = 0;
     for (const record of records) {
-      const recordSize = record.markup.length + record.player.length + record.server.length + record.account.length + record.character.length + 100;
-      if (piece.length > 0 && size + recordSize > PIECE_CHARS) {
+      const recordSize = JSON.stringify(record).length * 3;
+      if (piece.length > 0 && size + recordSize > PIECE_BYTES) {
         await this.api.request('POST', '/api/history', { records: piece });
         piece = [];
         size = 0;
