@@ -70,6 +70,8 @@ describe('SqliteChatHistory', () => {
     ['a word without its diacritic', 'cafe', ['Dave: the café opens at noon']],
     ['a word with its diacritic', 'café', ['Dave: the café opens at noon']],
     ['an entity decoded', '"AT&T"', ['Eve: AT&T <rocks> (really) "quoted" a:b -minus *star']],
+    ['nothing for a kind there is not', 'kind:wisper', []],
+    ['nothing for a day there is not', 'day:2026-02-30', []],
   ])('finds %s', async (_what, query, expected) => {
     expect(await players(query)).toEqual(expected);
   });

@@ -208,13 +208,14 @@ export class SqliteChatHistory implements ChatHistory {
   }
 
   private select(query: ParsedHistoryQuery, beforeId: number | null, limit: number): Row[] {
+    if (query.impossible) return [];
     const conditions: string[] = [];
     const values: unknown[] = [];
     if (beforeId !== null) {
       conditions.push('h.id < ?');
       values.push(beforeId);
     }
-    if (query.kinds !== null) {
+    if (query.kinds !== null && query.kinds.length > 0) {
       conditions.push(`h.kind IN (${query.kinds.map(() => '?').join(', ')})`);
       values.push(...query.kinds);
     }
