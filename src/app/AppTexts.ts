@@ -28,7 +28,7 @@ export const AppTexts = {
     return `[Logging in as ${Html.escape(Util.expandPlayerName(characterName))}]`;
   },
 
-  historyCleared: 'The settings, the remembered password and the chat history were cleared.',
+  historyCleared: 'The chat history was emptied.',
   noHistory: 'There is no chat history to search: it could not be kept.',
 
   loginFailed(serverMessage: string): string {

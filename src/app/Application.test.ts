@@ -317,7 +317,7 @@ describe('chat', () => {
     expect(harness.chat.calls.filter((call) => call.startsWith('earlier'))).toHaveLength(1);
 
     harness.chat.app.sendRaw('purge');
-    await eventually(() => harness.header.statuses.at(-1)).toBe('The settings, the remembered password and the chat history were cleared.');
+    await eventually(() => harness.header.statuses.at(-1)).toBe('The chat history was emptied.');
     expect(history.records).toEqual([]);
   });
 

@@ -93,7 +93,7 @@ it('keeps the chat across a restart, shows it under "Earlier", finds it by word 
   await page.keyboard.press('Escape');
   await poll(() => page.locator('.chat-search').count()).toBe(0);
   await app.say('`purge');
-  await poll(() => app.statusTexts()).toContain('The settings, the remembered password and the chat history were cleared.');
+  await poll(() => app.statusTexts()).toContain('The chat history was emptied.');
   expect(stored('lighthouse key')).toBe(false);
   await app.headerMenu('Search Chat...');
   await page.locator('.chat-search-field').fill('lighthouse');
