@@ -469,6 +469,47 @@ describe('paste', () => {
   });
 });
 
+describe('undo and redo around a paste', () => {
+  const undo = '{Control>}z{/Control}';
+  const redo = '{Control>}{Shift>}z{/Shift}{/Control}';
+
+  it.each([
+    ['markup', '<b>PASTED</b>', undefined, 'first part <b>PASTED</b>'],
+    ['plain text', '<textarea>PASTED</textarea>', (doc: Document) => doc.querySelector('textarea')!.select(), 'first part PASTED'],
+  ])('take back and bring again the paste of %s and the typing before it, each in turn', async (_kind, markup, select, pasted) => {
+    const { input, text } = makeInput();
+    await copyFromPage(markup, select);
+    await userEvent.click(text);
+    await userEvent.keyboard('first part ');
+    await userEvent.paste();
+    const seen = [input.getContents()];
+    for (const key of [undo, undo, redo, redo]) {
+      await userEvent.keyboard(key);
+      seen.push(input.getContents());
+    }
+    expect(seen).toEqual([pasted, 'first part ', '', 'first part ', pasted]);
+    expect(foreignMarkup(text)).toEqual([]);
+    // Typing goes on where the redone paste ended.
+    await userEvent.keyboard('!');
+    expect(input.getContents().replace(/<\/?b>/g, '')).toBe('first part PASTED!');
+  });
+
+  it('takes back a paste into the middle of styled text and brings it again', async () => {
+    const { input, text } = makeInput();
+    input.set('say <span class="bold">hello</span> there', true);
+    await copyFromPage('<i>big</i>');
+    await userEvent.click(text);
+    await userEvent.keyboard('{End}{ArrowLeft}{ArrowLeft}');
+    await userEvent.paste();
+    expect(input.getContents()).toBe('say <b>hello</b> the<i>big</i>re');
+    await userEvent.keyboard(undo);
+    expect(input.getContents()).toBe('say <b>hello</b> there');
+    await userEvent.keyboard(redo);
+    expect(input.getContents()).toBe('say <b>hello</b> the<i>big</i>re');
+    expect(foreignMarkup(text)).toEqual([]);
+  });
+});
+
 describe('a drop', () => {
   it('is cleaned before it reaches the page and lands where it was dropped', async () => {
     const { input, text } = makeInput();

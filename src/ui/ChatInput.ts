@@ -38,6 +38,11 @@ const FIT_DELAY_MS = 100;
 
 const LINE_BREAKS = /\r\n?|\n/g;
 
+// Cleaned pasted markup up to this length goes in through the platform's editing command, as one
+// step that undo takes back; longer markup through the Range API, which that command would take
+// seconds to minutes for.
+const EDITABLE_PASTE_LENGTH = 50_000;
+
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
 }
@@ -220,9 +225,12 @@ export class ChatInput implements ChatAreaInput {
     return !this.#text.hasChildNodes() || ChatInputMode.isBlank(this.#text.textContent ?? '');
   }
 
-  // An empty field holds one line break, so that the caret is drawn in the right place.
+  // An empty field holds one line break, so that the caret is drawn in the right place. One that
+  // already does is left alone: replacing it would cut the nodes that undo and redo work on.
   #clean(): void {
-    if (this.#isEmpty()) this.#text.replaceChildren(this.#text.ownerDocument.createElement('br'));
+    const text = this.#text;
+    if (!this.#isEmpty() || (text.childNodes.length === 1 && text.firstChild?.nodeName === 'BR')) return;
+    text.replaceChildren(text.ownerDocument.createElement('br'));
   }
 
   // Acts when the key comes up, so that the focus, which moves to the text, gets no stray key up.
@@ -254,7 +262,7 @@ export class ChatInput implements ChatAreaInput {
   // frozen window); plain text with its line breaks as blanks, so that lines do not run together.
   #onPaste(event: ClipboardEvent): void {
     event.preventDefault();
-    if (event.clipboardData) this.#insertData(event.clipboardData);
+    if (event.clipboardData) this.#insertData(event.clipboardData, true);
   }
 
   // A drop is cleaned as a paste is, at the point where it was dropped.
@@ -282,19 +290,39 @@ export class ChatInput implements ChatAreaInput {
     text.focus();
     selection?.removeAllRanges();
     selection?.addRange(at);
-    this.#insertData(data);
+    // The dragged text left through the Range API, so the drop goes in the same way: undo taking
+    // back the one without the other would lose the text.
+    this.#insertData(data, false);
   }
 
-  #insertData(data: DataTransfer): void {
+  // A paste is one undoable step unless its markup is huge; see EDITABLE_PASTE_LENGTH.
+  #insertData(data: DataTransfer, undoable: boolean): void {
     const markup = data.getData('text/html');
+    const doc = this.#text.ownerDocument;
     if (markup) {
       const pasted = new DOMParser().parseFromString(markup, 'text/html').body;
       ChatInputHelper.sanitize(pasted);
-      this.#insertNodes(pasted);
+      if (undoable && pasted.innerHTML.length <= EDITABLE_PASTE_LENGTH) {
+        this.#startEditStep();
+        doc.execCommand('insertHTML', false, pasted.innerHTML);
+      } else {
+        this.#insertNodes(pasted);
+      }
     } else {
-      this.#text.ownerDocument.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
+      this.#startEditStep();
+      doc.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
     }
     this.#cleanInserted();
+  }
+
+  // Setting the selection anew ends the typing before it, so that undo takes the insertion back
+  // on its own rather than together with what was typed.
+  #startEditStep(): void {
+    const selection = this.#text.ownerDocument.getSelection();
+    if (!selection || selection.rangeCount === 0) return;
+    const range = selection.getRangeAt(0);
+    selection.removeAllRanges();
+    selection.addRange(range);
   }
 
   // Puts the children of `from` in place of the selection, with the caret after them. Through the
