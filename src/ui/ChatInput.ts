@@ -1,9 +1,11 @@
 import type { ChatAreaApp } from '../app/contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
+import { ChatInputCompletion } from './ChatInputCompletion.ts';
 import { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
 import type { ChatAreaInput } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
+import { ChatInputHistory } from './ChatInputHistory.ts';
 import { ChatInputMode, type ChatMode } from './ChatInputMode.ts';
 import { Debouncer } from './Debouncer.ts';
 import { OutgoingMarkup } from './OutgoingMarkup.ts';
@@ -15,8 +17,9 @@ import sendDisabledUrl from '../img/chat-send-disabled.png';
 import sendUrl from '../img/chat-send.png';
 import './ChatInput.css';
 
-// What the input sends through; the chat area hands it the controller's ChatAreaApp.
-export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw'>;
+// What the input sends through, and where its line history and the names it completes come from;
+// the chat area hands it the controller's ChatAreaApp.
+export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw' | 'getLineHistory' | 'getCompletionNames'>;
 
 interface ModeLook {
   prefix: string;
@@ -47,6 +50,10 @@ function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
 }
 
+function hasModifier(event: KeyboardEvent): boolean {
+  return event.shiftKey || event.ctrlKey || event.altKey || event.metaKey;
+}
+
 // The rich-text field at the foot of the chat area. Its first character chooses the chat mode;
 // Enter or the send button converts the content into outgoing chat markup and sends it through the
 // app. Raises "grow" and "shrink" with the new outer height whenever fitting changes its height.
@@ -63,6 +70,8 @@ export class ChatInput implements ChatAreaInput {
   readonly #text: HTMLElement;
   readonly #tool: ChatInputFloatingTool;
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
+  readonly #history = new ChatInputHistory();
+  readonly #completion = new ChatInputCompletion();
   #savedSelection: SelectionOffsets | null = null;
   #dragging = false;
 
@@ -99,6 +108,10 @@ export class ChatInput implements ChatAreaInput {
     text.addEventListener('keydown', (event) => {
       pressed.add(event.key);
       if (event.key === 'Enter' && !event.shiftKey) event.preventDefault();
+      if (event.isComposing || hasModifier(event)) return;
+      if ((event.key === 'Tab' && this.#completeName()) || (event.key === 'ArrowUp' && this.#olderLine()) || (event.key === 'ArrowDown' && this.#newerLine())) {
+        event.preventDefault();
+      }
     });
     text.addEventListener('keyup', (event) => {
       if (!pressed.delete(event.key) || event.shiftKey || event.isComposing) return;
@@ -107,6 +120,7 @@ export class ChatInput implements ChatAreaInput {
         if (!this.#isEmpty()) this.submit();
       } else if (event.key === 'Escape') {
         event.preventDefault();
+        this.#history.reset();
         this.set('', false);
       }
     });
@@ -177,15 +191,21 @@ export class ChatInput implements ChatAreaInput {
   }
 
   // Sends the field's content by its mode. The field is cleared, also when there was nothing to send,
-  // unless the app could not send it (not connected): then the text stays to be sent later.
+  // unless the app could not send it (not connected): then the text stays to be sent later. A line
+  // that was sent goes into the line history, with its styles.
   submit(): void {
     const request = OutgoingMarkup.request(this.getContents());
+    const line = this.#ownMarkup();
     let sent = true;
     if (request?.mode === 'whisper') sent = this.#app.sendWhisper(request.player, request.message);
     else if (request?.mode === 'emote') sent = this.#app.sendEmote(request.message);
     else if (request?.mode === 'raw') sent = this.#app.sendRaw(request.message);
     else if (request?.mode === 'speech') sent = this.#app.sendSpeech(request.message);
-    if (sent) this.set('', false);
+    if (sent) {
+      this.set('', false);
+      this.#history.reset();
+      if (request !== undefined) this.#app.getLineHistory().add(line);
+    }
     this.refresh();
   }
 
@@ -219,6 +239,78 @@ export class ChatInput implements ChatAreaInput {
     const send = this.#send.getBoundingClientRect();
     const dy = text.bottom - send.bottom;
     if (em > 0 && dy > 0) this.#spacer.style.height = `${dy / em}em`;
+  }
+
+  // The field's markup without the floating tool's selection wrappers; empty for an empty field.
+  #ownMarkup(): string {
+    if (this.#isEmpty()) return '';
+    const copy = this.#text.cloneNode(true) as HTMLElement;
+    for (const wrapper of Array.from(copy.querySelectorAll('span.selection'))) {
+      wrapper.classList.remove('selection');
+      if (wrapper.classList.length === 0) wrapper.replaceWith(...Array.from(wrapper.childNodes));
+    }
+    return copy.innerHTML;
+  }
+
+  // Shows a line of the history (or the draft), cleaned as a paste is: it may come from storage.
+  #showLine(markup: string): void {
+    const holder = new DOMParser().parseFromString('', 'text/html').body;
+    holder.innerHTML = markup;
+    ChatInputHelper.sanitize(holder);
+    this.set(holder.innerHTML, true);
+  }
+
+  // Up in an empty field or on the first line brings back the line sent before the one shown.
+  #olderLine(): boolean {
+    if (!this.#isEmpty() && !this.#caretOnLine('first')) return false;
+    const line = this.#history.older(this.#app.getLineHistory(), this.#ownMarkup());
+    if (line === null) return false;
+    this.#showLine(line);
+    return true;
+  }
+
+  // Down on the last line goes forward again, and from the newest line back to the draft.
+  #newerLine(): boolean {
+    if (!this.#isEmpty() && !this.#caretOnLine('last')) return false;
+    const line = this.#history.newer(this.#ownMarkup());
+    if (line === null) return false;
+    this.#showLine(line);
+    return true;
+  }
+
+  // Whether the caret (not a selection) is drawn on the field's first or last line.
+  #caretOnLine(edge: 'first' | 'last'): boolean {
+    const text = this.#text;
+    const selection = text.ownerDocument.getSelection();
+    if (!selection || selection.rangeCount === 0 || !selection.isCollapsed || !ChatInputHelper.isSelectionInContainer(text)) return false;
+    const at = ChatInputHelper.getSelectionOffsets(text).end;
+    const length = ChatInputHelper.getContainerLength(text);
+    // A caret between elements has no box of its own; the character beside it has.
+    const caret =
+      selection.getRangeAt(0).getClientRects()[0] ??
+      ChatInputHelper.offsetsToRange({ start: at, end: Math.min(at + 1, length) }, text).getClientRects()[0] ??
+      ChatInputHelper.offsetsToRange({ start: Math.max(at - 1, 0), end: at }, text).getClientRects()[0];
+    const whole = text.ownerDocument.createRange();
+    whole.selectNodeContents(text);
+    const boxes = Array.from(whole.getClientRects());
+    if (!caret || boxes.length === 0) return edge === 'first' ? at === 0 : at === length;
+    const half = caret.height / 2;
+    if (edge === 'first') return caret.top < Math.min(...boxes.map((box) => box.top)) + half;
+    return caret.bottom > Math.max(...boxes.map((box) => box.bottom)) - half;
+  }
+
+  // Tab after the start of a player name completes it; true when it did.
+  #completeName(): boolean {
+    const text = this.#text;
+    const selection = text.ownerDocument.getSelection();
+    if (!selection || !selection.isCollapsed || !ChatInputHelper.isSelectionInContainer(text)) return false;
+    const caret = ChatInputHelper.getSelectionOffsets(text).end;
+    const completion = this.#completion.complete(text.textContent ?? '', caret, () => this.#app.getCompletionNames());
+    if (completion === null) return false;
+    // Through the editing command, so that undo takes the completion back.
+    ChatInputHelper.selectOffsets({ start: completion.start, end: completion.end }, text);
+    text.ownerDocument.execCommand('insertText', false, completion.text);
+    return true;
   }
 
   #isEmpty(): boolean {

@@ -16,6 +16,8 @@ function makeInput() {
     sendEmote: () => true,
     sendWhisper: () => true,
     sendRaw: () => true,
+    getLineHistory: () => ({ getLines: () => [], add: () => {} }),
+    getCompletionNames: () => [],
   });
   const text = container.querySelector<HTMLElement>('.text')!;
   away = text;

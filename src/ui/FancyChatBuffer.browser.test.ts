@@ -21,6 +21,8 @@ function fakeApp(friends: string[] = [], ignored: string[] = []): ChatBufferApp 
     summon: vi.fn(),
     join: vi.fn(),
     initiateWhisper: vi.fn(),
+    getLineHistory: vi.fn(() => ({ getLines: () => [], add: vi.fn() })),
+    getCompletionNames: vi.fn(() => []),
   };
 }
 
