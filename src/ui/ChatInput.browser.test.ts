@@ -204,6 +204,18 @@ describe('the line history', () => {
     expect(calls.at(-1)).toEqual(['speech', '<b>two</b> too!']);
   });
 
+  it('lets undo take back a line brought back, and bring it again', async () => {
+    const { text, history } = makeInput();
+    history.lines.push('<span class="italic">old</span>');
+    await userEvent.click(text);
+    await userEvent.keyboard('my draft{ArrowUp}');
+    expect(text.innerHTML).toBe('<span class="italic">old</span>');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(text.innerHTML).toBe('my draft');
+    await userEvent.keyboard('{Control>}y{/Control}');
+    expect(text.innerHTML).toBe('<span class="italic">old</span>');
+  });
+
   it('keeps a line edited on the way, and starts from the newest line again after a send or Escape', async () => {
     const { text, history } = makeInput();
     history.lines.push('first', 'second');
@@ -302,7 +314,11 @@ describe('name completion with Tab', () => {
     await userEvent.keyboard('!');
     expect(text.textContent).toBe('hi Mira!, ok');
     await userEvent.keyboard('{Control>}z{/Control}');
-    expect(input.getContents()).not.toContain('!');
+    expect(input.getContents()).toBe('hi Mira, ok');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input.getContents()).toBe('hi mi, ok');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(input.getContents()).toBe('hi Mira, ok');
   });
 
   it.each<[string, string[]]>([

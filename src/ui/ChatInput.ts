@@ -7,6 +7,7 @@ import type { ChatAreaInput } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
 import { ChatInputHistory } from './ChatInputHistory.ts';
 import { ChatInputMode, type ChatMode } from './ChatInputMode.ts';
+import { ChatInputUndo, type UndoStep } from './ChatInputUndo.ts';
 import { Debouncer } from './Debouncer.ts';
 import { OutgoingMarkup } from './OutgoingMarkup.ts';
 import emoteUrl from '../img/chat-mode-emote.png';
@@ -41,9 +42,8 @@ const FIT_DELAY_MS = 100;
 
 const LINE_BREAKS = /\r\n?|\n/g;
 
-// Cleaned pasted markup up to this length goes in through the platform's editing command, as one
-// step that undo takes back; longer markup through the Range API, which that command would take
-// seconds to minutes for.
+// Cleaned pasted markup up to this length goes in through the platform's editing command, as typed
+// text does; longer markup through the Range API, which that command would take seconds for.
 const EDITABLE_PASTE_LENGTH = 50_000;
 
 function isActivation(event: KeyboardEvent): boolean {
@@ -52,6 +52,14 @@ function isActivation(event: KeyboardEvent): boolean {
 
 function hasModifier(event: KeyboardEvent): boolean {
   return event.shiftKey || event.ctrlKey || event.altKey || event.metaKey;
+}
+
+// Ctrl+Z (Cmd+Z) undoes, with Shift redoes, as does Ctrl+Y.
+function undoKey(event: KeyboardEvent): 'undo' | 'redo' | null {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
+  return key === 'y' && !event.shiftKey ? 'redo' : null;
 }
 
 // The rich-text field at the foot of the chat area. Its first character chooses the chat mode;
@@ -72,6 +80,9 @@ export class ChatInput implements ChatAreaInput {
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
   readonly #history = new ChatInputHistory();
   readonly #completion = new ChatInputCompletion();
+  readonly #undo: ChatInputUndo;
+  // The user's edit under way (its input type and the caret before it), until the change is recorded.
+  #edit: { kind: string; from: SelectionOffsets } | null = null;
   #savedSelection: SelectionOffsets | null = null;
   #dragging = false;
 
@@ -108,7 +119,14 @@ export class ChatInput implements ChatAreaInput {
     text.addEventListener('keydown', (event) => {
       pressed.add(event.key);
       if (event.key === 'Enter' && !event.shiftKey) event.preventDefault();
-      if (event.isComposing || hasModifier(event)) return;
+      if (event.isComposing) return;
+      const history = undoKey(event);
+      if (history !== null) {
+        event.preventDefault();
+        this.#stepBack(history);
+        return;
+      }
+      if (hasModifier(event)) return;
       if ((event.key === 'Tab' && this.#completeName()) || (event.key === 'ArrowUp' && this.#olderLine()) || (event.key === 'ArrowDown' && this.#newerLine())) {
         event.preventDefault();
       }
@@ -124,10 +142,21 @@ export class ChatInput implements ChatAreaInput {
         this.set('', false);
       }
     });
+    text.addEventListener('beforeinput', (event) => {
+      if (event.inputType === 'historyUndo' || event.inputType === 'historyRedo') {
+        event.preventDefault();
+        this.#stepBack(event.inputType === 'historyUndo' ? 'undo' : 'redo');
+      } else {
+        this.#edit = { kind: event.inputType, from: ChatInputHelper.getSelectionOffsets(text) };
+      }
+    });
     text.addEventListener('input', () => {
       this.#clean();
       this.refresh();
     });
+    // Every change of the field's own markup, whoever made it, is a step of the undo history;
+    // the style tool's wrappers alone change nothing there.
+    new MutationObserver(() => this.#recordChange()).observe(text, { childList: true, subtree: true, characterData: true, attributes: true });
     text.addEventListener('paste', (event) => this.#onPaste(event));
     text.addEventListener('drop', (event) => this.#onDrop(event));
     // A drag that starts here moves the text within the field.
@@ -142,6 +171,7 @@ export class ChatInput implements ChatAreaInput {
 
     this.#clean();
     this.refresh();
+    this.#undo = new ChatInputUndo({ markup: '', caret: { start: 0, end: 0 }, kind: null });
     // Fixed from the start, so that growth before the first fitting is announced too.
     this.#root.style.height = `${this.#contentHeight()}px`;
   }
@@ -239,6 +269,26 @@ export class ChatInput implements ChatAreaInput {
     const send = this.#send.getBoundingClientRect();
     const dy = text.bottom - send.bottom;
     if (em > 0 && dy > 0) this.#spacer.style.height = `${dy / em}em`;
+  }
+
+  #recordChange(): void {
+    const edit = this.#edit;
+    this.#edit = null;
+    const step: UndoStep = { markup: this.#ownMarkup(), caret: ChatInputHelper.getSelectionOffsets(this.#text), kind: edit?.kind ?? null };
+    this.#undo.changed(step, edit?.from ?? null);
+  }
+
+  // Shows the step before (or after) the field as it is, with the caret where that step left it.
+  #stepBack(way: 'undo' | 'redo'): void {
+    // A change not yet recorded (made in this task) is recorded first, so that it is what goes.
+    this.#recordChange();
+    const step = way === 'undo' ? this.#undo.undo() : this.#undo.redo();
+    if (step === null) return;
+    this.#text.innerHTML = step.markup;
+    this.#clean();
+    this.refresh();
+    this.#text.focus();
+    ChatInputHelper.selectOffsets(step.caret, this.#text);
   }
 
   // The field's markup without the floating tool's selection wrappers; empty for an empty field.
@@ -354,7 +404,7 @@ export class ChatInput implements ChatAreaInput {
   // frozen window); plain text with its line breaks as blanks, so that lines do not run together.
   #onPaste(event: ClipboardEvent): void {
     event.preventDefault();
-    if (event.clipboardData) this.#insertData(event.clipboardData, true);
+    if (event.clipboardData) this.#insertData(event.clipboardData);
   }
 
   // A drop is cleaned as a paste is, at the point where it was dropped.
@@ -382,40 +432,26 @@ export class ChatInput implements ChatAreaInput {
     text.focus();
     selection?.removeAllRanges();
     selection?.addRange(at);
-    // The dragged text left through the Range API, so the drop goes in the same way: undo taking
-    // back the one without the other would lose the text.
-    this.#insertData(data, false);
+    this.#insertData(data);
   }
 
-  // A paste is one undoable step unless its markup is huge; see EDITABLE_PASTE_LENGTH.
-  #insertData(data: DataTransfer, undoable: boolean): void {
+  #insertData(data: DataTransfer): void {
     const markup = data.getData('text/html');
     const doc = this.#text.ownerDocument;
     if (markup) {
       const pasted = new DOMParser().parseFromString(markup, 'text/html').body;
       ChatInputHelper.sanitize(pasted);
-      if (undoable && pasted.innerHTML.length <= EDITABLE_PASTE_LENGTH) {
-        this.#startEditStep();
+      if (pasted.innerHTML.length <= EDITABLE_PASTE_LENGTH) {
         doc.execCommand('insertHTML', false, pasted.innerHTML);
       } else {
         this.#insertNodes(pasted);
       }
     } else {
-      this.#startEditStep();
       doc.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
     }
     this.#cleanInserted();
   }
 
-  // Setting the selection anew ends the typing before it, so that undo takes the insertion back
-  // on its own rather than together with what was typed.
-  #startEditStep(): void {
-    const selection = this.#text.ownerDocument.getSelection();
-    if (!selection || selection.rangeCount === 0) return;
-    const range = selection.getRangeAt(0);
-    selection.removeAllRanges();
-    selection.addRange(range);
-  }
 
   // Puts the children of `from` in place of the selection, with the caret after them. Through the
   // Range API, since the editing command for markup takes minutes for a page of a few thousand

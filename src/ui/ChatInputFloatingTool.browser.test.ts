@@ -246,6 +246,30 @@ describe('the floating style tool', () => {
     expect(input.getContents()).toBe('<b>one two three</b>');
   });
 
+  it('leaves undo and redo whole around its wrappers and a style set with it', async () => {
+    const { text, input } = makeInput();
+    await typeAndSelectEnd(text, 'hello world', 5);
+    await userEvent.hover(await shownTool());
+    await userEvent.click(button('bold'));
+    await moveAway(text);
+    await userEvent.keyboard(' again');
+    const seen = [input.getContents()];
+    for (const key of ['{Control>}z{/Control}', '{Control>}z{/Control}', '{Control>}z{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}']) {
+      await userEvent.keyboard(key);
+      seen.push(input.getContents());
+    }
+    // Typing at the end of bold text goes on in bold.
+    expect(seen).toEqual([
+      'hello <b>world again</b>',
+      'hello <b>world</b>',
+      'hello world',
+      '',
+      'hello world',
+      'hello <b>world</b>',
+      'hello <b>world again</b>',
+    ]);
+  });
+
   it('puts the wrapper around a style span whose whole text is selected, and shows its style', async () => {
     const { text, input } = makeInput();
     input.set('hello <span class="bold">world</span>', true);
