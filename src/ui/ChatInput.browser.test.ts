@@ -652,6 +652,11 @@ describe('paste', () => {
     const sent = input.getContents();
     expect(sent).toContain('<i>w0</i> <a href="https://example.test/0"><u>l</u></a>');
     expect(sent).toContain('<i>w2999</i>');
+    // Undo takes back a paste that went in through the Range API too.
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(text.innerHTML).toBe('<br>');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(input.getContents()).toBe(sent);
   });
 });
 

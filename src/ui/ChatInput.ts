@@ -357,7 +357,7 @@ export class ChatInput implements ChatAreaInput {
     const caret = ChatInputHelper.getSelectionOffsets(text).end;
     const completion = this.#completion.complete(text.textContent ?? '', caret, () => this.#app.getCompletionNames());
     if (completion === null) return false;
-    // Through the editing command, so that undo takes the completion back.
+    // Through the editing command, as typed text goes in, in the style of the text around it.
     ChatInputHelper.selectOffsets({ start: completion.start, end: completion.end }, text);
     text.ownerDocument.execCommand('insertText', false, completion.text);
     return true;
@@ -368,7 +368,7 @@ export class ChatInput implements ChatAreaInput {
   }
 
   // An empty field holds one line break, so that the caret is drawn in the right place. One that
-  // already does is left alone: replacing it would cut the nodes that undo and redo work on.
+  // already does is left alone, so that its tree is not changed at every input.
   #clean(): void {
     const text = this.#text;
     if (!this.#isEmpty() || (text.childNodes.length === 1 && text.firstChild?.nodeName === 'BR')) return;
@@ -452,10 +452,9 @@ export class ChatInput implements ChatAreaInput {
     this.#cleanInserted();
   }
 
-
   // Puts the children of `from` in place of the selection, with the caret after them. Through the
   // Range API, since the editing command for markup takes minutes for a page of a few thousand
-  // lines; the insertion is therefore not on the undo stack.
+  // lines.
   #insertNodes(from: HTMLElement): void {
     const text = this.#text;
     const doc = text.ownerDocument;
