@@ -234,9 +234,9 @@ describe('the floating style tool', () => {
     const areaBox = area.getBoundingClientRect();
     await userEvent.hover(area, { position: { x: first.left + first.width / 2 - areaBox.left, y: first.top + first.height / 2 - areaBox.top } });
     await userEvent.keyboard(`{Shift>}${'{ArrowLeft}'.repeat(6)}{/Shift}`);
-    await shownTool();
-    // Long enough for the browser to report the pointer's entry.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const appeared = await shownTool();
+    // The browser takes the resting pointer as over the tool.
+    await vi.waitFor(() => expect(appeared.matches(':hover')).toBe(true), { timeout: 2000 });
     await userEvent.keyboard(`{Shift>}${'{ArrowLeft}'.repeat(7)}{/Shift}`);
     const shown = await shownTool();
     expect(wrappers(text).map((wrapper) => wrapper.textContent).join('')).toBe('one two three');
