@@ -30,6 +30,8 @@ const app: ChatBufferApp = {
   summon: noop,
   join: noop,
   initiateWhisper: noop,
+  getLineHistory: () => ({ getLines: () => [], add: noop }),
+  getCompletionNames: () => [],
 };
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));

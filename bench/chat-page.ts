@@ -23,6 +23,8 @@ const app: ChatBufferApp = {
   summon: noop,
   join: noop,
   initiateWhisper: noop,
+  getLineHistory: () => ({ getLines: () => [], add: noop }),
+  getCompletionNames: () => [],
 };
 
 function stage(): HTMLElement {

@@ -412,6 +412,56 @@ describe('friends and counts', () => {
   });
 });
 
+describe('the chat input\'s history and names', () => {
+  it('offers the nearby players and the friends, most recently active first, without the own character', async () => {
+    await harness.start();
+    const server = await harness.logInAs('72');
+    for (const name of ['Zoe', 'Bob']) harness.chat.app.friend(name, true);
+    server.send(
+      ServerLines.createPlayer({ uid: 7, name: 'Mira', x: 41, y: 61, frame: 0, colors: 'w' }),
+      ServerLines.createPlayer({ uid: 8, name: 'Jo|Bloggs', x: 42, y: 61, frame: 0, colors: 'w' }),
+      // Outside the view window around the camera.
+      ServerLines.createPlayer({ uid: 9, name: 'Far', x: 44, y: 60, frame: 0, colors: 'w' }),
+      ServerLines.speech('Zoe', 'hi'),
+      ServerLines.whisper('Mira', 'psst'),
+    );
+    await eventually(() => harness.chat.calls.filter((call) => call.startsWith('whisper '))).toEqual(['whisper Mira: psst']);
+    expect(harness.chat.app.getCompletionNames()).toEqual(['Mira', 'Zoe', 'Jo Bloggs', 'Bob']);
+    server.send(ServerLines.speech('Jo|Bloggs', 'me too'));
+    await eventually(() => harness.chat.app.getCompletionNames()[0]).toBe('Jo Bloggs');
+  });
+
+  it('keeps a line history for each character, for as long as the application runs', async () => {
+    await harness.start();
+    const beforeLogin = harness.chat.app.getLineHistory();
+    const server = await harness.logInAs('72');
+    const tamsin = harness.chat.app.getLineHistory();
+    expect(tamsin).not.toBe(beforeLogin);
+    tamsin.add('hello');
+    expect(harness.chat.app.getLineHistory().getLines()).toEqual(['hello']);
+
+    harness.header.app.logOut();
+    await server.waitFor('quit');
+    harness.header.app.reconnect();
+    const next = await harness.greetedServer();
+    await eventually(() => harness.prompt.prompts).toBe(2);
+    harness.prompt.choose(ACCOUNT, '73');
+    await next.waitFor(/^account /);
+    expect(harness.chat.app.getLineHistory().getLines()).toEqual([]);
+    await harness.succeed(next);
+
+    harness.header.app.logOut();
+    await next.waitFor('quit');
+    harness.header.app.reconnect();
+    const again = await harness.greetedServer();
+    await eventually(() => harness.prompt.prompts).toBe(3);
+    harness.prompt.choose(ACCOUNT, '72');
+    await again.waitFor(/^account /);
+    expect(harness.chat.app.getLineHistory()).toBe(tamsin);
+    expect(tamsin.getLines()).toEqual(['hello']);
+  });
+});
+
 describe('background', () => {
   it('counts missed whispers in the notification and sums them up on return', async () => {
     const phone = new FakePhonePlatform();

@@ -20,11 +20,14 @@ import { FriendsList } from './FriendsList.ts';
 import { HeaderCallbacks } from './HeaderCallbacks.ts';
 import { HistoryRecorder } from './HistoryRecorder.ts';
 import { Ignores } from './Ignores.ts';
+import { LineHistory } from './LineHistory.ts';
 import { RawCommands } from './RawCommands.ts';
 import type { RawCommandContext } from './RawCommands.ts';
+import { RecentPlayers } from './RecentPlayers.ts';
 import { ReconnectPacer } from './ReconnectPacer.ts';
 import { Client } from '../protocol/Client.ts';
 import { Constants } from '../protocol/Constants.ts';
+import { Util } from '../protocol/Util.ts';
 import { Platform } from '../platform/Platform.ts';
 import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
@@ -71,6 +74,9 @@ export class Application {
   private rawLogWanted = false;
   private autoReconnect = true;
   private missedWhispers: Whisper[] = [];
+  // The chat input's sent lines, by canonical character name; in memory while the page lives.
+  private readonly lineHistories = new Map<string, LineHistory>();
+  private readonly recentPlayers = new RecentPlayers();
   private readonly reconnectPacer = new ReconnectPacer();
   private reconnectTimer: TimerHandle | undefined;
   private countdownTimer: TimerHandle | undefined;
@@ -320,6 +326,27 @@ export class Application {
       .map((player) => player.name);
   }
 
+  // Nearby players and friends, each once, most recently active first, without the own character.
+  private completionNames(): string[] {
+    const own = this.loginInfo === null ? null : Util.createCanonicalPlayerName(this.loginInfo.name);
+    const names = new Map<string, string>();
+    for (const name of [...this.visiblePlayerNames(), ...this.friends.getFriends().map((friend) => friend.name)]) {
+      const key = Util.createCanonicalPlayerName(name);
+      if (key !== own && !names.has(key)) names.set(key, Util.expandPlayerName(name));
+    }
+    return this.recentPlayers.order(sortNames([...names.values()]));
+  }
+
+  private lineHistory(): LineHistory {
+    const key = Util.createCanonicalPlayerName(this.loginInfo?.name ?? '');
+    let history = this.lineHistories.get(key);
+    if (history === undefined) {
+      history = new LineHistory();
+      this.lineHistories.set(key, history);
+    }
+    return history;
+  }
+
   private onlineFriendNames(): string[] {
     return this.friends
       .getFriends()
@@ -348,7 +375,10 @@ export class Application {
   // Callback objects
 
   private chatListener(): ChatListener {
-    const seen = (player: string): void => this.friends.setStatus(player, true);
+    const seen = (player: string): void => {
+      this.recentPlayers.seen(player);
+      this.friends.setStatus(player, true);
+    };
     return {
       onChat: (message) => {
         const player = CHAT_OF_PLAYER.exec(message)?.[1];
@@ -379,7 +409,10 @@ export class Application {
         if (mentioned) this.alerts.addressed(player, message, false);
       },
       onSpeechEcho: (player, message) => this.chatArea.appendSpeechEcho(player, message),
-      onWhisperEcho: (player, message) => this.chatArea.appendWhisperEcho(player, message),
+      onWhisperEcho: (player, message) => {
+        this.recentPlayers.seen(player);
+        this.chatArea.appendWhisperEcho(player, message);
+      },
       onEmoteEcho: (player, message) => this.chatArea.appendEmoteEcho(player, message),
     };
   }
@@ -392,10 +425,17 @@ export class Application {
     return {
       onPlayerCreated: (uid) => {
         const player = this.client?.getMapPlayerByUID(uid);
-        if (player) this.friends.setStatus(player.name, true);
+        if (player) {
+          this.recentPlayers.seen(player.name);
+          this.friends.setStatus(player.name, true);
+        }
         this.updateCounts();
       },
-      onPlayerVisible: changedVisibility,
+      onPlayerVisible: (uid) => {
+        const player = this.client?.getMapPlayerByUID(uid);
+        if (player) this.recentPlayers.seen(player.name);
+        changedVisibility();
+      },
       onPlayerNotVisible: changedVisibility,
       onPlayerRemoved: () => this.updateCounts(),
     };
@@ -425,6 +465,8 @@ export class Application {
       sendWhisper: (player, message) => this.sendChat((client) => client.whisper(player, message)),
       sendRaw: (line) => RawCommands.run(line, this.rawCommandContext()),
       openLink: (url) => this.openLink(url),
+      getLineHistory: () => this.lineHistory(),
+      getCompletionNames: () => this.completionNames(),
       isFriend: (name) => this.friends.isFriend(name),
       isIgnored: (name) => this.ignores.isIgnored(name),
       lookAt: (name) => this.client?.lookAtPlayer(name),
@@ -457,6 +499,7 @@ export class Application {
   private friendsListListener(): FriendsListListener {
     return {
       onFriendStatus: (name, online) => {
+        if (online) this.recentPlayers.seen(name);
         if (this.client?.isLoggedIn()) {
           this.header.pushStatus(AppTexts.friendStatus(name, online));
           this.updateBackgroundText();

@@ -111,6 +111,13 @@ export interface Ignores {
   reload(): void;
 }
 
+// The lines the player sent as one character, oldest first, in the chat input's own markup (its
+// styles included); the newest 100 are kept.
+export interface LineHistory {
+  getLines(): readonly string[];
+  add(line: string): void;
+}
+
 // The send operations answer whether the message went out; the input keeps one that did not.
 export interface ChatAreaApp {
   sendSpeech(message: string): boolean;
@@ -119,6 +126,11 @@ export interface ChatAreaApp {
   sendRaw(line: string): boolean;
   // Opens a link of the chat in the system's browser; a failure is told in the status line.
   openLink(url: string): void;
+  // The sent lines of the character playing now (before the first login, of nobody in particular).
+  getLineHistory(): LineHistory;
+  // The names the chat input completes: the nearby players and the friends, as shown (blanks, not
+  // "|"), most recently active first, the player's own character left out.
+  getCompletionNames(): string[];
   isFriend(name: string): boolean;
   isIgnored(name: string): boolean;
   lookAt(name: string): void;

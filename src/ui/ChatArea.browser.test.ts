@@ -40,6 +40,8 @@ function fakeApp(): ChatAreaApp {
     friend: vi.fn(),
     summon: vi.fn(),
     join: vi.fn(),
+    getLineHistory: vi.fn(() => ({ getLines: () => [], add: vi.fn() })),
+    getCompletionNames: vi.fn(() => []),
   };
 }
 

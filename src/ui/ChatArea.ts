@@ -1,7 +1,7 @@
 import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp } from '../app/contracts.ts';
 import type { HistoryLine } from '../platform/types.ts';
-import { Util } from '../protocol/Util.ts';
 import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
+import { ChatInputMode } from './ChatInputMode.ts';
 import { Debouncer } from './Debouncer.ts';
 import { FancyChatBuffer } from './FancyChatBuffer.ts';
 import './ChatArea.css';
@@ -30,6 +30,8 @@ export class ChatArea implements ChatAreaContract {
       sendWhisper: app.sendWhisper.bind(app),
       sendRaw: app.sendRaw.bind(app),
       openLink: app.openLink.bind(app),
+      getLineHistory: app.getLineHistory.bind(app),
+      getCompletionNames: app.getCompletionNames.bind(app),
       isFriend: app.isFriend.bind(app),
       isIgnored: app.isIgnored.bind(app),
       lookAt: app.lookAt.bind(app),
@@ -100,7 +102,7 @@ export class ChatArea implements ChatAreaContract {
 
   // The input reads "/%name" as a whisper to that player; the no-break space keeps the blank.
   initiateWhisper(player: string): void {
-    this.#input.set(`/%${Util.createCanonicalPlayerName(player)} \u00a0`, false);
+    this.#input.set(`${ChatInputMode.whisperTo(player)} \u00a0`, false);
     this.#input.focus();
   }
 }

@@ -91,6 +91,23 @@ describe('ChatBuffer', () => {
     expect(atBottom()).toBe(true);
   });
 
+  it.each([
+    [5, true],
+    [6, false],
+  ])('counts a view %i px above the bottom as following: %s', async (above, following) => {
+    for (let i = 0; i < 30; i++) buffer.appendLine(body(`line ${i}`), false);
+    await settled();
+    await scrollTo(0);
+    const v = view();
+    await scrollTo(v.scrollHeight - v.clientHeight - above);
+    expect(v.scrollHeight - v.clientHeight - v.scrollTop).toBe(above);
+    expect(buffer.isPinned()).toBe(following);
+    buffer.appendLine(body('new'), false);
+    await settled();
+    expect(alertShown()).toBe(!following);
+    expect(atBottom()).toBe(following);
+  });
+
   it('follows a flood down to the newest line once the lines in view take their height, all of them in the first frame', async () => {
     for (let i = 0; i < 100; i++) buffer.appendLine(body(`line ${i}`, 45), false);
     await settled();

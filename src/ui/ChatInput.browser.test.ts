@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { ChatAreaApp } from '../app/contracts.ts';
+import type { ChatAreaApp, LineHistory } from '../app/contracts.ts';
 import { ChatArea } from './ChatArea.ts';
 import { ChatInput, type ChatInputApp } from './ChatInput.ts';
 
@@ -9,17 +9,26 @@ type Call = [string, ...string[]];
 // Wider than the field at 460 pixels: it wraps to a second line.
 const LONG_TEXT = 'the quick brown fox jumps over the lazy dog and keeps on running far across the wide green fields';
 
+// The sent lines as the controller keeps them, in memory.
+function lineHistory(): LineHistory & { lines: string[] } {
+  const lines: string[] = [];
+  return { lines, getLines: () => lines, add: (line) => lines.push(line) };
+}
+
 // `accepts`: what the app answers to a send, false as while not connected.
-function makeInput(accepts = true) {
+function makeInput(names: string[] = [], accepts = true) {
   const container = document.createElement('div');
   container.style.width = '460px';
   document.body.append(container);
   const calls: Call[] = [];
+  const history = lineHistory();
   const app: ChatInputApp = {
     sendSpeech: (message) => calls.push(['speech', message]) > 0 && accepts,
     sendEmote: (message) => calls.push(['emote', message]) > 0 && accepts,
     sendWhisper: (player, message) => calls.push(['whisper', player, message]) > 0 && accepts,
     sendRaw: (line) => calls.push(['raw', line]) > 0 && accepts,
+    getLineHistory: () => history,
+    getCompletionNames: () => names,
   };
   const input = new ChatInput(container, app);
   const root = container.querySelector<HTMLElement>('.chat-input')!;
@@ -27,6 +36,7 @@ function makeInput(accepts = true) {
   return {
     input,
     calls,
+    history,
     root,
     text: part('text'),
     mode: part<HTMLImageElement>('mode'),
@@ -88,7 +98,7 @@ describe('typing and Enter', () => {
   });
 
   it.each(['hello', ':waves', '/jo hi', '`look'])('keeps %s in the field when the app could not send it', async (typed) => {
-    const { text, calls, send } = makeInput(false);
+    const { text, calls, send } = makeInput([], false);
     await userEvent.click(text);
     await userEvent.keyboard(`${typed}{Enter}`);
     expect(calls).toHaveLength(1);
@@ -159,6 +169,182 @@ describe('typing and Enter', () => {
     expect(text.innerHTML).toBe('<br>');
     expect(mode.src).toContain('chat-mode-speech');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the line history', () => {
+  it('brings back the sent lines with Up, styles and all, and goes forward to the kept draft with Down', async () => {
+    const { input, text, calls, history } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('one{Enter}');
+    input.set('<span class="bold">two</span> too', true);
+    await userEvent.keyboard('{Enter}/jo three{Enter}');
+    expect(calls).toHaveLength(3);
+    expect(history.lines).toEqual(['one', '<span class="bold">two</span> too', '/jo three']);
+    await userEvent.keyboard('my draft');
+    const seen: string[] = [];
+    for (const key of ['{ArrowUp}', '{ArrowUp}', '{ArrowUp}', '{ArrowUp}', '{ArrowDown}', '{ArrowDown}', '{ArrowDown}', '{ArrowDown}']) {
+      await userEvent.keyboard(key);
+      seen.push(text.innerHTML);
+    }
+    expect(seen).toEqual([
+      '/jo three',
+      '<span class="bold">two</span> too',
+      'one',
+      // Nothing older: the oldest line stays.
+      'one',
+      '<span class="bold">two</span> too',
+      '/jo three',
+      'my draft',
+      'my draft',
+    ]);
+    expect(input.parseInputMode()).toBe('speech');
+    // The caret is at the end of what is shown; a line brought back is sent again as it was.
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}!{Enter}');
+    expect(calls.at(-1)).toEqual(['speech', '<b>two</b> too!']);
+  });
+
+  it('lets undo take back a line brought back, and bring it again', async () => {
+    const { text, history } = makeInput();
+    history.lines.push('<span class="italic">old</span>');
+    await userEvent.click(text);
+    await userEvent.keyboard('my draft{ArrowUp}');
+    expect(text.innerHTML).toBe('<span class="italic">old</span>');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(text.innerHTML).toBe('my draft');
+    await userEvent.keyboard('{Control>}y{/Control}');
+    expect(text.innerHTML).toBe('<span class="italic">old</span>');
+  });
+
+  it('keeps a line edited on the way, and starts from the newest line again after a send or Escape', async () => {
+    const { text, history } = makeInput();
+    history.lines.push('first', 'second');
+    await userEvent.click(text);
+    await userEvent.keyboard('{ArrowUp}{Backspace}D{ArrowUp}{ArrowDown}');
+    expect(text.textContent).toBe('seconD');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(text.innerHTML).toBe('<br>');
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{Escape}');
+    expect(text.innerHTML).toBe('<br>');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(text.textContent).toBe('second');
+  });
+
+  it('moves the caret up a line as usual when it is not on the first line', async () => {
+    const { text, history } = makeInput();
+    history.lines.push('old');
+    await userEvent.click(text);
+    await userEvent.keyboard('ab{Shift>}{Enter}{/Shift}cd{ArrowUp}');
+    expect(text.textContent).toBe('abcd');
+    await userEvent.keyboard('X');
+    expect(text.textContent).toBe('abXcd');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(text.textContent).toBe('old');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(text.textContent).toBe('abXcd');
+  });
+
+  it('moves the caret down as usual on the first line of a draft of two lines', async () => {
+    const { input, text, history } = makeInput();
+    history.lines.push('old');
+    input.set('ab<br>cd', true);
+    await userEvent.keyboard('{ArrowUp}');
+    expect(text.textContent).toBe('abcd');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(text.textContent).toBe('old');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(text.innerHTML).toBe('ab<br>cd');
+  });
+
+  it('cleans a stored line before it reaches the page', async () => {
+    const hits = vi.fn();
+    Object.assign(window, { __hit: hits });
+    const { text, history } = makeInput();
+    history.lines.push('<img src="nowhere.png" onerror="__hit()"><span class="bold" onclick="__hit()" style="color:red">hi</span>');
+    await userEvent.click(text);
+    await userEvent.keyboard('{ArrowUp}');
+    expect(text.innerHTML).toBe('<span class="bold">hi</span>');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(hits).not.toHaveBeenCalled();
+  });
+});
+
+describe('name completion with Tab', () => {
+  function withNextButton() {
+    const next = document.createElement('button');
+    next.textContent = 'next';
+    document.body.append(next);
+    return next;
+  }
+
+  it.each<[string, string[], string[], string]>([
+    ['/Mi', ['Mira', 'Bob'], ['{Tab}'], '/%mira '],
+    ['/%mi', ['Mira'], ['{Tab}'], '/%mira '],
+    ['/jo', ['Jo Bloggs'], ['{Tab}'], '/%jo|bloggs '],
+    ['/', ['Mira', 'Bob'], ['{Tab}'], '/%mira '],
+    ['hi mi', ['Mira'], ['{Tab}'], 'hi Mira '],
+    ['hi jo', ['Jo Bloggs'], ['{Tab}'], 'hi Jo Bloggs '],
+    ['hi mi', ['Mika', 'Mira', 'Bob'], ['{Tab}', '{Tab}'], 'hi Mira '],
+    ['hi mi', ['Mika', 'Mira', 'Bob'], ['{Tab}', '{Tab}', '{Tab}'], 'hi Mika '],
+    ['/M', ['Mika', 'Mira'], ['{Tab}', '{Tab}'], '/%mira '],
+  ])('%j with %j and %j gives %j', async (typed, names, tabs, expected) => {
+    const { text } = makeInput(names);
+    await userEvent.click(text);
+    await userEvent.keyboard(typed);
+    for (const tab of tabs) await userEvent.keyboard(tab);
+    expect(document.activeElement).toBe(text);
+    expect(text.textContent!.replace(/\u00a0/g, ' ')).toBe(expected);
+  });
+
+  it('sends the completed whisper to the player, also one with a blank in the name', async () => {
+    const { text, calls } = makeInput(['Jo Bloggs', 'Mira']);
+    await userEvent.click(text);
+    await userEvent.keyboard('/jo{Tab}hello{Enter}/Mi{Tab}hi{Enter}');
+    expect(calls).toEqual([
+      ['whisper', '%jo|bloggs', 'hello'],
+      ['whisper', '%mira', 'hi'],
+    ]);
+  });
+
+  it('completes the word before the caret in the middle of the text, and undo takes it back', async () => {
+    const { text, input } = makeInput(['Mira']);
+    await userEvent.click(text);
+    await userEvent.keyboard('hi mi, ok{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{Tab}');
+    expect(text.textContent).toBe('hi Mira, ok');
+    await userEvent.keyboard('!');
+    expect(text.textContent).toBe('hi Mira!, ok');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input.getContents()).toBe('hi Mira, ok');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input.getContents()).toBe('hi mi, ok');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(input.getContents()).toBe('hi Mira, ok');
+  });
+
+  it.each<[string, string[]]>([
+    ['hi zz', ['Mira']],
+    ['hi ', ['Mira']],
+    ['', ['Mira']],
+    ['/Mi', []],
+  ])('moves the focus on when %j has nothing to complete among %j', async (typed, names) => {
+    const { text } = makeInput(names);
+    const next = withNextButton();
+    await userEvent.click(text);
+    if (typed) await userEvent.keyboard(typed);
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(next);
+    expect(text.textContent!.replace(/\u00a0/g, ' ')).toBe(typed);
+  });
+
+  it('moves the focus on at the next Tab when the one name that matched is written', async () => {
+    const { text } = makeInput(['Mira', 'Bob']);
+    const next = withNextButton();
+    await userEvent.click(text);
+    await userEvent.keyboard('hi mi{Tab}');
+    expect(document.activeElement).toBe(text);
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(next);
+    expect(text.textContent!.replace(/\u00a0/g, ' ')).toBe('hi Mira ');
   });
 });
 
@@ -466,6 +652,52 @@ describe('paste', () => {
     const sent = input.getContents();
     expect(sent).toContain('<i>w0</i> <a href="https://example.test/0"><u>l</u></a>');
     expect(sent).toContain('<i>w2999</i>');
+    // Undo takes back a paste that went in through the Range API too.
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(text.innerHTML).toBe('<br>');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(input.getContents()).toBe(sent);
+  });
+});
+
+describe('undo and redo around a paste', () => {
+  const undo = '{Control>}z{/Control}';
+  const redo = '{Control>}{Shift>}z{/Shift}{/Control}';
+
+  it.each([
+    ['markup', '<b>PASTED</b>', undefined, 'first part <b>PASTED</b>'],
+    ['plain text', '<textarea>PASTED</textarea>', (doc: Document) => doc.querySelector('textarea')!.select(), 'first part PASTED'],
+  ])('take back and bring again the paste of %s and the typing before it, each in turn', async (_kind, markup, select, pasted) => {
+    const { input, text } = makeInput();
+    await copyFromPage(markup, select);
+    await userEvent.click(text);
+    await userEvent.keyboard('first part ');
+    await userEvent.paste();
+    const seen = [input.getContents()];
+    for (const key of [undo, undo, redo, redo]) {
+      await userEvent.keyboard(key);
+      seen.push(input.getContents());
+    }
+    expect(seen).toEqual([pasted, 'first part ', '', 'first part ', pasted]);
+    expect(foreignMarkup(text)).toEqual([]);
+    // Typing goes on where the redone paste ended.
+    await userEvent.keyboard('!');
+    expect(input.getContents().replace(/<\/?b>/g, '')).toBe('first part PASTED!');
+  });
+
+  it('takes back a paste into the middle of styled text and brings it again', async () => {
+    const { input, text } = makeInput();
+    input.set('say <span class="bold">hello</span> there', true);
+    await copyFromPage('<i>big</i>');
+    await userEvent.click(text);
+    await userEvent.keyboard('{End}{ArrowLeft}{ArrowLeft}');
+    await userEvent.paste();
+    expect(input.getContents()).toBe('say <b>hello</b> the<i>big</i>re');
+    await userEvent.keyboard(undo);
+    expect(input.getContents()).toBe('say <b>hello</b> there');
+    await userEvent.keyboard(redo);
+    expect(input.getContents()).toBe('say <b>hello</b> the<i>big</i>re');
+    expect(foreignMarkup(text)).toEqual([]);
   });
 });
 
@@ -568,7 +800,10 @@ describe('in the chat area', () => {
       friend: vi.fn(),
       summon: vi.fn(),
       join: vi.fn(),
+      getLineHistory: () => history,
+      getCompletionNames: () => [],
     };
+    const history = lineHistory();
     const area = new ChatArea(region, app, (container, inputApp) => new ChatInput(container, inputApp));
     const text = region.querySelector<HTMLElement>('.chat-input .text')!;
     const logHeight = () => region.querySelector<HTMLElement>('.chat-buffer')!.getBoundingClientRect().height;

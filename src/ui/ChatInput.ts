@@ -1,10 +1,13 @@
 import type { ChatAreaApp } from '../app/contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
+import { ChatInputCompletion } from './ChatInputCompletion.ts';
 import { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
 import type { ChatAreaInput } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
+import { ChatInputHistory } from './ChatInputHistory.ts';
 import { ChatInputMode, type ChatMode } from './ChatInputMode.ts';
+import { ChatInputUndo, type UndoStep } from './ChatInputUndo.ts';
 import { Debouncer } from './Debouncer.ts';
 import { OutgoingMarkup } from './OutgoingMarkup.ts';
 import emoteUrl from '../img/chat-mode-emote.png';
@@ -15,8 +18,9 @@ import sendDisabledUrl from '../img/chat-send-disabled.png';
 import sendUrl from '../img/chat-send.png';
 import './ChatInput.css';
 
-// What the input sends through; the chat area hands it the controller's ChatAreaApp.
-export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw'>;
+// What the input sends through, and where its line history and the names it completes come from;
+// the chat area hands it the controller's ChatAreaApp.
+export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw' | 'getLineHistory' | 'getCompletionNames'>;
 
 interface ModeLook {
   prefix: string;
@@ -38,8 +42,24 @@ const FIT_DELAY_MS = 100;
 
 const LINE_BREAKS = /\r\n?|\n/g;
 
+// Cleaned pasted markup up to this length goes in through the platform's editing command, as typed
+// text does; longer markup through the Range API, which that command would take seconds for.
+const EDITABLE_PASTE_LENGTH = 50_000;
+
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
+}
+
+function hasModifier(event: KeyboardEvent): boolean {
+  return event.shiftKey || event.ctrlKey || event.altKey || event.metaKey;
+}
+
+// Ctrl+Z (Cmd+Z) undoes, with Shift redoes, as does Ctrl+Y.
+function undoKey(event: KeyboardEvent): 'undo' | 'redo' | null {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
+  return key === 'y' && !event.shiftKey ? 'redo' : null;
 }
 
 // The rich-text field at the foot of the chat area. Its first character chooses the chat mode;
@@ -58,6 +78,11 @@ export class ChatInput implements ChatAreaInput {
   readonly #text: HTMLElement;
   readonly #tool: ChatInputFloatingTool;
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
+  readonly #history = new ChatInputHistory();
+  readonly #completion = new ChatInputCompletion();
+  readonly #undo: ChatInputUndo;
+  // The user's edit under way (its input type and the caret before it), until the change is recorded.
+  #edit: { kind: string; from: SelectionOffsets } | null = null;
   #savedSelection: SelectionOffsets | null = null;
   #dragging = false;
 
@@ -94,6 +119,17 @@ export class ChatInput implements ChatAreaInput {
     text.addEventListener('keydown', (event) => {
       pressed.add(event.key);
       if (event.key === 'Enter' && !event.shiftKey) event.preventDefault();
+      if (event.isComposing) return;
+      const history = undoKey(event);
+      if (history !== null) {
+        event.preventDefault();
+        this.#stepBack(history);
+        return;
+      }
+      if (hasModifier(event)) return;
+      if ((event.key === 'Tab' && this.#completeName()) || (event.key === 'ArrowUp' && this.#olderLine()) || (event.key === 'ArrowDown' && this.#newerLine())) {
+        event.preventDefault();
+      }
     });
     text.addEventListener('keyup', (event) => {
       if (!pressed.delete(event.key) || event.shiftKey || event.isComposing) return;
@@ -102,13 +138,25 @@ export class ChatInput implements ChatAreaInput {
         if (!this.#isEmpty()) this.submit();
       } else if (event.key === 'Escape') {
         event.preventDefault();
+        this.#history.reset();
         this.set('', false);
+      }
+    });
+    text.addEventListener('beforeinput', (event) => {
+      if (event.inputType === 'historyUndo' || event.inputType === 'historyRedo') {
+        event.preventDefault();
+        this.#stepBack(event.inputType === 'historyUndo' ? 'undo' : 'redo');
+      } else {
+        this.#edit = { kind: event.inputType, from: ChatInputHelper.getSelectionOffsets(text) };
       }
     });
     text.addEventListener('input', () => {
       this.#clean();
       this.refresh();
     });
+    // Every change of the field's own markup, whoever made it, is a step of the undo history;
+    // the style tool's wrappers alone change nothing there.
+    new MutationObserver(() => this.#recordChange()).observe(text, { childList: true, subtree: true, characterData: true, attributes: true });
     text.addEventListener('paste', (event) => this.#onPaste(event));
     text.addEventListener('drop', (event) => this.#onDrop(event));
     // A drag that starts here moves the text within the field.
@@ -123,6 +171,7 @@ export class ChatInput implements ChatAreaInput {
 
     this.#clean();
     this.refresh();
+    this.#undo = new ChatInputUndo({ markup: '', caret: { start: 0, end: 0 }, kind: null });
     // Fixed from the start, so that growth before the first fitting is announced too.
     this.#root.style.height = `${this.#contentHeight()}px`;
   }
@@ -172,15 +221,21 @@ export class ChatInput implements ChatAreaInput {
   }
 
   // Sends the field's content by its mode. The field is cleared, also when there was nothing to send,
-  // unless the app could not send it (not connected): then the text stays to be sent later.
+  // unless the app could not send it (not connected): then the text stays to be sent later. A line
+  // that was sent goes into the line history, with its styles.
   submit(): void {
     const request = OutgoingMarkup.request(this.getContents());
+    const line = this.#ownMarkup();
     let sent = true;
     if (request?.mode === 'whisper') sent = this.#app.sendWhisper(request.player, request.message);
     else if (request?.mode === 'emote') sent = this.#app.sendEmote(request.message);
     else if (request?.mode === 'raw') sent = this.#app.sendRaw(request.message);
     else if (request?.mode === 'speech') sent = this.#app.sendSpeech(request.message);
-    if (sent) this.set('', false);
+    if (sent) {
+      this.set('', false);
+      this.#history.reset();
+      if (request !== undefined) this.#app.getLineHistory().add(line);
+    }
     this.refresh();
   }
 
@@ -216,13 +271,108 @@ export class ChatInput implements ChatAreaInput {
     if (em > 0 && dy > 0) this.#spacer.style.height = `${dy / em}em`;
   }
 
+  #recordChange(): void {
+    const edit = this.#edit;
+    this.#edit = null;
+    const step: UndoStep = { markup: this.#ownMarkup(), caret: ChatInputHelper.getSelectionOffsets(this.#text), kind: edit?.kind ?? null };
+    this.#undo.changed(step, edit?.from ?? null);
+  }
+
+  // Shows the step before (or after) the field as it is, with the caret where that step left it.
+  #stepBack(way: 'undo' | 'redo'): void {
+    // A change not yet recorded (made in this task) is recorded first, so that it is what goes.
+    this.#recordChange();
+    const step = way === 'undo' ? this.#undo.undo() : this.#undo.redo();
+    if (step === null) return;
+    this.#text.innerHTML = step.markup;
+    this.#clean();
+    this.refresh();
+    this.#text.focus();
+    ChatInputHelper.selectOffsets(step.caret, this.#text);
+  }
+
+  // The field's markup without the floating tool's selection wrappers; empty for an empty field.
+  #ownMarkup(): string {
+    if (this.#isEmpty()) return '';
+    const copy = this.#text.cloneNode(true) as HTMLElement;
+    for (const wrapper of Array.from(copy.querySelectorAll('span.selection'))) {
+      wrapper.classList.remove('selection');
+      if (wrapper.classList.length === 0) wrapper.replaceWith(...Array.from(wrapper.childNodes));
+    }
+    return copy.innerHTML;
+  }
+
+  // Shows a line of the history (or the draft), cleaned as a paste is: it may come from storage.
+  #showLine(markup: string): void {
+    const holder = new DOMParser().parseFromString('', 'text/html').body;
+    holder.innerHTML = markup;
+    ChatInputHelper.sanitize(holder);
+    this.set(holder.innerHTML, true);
+  }
+
+  // Up in an empty field or on the first line brings back the line sent before the one shown.
+  #olderLine(): boolean {
+    if (!this.#isEmpty() && !this.#caretOnLine('first')) return false;
+    const line = this.#history.older(this.#app.getLineHistory(), this.#ownMarkup());
+    if (line === null) return false;
+    this.#showLine(line);
+    return true;
+  }
+
+  // Down on the last line goes forward again, and from the newest line back to the draft.
+  #newerLine(): boolean {
+    if (!this.#isEmpty() && !this.#caretOnLine('last')) return false;
+    const line = this.#history.newer(this.#ownMarkup());
+    if (line === null) return false;
+    this.#showLine(line);
+    return true;
+  }
+
+  // Whether the caret (not a selection) is drawn on the field's first or last line.
+  #caretOnLine(edge: 'first' | 'last'): boolean {
+    const text = this.#text;
+    const selection = text.ownerDocument.getSelection();
+    if (!selection || selection.rangeCount === 0 || !selection.isCollapsed || !ChatInputHelper.isSelectionInContainer(text)) return false;
+    const at = ChatInputHelper.getSelectionOffsets(text).end;
+    const length = ChatInputHelper.getContainerLength(text);
+    // A caret between elements has no box of its own; the character beside it has.
+    const caret =
+      selection.getRangeAt(0).getClientRects()[0] ??
+      ChatInputHelper.offsetsToRange({ start: at, end: Math.min(at + 1, length) }, text).getClientRects()[0] ??
+      ChatInputHelper.offsetsToRange({ start: Math.max(at - 1, 0), end: at }, text).getClientRects()[0];
+    const whole = text.ownerDocument.createRange();
+    whole.selectNodeContents(text);
+    const boxes = Array.from(whole.getClientRects());
+    if (!caret || boxes.length === 0) return edge === 'first' ? at === 0 : at === length;
+    const half = caret.height / 2;
+    if (edge === 'first') return caret.top < Math.min(...boxes.map((box) => box.top)) + half;
+    return caret.bottom > Math.max(...boxes.map((box) => box.bottom)) - half;
+  }
+
+  // Tab after the start of a player name completes it; true when it did.
+  #completeName(): boolean {
+    const text = this.#text;
+    const selection = text.ownerDocument.getSelection();
+    if (!selection || !selection.isCollapsed || !ChatInputHelper.isSelectionInContainer(text)) return false;
+    const caret = ChatInputHelper.getSelectionOffsets(text).end;
+    const completion = this.#completion.complete(text.textContent ?? '', caret, () => this.#app.getCompletionNames());
+    if (completion === null) return false;
+    // Through the editing command, as typed text goes in, in the style of the text around it.
+    ChatInputHelper.selectOffsets({ start: completion.start, end: completion.end }, text);
+    text.ownerDocument.execCommand('insertText', false, completion.text);
+    return true;
+  }
+
   #isEmpty(): boolean {
     return !this.#text.hasChildNodes() || ChatInputMode.isBlank(this.#text.textContent ?? '');
   }
 
-  // An empty field holds one line break, so that the caret is drawn in the right place.
+  // An empty field holds one line break, so that the caret is drawn in the right place. One that
+  // already does is left alone, so that its tree is not changed at every input.
   #clean(): void {
-    if (this.#isEmpty()) this.#text.replaceChildren(this.#text.ownerDocument.createElement('br'));
+    const text = this.#text;
+    if (!this.#isEmpty() || (text.childNodes.length === 1 && text.firstChild?.nodeName === 'BR')) return;
+    text.replaceChildren(text.ownerDocument.createElement('br'));
   }
 
   // Acts when the key comes up, so that the focus, which moves to the text, gets no stray key up.
@@ -287,19 +437,24 @@ export class ChatInput implements ChatAreaInput {
 
   #insertData(data: DataTransfer): void {
     const markup = data.getData('text/html');
+    const doc = this.#text.ownerDocument;
     if (markup) {
       const pasted = new DOMParser().parseFromString(markup, 'text/html').body;
       ChatInputHelper.sanitize(pasted);
-      this.#insertNodes(pasted);
+      if (pasted.innerHTML.length <= EDITABLE_PASTE_LENGTH) {
+        doc.execCommand('insertHTML', false, pasted.innerHTML);
+      } else {
+        this.#insertNodes(pasted);
+      }
     } else {
-      this.#text.ownerDocument.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
+      doc.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
     }
     this.#cleanInserted();
   }
 
   // Puts the children of `from` in place of the selection, with the caret after them. Through the
   // Range API, since the editing command for markup takes minutes for a page of a few thousand
-  // lines; the insertion is therefore not on the undo stack.
+  // lines.
   #insertNodes(from: HTMLElement): void {
     const text = this.#text;
     const doc = text.ownerDocument;

@@ -16,6 +16,8 @@ function makeInput() {
     sendEmote: () => true,
     sendWhisper: () => true,
     sendRaw: () => true,
+    getLineHistory: () => ({ getLines: () => [], add: () => {} }),
+    getCompletionNames: () => [],
   });
   const text = container.querySelector<HTMLElement>('.text')!;
   away = text;
@@ -70,6 +72,8 @@ async function moveAway(text: HTMLElement): Promise<void> {
 let away: HTMLElement;
 
 afterEach(async () => {
+  // The tool stays open while the focus is in it.
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   await userEvent.hover(away);
   window.getSelection()?.removeAllRanges();
   await hiddenTool();
@@ -173,6 +177,97 @@ describe('the floating style tool', () => {
     expect(error.hidden).toBe(true);
     expect(url.getAttribute('aria-invalid')).toBe('false');
     expect(input.getContents()).toBe('see <a href="page">here</a>');
+  });
+
+  it('keeps the draft while a refused address is corrected in the URL field, and links the selected word', async () => {
+    const { text, input } = makeInput();
+    await typeAndSelectEnd(text, 'Meet me at today', 5);
+    const shown = await shownTool();
+    await userEvent.hover(shown);
+    const url = shown.querySelector<HTMLInputElement>('.url')!;
+    const error = shown.querySelector<HTMLElement>('.url-error')!;
+    await userEvent.click(url);
+    await userEvent.keyboard('htps:');
+    expect(error.hidden).toBe(false);
+    // Placed over the selection again at once, at its new height.
+    expect(Math.abs(shown.getBoundingClientRect().bottom - wrappers(text)[0]!.getBoundingClientRect().top)).toBeLessThan(1);
+    // The pointer rests where it was as the notice goes and the tool gets shorter.
+    for (const key of ['{Backspace}', '{Backspace}', '{Backspace}', '{Backspace}']) {
+      await userEvent.keyboard(key);
+      expect(document.activeElement).toBe(url);
+    }
+    expect(error.hidden).toBe(true);
+    expect(Math.abs(shown.getBoundingClientRect().bottom - wrappers(text)[0]!.getBoundingClientRect().top)).toBeLessThan(1);
+    await userEvent.keyboard('ttps://x.test');
+    expect(url.value).toBe('https://x.test');
+    expect(document.activeElement).toBe(url);
+    expect(text.textContent).toBe('Meet me at today');
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(text);
+    expect(text.textContent).toBe('Meet me at today');
+    expect(input.getContents()).toBe('Meet me at <a href="https://x.test">today</a>');
+  });
+
+  it('stays open while the focus is in the URL field and the pointer leaves, and closes when the focus leaves', async () => {
+    const { text } = makeInput();
+    await typeAndSelectEnd(text, 'hello world', 5);
+    const shown = await shownTool();
+    await userEvent.hover(shown);
+    await userEvent.click(shown.querySelector<HTMLInputElement>('.url')!);
+    await userEvent.hover(text);
+    expect(shown.querySelector<HTMLElement>('.maximized')!.hidden).toBe(false);
+    await userEvent.keyboard('page');
+    expect(text.textContent).toBe('hello world');
+    expect(wrappers(text).map((wrapper) => wrapper.dataset.href)).toEqual(['page']);
+    await userEvent.click(text);
+    expect(shown.querySelector<HTMLElement>('.maximized')!.hidden).toBe(true);
+  });
+
+  it('wraps the whole selection when it appears under a resting pointer', async () => {
+    const { text, input } = makeInput();
+    await typeAndSelectEnd(text, 'one two three', 6);
+    const first = (await shownTool()).getBoundingClientRect();
+    await userEvent.keyboard('{End}');
+    await hiddenTool();
+    // The pointer rests where the tool will appear again.
+    const area = text.closest('.chat-input')!.parentElement!;
+    const areaBox = area.getBoundingClientRect();
+    await userEvent.hover(area, { position: { x: first.left + first.width / 2 - areaBox.left, y: first.top + first.height / 2 - areaBox.top } });
+    await userEvent.keyboard(`{Shift>}${'{ArrowLeft}'.repeat(6)}{/Shift}`);
+    const appeared = await shownTool();
+    // The browser takes the resting pointer as over the tool.
+    await vi.waitFor(() => expect(appeared.matches(':hover')).toBe(true), { timeout: 2000 });
+    await userEvent.keyboard(`{Shift>}${'{ArrowLeft}'.repeat(7)}{/Shift}`);
+    const shown = await shownTool();
+    expect(wrappers(text).map((wrapper) => wrapper.textContent).join('')).toBe('one two three');
+    await userEvent.hover(shown);
+    await userEvent.click(button('bold'));
+    await moveAway(text);
+    expect(input.getContents()).toBe('<b>one two three</b>');
+  });
+
+  it('leaves undo and redo whole around its wrappers and a style set with it', async () => {
+    const { text, input } = makeInput();
+    await typeAndSelectEnd(text, 'hello world', 5);
+    await userEvent.hover(await shownTool());
+    await userEvent.click(button('bold'));
+    await moveAway(text);
+    await userEvent.keyboard(' again');
+    const seen = [input.getContents()];
+    for (const key of ['{Control>}z{/Control}', '{Control>}z{/Control}', '{Control>}z{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}']) {
+      await userEvent.keyboard(key);
+      seen.push(input.getContents());
+    }
+    // Typing at the end of bold text goes on in bold.
+    expect(seen).toEqual([
+      'hello <b>world again</b>',
+      'hello <b>world</b>',
+      'hello world',
+      '',
+      'hello world',
+      'hello <b>world</b>',
+      'hello <b>world again</b>',
+    ]);
   });
 
   it('puts the wrapper around a style span whose whole text is selected, and shows its style', async () => {

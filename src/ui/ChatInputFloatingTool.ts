@@ -108,8 +108,16 @@ export class ChatInputFloatingTool {
     this.#wrapperTemplate.className = 'selection';
 
     // Pages and the phone's web view both emulate these for a tap on the tool and a tap elsewhere.
-    this.#root.addEventListener('mouseenter', () => this.#setExpanded(true));
-    this.#root.addEventListener('mouseleave', () => this.#setExpanded(false));
+    // It expands when the pointer moves over it, not when it appears under a resting pointer (the
+    // browser then reports an entry too): it would stop reading a selection still being made.
+    this.#root.addEventListener('mousemove', () => {
+      if (!this.#expanded) this.#setExpanded(true);
+    });
+    // While the focus is in the tool (the URL field) it stays open wherever the pointer goes; it
+    // closes when the focus leaves it.
+    this.#root.addEventListener('mouseleave', () => {
+      if (this.#expanded && !this.#root.contains(this.#root.ownerDocument.activeElement)) this.#setExpanded(false);
+    });
     // From the keyboard: Alt+F10 in the editable text reaches the tool, Escape goes back.
     this.#root.addEventListener('focusin', () => {
       if (!this.#expanded) this.#setExpanded(true);
@@ -234,9 +242,13 @@ export class ChatInputFloatingTool {
     this.#toggleStyle('link', refused ? '' : target);
   }
 
+  // The notice changes the tool's height: it is placed again at once, so that it never stands for
+  // a moment away from the selection.
   #showRefusedLink(refused: boolean): void {
     this.#url.setAttribute('aria-invalid', String(refused));
+    if (this.#urlError.hidden === !refused) return;
     this.#urlError.hidden = !refused;
+    this.fit();
   }
 
   // Sets or removes one style on every wrapper. The styles a wrapper showed from inside become its

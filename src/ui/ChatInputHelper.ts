@@ -11,6 +11,7 @@ export interface SelectionOffsets {
 
 const NO_BREAK_SPACE = /\u00a0/g;
 const LINE_BREAKS = /[\r\n]/g;
+const HAS_LINE_BREAK = /[\r\n]/;
 
 // Each style class of a span becomes an element of outgoing markup, nested in this order.
 const SPAN_STYLES: readonly [className: string, tag: string][] = [
@@ -155,7 +156,8 @@ function sanitizePass(container: Node): boolean {
   let replaced = false;
   for (const child of Array.from(container.childNodes)) {
     if (isText(child)) {
-      child.data = child.data.replace(LINE_BREAKS, ' ');
+      // Text is only written when it changes, so that undo finds its nodes as it left them.
+      if (HAS_LINE_BREAK.test(child.data)) child.data = child.data.replace(LINE_BREAKS, ' ');
     } else if (isElement(child)) {
       const tag = child.localName;
       if (tag === 'span' && child instanceof HTMLElement) {

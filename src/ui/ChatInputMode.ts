@@ -1,5 +1,6 @@
 // The chat mode of a line of chat input, chosen by its first character, and the parts the mode needs.
 // Pure text, so that the command-line client splits its lines exactly as the chat input does.
+import { Util } from '../protocol/Util.ts';
 
 export type ChatMode = 'speech' | 'emote' | 'whisper' | 'raw';
 
@@ -19,6 +20,11 @@ export const ChatInputMode = {
   // Nothing but white space: nothing to send.
   isBlank(text: string): boolean {
     return WHITE_ONLY.test(text);
+  },
+
+  // The start of a whisper to the player: "/%" and the canonical name, which holds no blank.
+  whisperTo(player: string): string {
+    return `/%${Util.createCanonicalPlayerName(player)}`;
   },
 
   parse(text: string): ParsedInput {

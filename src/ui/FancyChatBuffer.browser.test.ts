@@ -23,6 +23,8 @@ function fakeApp(friends: string[] = [], ignored: string[] = []): ChatBufferApp 
     summon: vi.fn(),
     join: vi.fn(),
     initiateWhisper: vi.fn(),
+    getLineHistory: vi.fn(() => ({ getLines: () => [], add: vi.fn() })),
+    getCompletionNames: vi.fn(() => []),
   };
 }
 
@@ -196,6 +198,31 @@ describe('FancyChatBuffer blocks', () => {
     const own = blocks()[1]!;
     expect(own.classList.contains('emote-echo')).toBe(true);
     for (const name of own.querySelectorAll('.player')) expect(getComputedStyle(name).color).toBe('rgb(34, 170, 240)');
+  });
+
+  it('starts a new block exactly 60 s after the first line of the block', () => {
+    const log = build();
+    log.appendSpeech('Ann', 'one');
+    at(59.999);
+    log.appendSpeech('Ann', 'two');
+    at(60);
+    log.appendSpeech('Ann', 'three');
+    expect(blocks().map(lineTexts)).toEqual([['one', 'two'], ['three']]);
+  });
+
+  it.each([
+    ["'s hat", "Ann's hat"],
+    ["'ll be back", "Ann'll be back"],
+    ["' is here", "Ann' is here"],
+    ["''quoted''", "Ann''quoted''"],
+    ['\u2019s hat', 'Ann \u2019s hat'],
+    [' ', 'Ann  '],
+    ['\u00a0\t', 'Ann \u00a0\t'],
+  ])('shows the emote %j as %j', (message, shown) => {
+    const log = build();
+    log.appendEmote('Ann', message);
+    expect(blocks()).toHaveLength(1);
+    expect(lineTexts(blocks()[0]!)).toEqual([shown]);
   });
 
   it('gathers system messages within a minute of the first', () => {

@@ -6,11 +6,12 @@ import { SmileyHelper } from './SmileyHelper.ts';
 
 // Addresses in plain text, tried in this order over the whole rest of the text: an earlier pattern
 // wins even when a later one matches further left. Word characters and boundaries are ASCII only
-// (no "u" flag); \s is the full Unicode white-space set.
+// (no "u" flag); \s is the full Unicode white-space set. Searched from lastIndex in the whole text,
+// so that a boundary is judged against the character before the rest, not against its start.
 const LINK_PATTERNS: readonly { pattern: RegExp; prefix: string }[] = [
-  { pattern: /\bhttps?:\/\/\S+/i, prefix: '' },
-  { pattern: /\bftp:\/\/\S+/i, prefix: '' },
-  { pattern: /\b\w+\.\w+\.\w{2,4}(?:\/\S+)?/, prefix: 'http://' },
+  { pattern: /\bhttps?:\/\/\S+/gi, prefix: '' },
+  { pattern: /\bftp:\/\/\S+/gi, prefix: '' },
+  { pattern: /\b\w+\.\w+\.\w{2,4}(?:\/\S+)?/g, prefix: 'http://' },
 ];
 
 const COMPLETE_ADDRESS = /^(?:https?|ftp):\/\//i;
@@ -72,23 +73,24 @@ export class FancyChatBufferContentEncoder {
     const pieces: LinkedPiece[] = [];
     // Every pattern needs "://" or a dot.
     if (!text.includes('.') && !text.includes('://')) return [text];
-    let rest = text;
+    let position = 0;
     for (;;) {
       let match: RegExpExecArray | null = null;
       let prefix = '';
       for (const link of LINK_PATTERNS) {
-        match = link.pattern.exec(rest);
+        link.pattern.lastIndex = position;
+        match = link.pattern.exec(text);
         if (match) {
           prefix = link.prefix;
           break;
         }
       }
       if (!match) break;
-      if (match.index > 0) pieces.push(rest.slice(0, match.index));
+      if (match.index > position) pieces.push(text.slice(position, match.index));
       pieces.push({ href: percentEncode(prefix + match[0]), text: match[0] });
-      rest = rest.slice(match.index + match[0].length);
+      position = match.index + match[0].length;
     }
-    if (rest !== '' || pieces.length === 0) pieces.push(rest);
+    if (position < text.length || pieces.length === 0) pieces.push(text.slice(position));
     return pieces;
   }
 

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ChatInputUndo, type UndoStep } from './ChatInputUndo.ts';
+
+const at = (offset: number) => ({ start: offset, end: offset });
+const step = (markup: string, kind: string | null = 'insertText'): UndoStep => ({ markup, caret: at(markup.length), kind });
+
+function history(): ChatInputUndo {
+  return new ChatInputUndo({ markup: '', caret: at(0), kind: null });
+}
+
+// The markups undo shows, one after another, until it has nothing more to take back.
+function undoAll(undo: ChatInputUndo): string[] {
+  const shown: string[] = [];
+  for (let back = undo.undo(); back !== null; back = undo.undo()) shown.push(back.markup);
+  return shown;
+}
+
+describe('ChatInputUndo', () => {
+  it.each<[string, [UndoStep, number | null][], string[]]>([
+    ['typing that goes on is one step', [[step('a'), 0], [step('ab'), 1], [step('abc'), 2]], ['']],
+    ['typing elsewhere starts a step', [[step('a'), 0], [step('ab'), 1], [step('Xab'), 0]], ['ab', '']],
+    ['another kind of edit starts a step', [[step('a'), 0], [step('ab'), 1], [step('a', 'deleteContentBackward'), 2], [step('', 'deleteContentBackward'), 1]], ['ab', '']],
+    ['a change of the program starts a step', [[step('a'), 0], [step('a<b>x</b>', null), null], [step('a<b>x</b>y'), 8]], ['a<b>x</b>', 'a', '']],
+  ])('%s', (_, changes, undone) => {
+    const undo = history();
+    for (const [change, from] of changes) undo.changed(change, from === null ? null : at(from));
+    expect(undoAll(undo)).toEqual(undone);
+  });
+
+  it('brings back what it took back, until something new is written', () => {
+    const undo = history();
+    undo.changed(step('a', null), null);
+    undo.changed(step('ab', null), null);
+    expect(undo.undo()?.markup).toBe('a');
+    expect(undo.redo()?.markup).toBe('ab');
+    expect(undo.redo()).toBeNull();
+    undo.undo();
+    // Typing on from a step brought back does not join it.
+    undo.changed(step('aX'), at(1));
+    expect(undo.redo()).toBeNull();
+    expect(undoAll(undo)).toEqual(['a', '']);
+  });
+
+  it('ignores a change that leaves the markup as it was, and keeps the newest 100 steps', () => {
+    const undo = history();
+    for (let n = 1; n <= 150; n++) undo.changed(step(`${n}`, null), null);
+    undo.changed(step('150', null), null);
+    const undone = undoAll(undo);
+    expect(undone).toHaveLength(99);
+    expect([undone[0], undone.at(-1)]).toEqual(['149', '51']);
+  });
+
+  it('keeps no more than a few million characters of markup', () => {
+    const undo = history();
+    for (const letter of 'abcdef') undo.changed(step(letter.repeat(1_000_000), null), null);
+    expect(undoAll(undo).map((markup) => markup[0])).toEqual(['e', 'd', 'c']);
+  });
+});
