@@ -27,6 +27,14 @@ afterAll(async () => {
 });
 
 describe('WindowLauncher', () => {
+  it.each([
+    [true, ['--no-sandbox', '--test-type']],
+    [false, []],
+  ])('as root (%s) starts the browser without its sandbox and without the warning bar about that', (root, wanted) => {
+    const flags = WindowLauncher.flags('http://127.0.0.1:4321/', root);
+    expect(flags.filter((flag) => flag === '--no-sandbox' || flag === '--test-type')).toEqual(wanted);
+  });
+
   it('starts the browser as a quiet 460x666 app window with its own profile, and sees it close', async () => {
     const browser = await standInBrowser(folder, 'chromium');
     const profile = join(folder, 'profile');
@@ -52,6 +60,7 @@ describe('WindowLauncher', () => {
     expect(args.filter((arg) => arg.startsWith('--remote-debugging-port'))).toEqual([]);
     expect(args.filter((arg) => arg.includes(TOKEN))).toEqual([]);
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    expect(args.includes('--test-type')).toBe(process.getuid?.() === 0);
     // No second page beside the app.
     expect(args.filter((arg) => !arg.startsWith('--'))).toEqual([]);
 

@@ -57,8 +57,9 @@ export const WindowLauncher = {
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
-      // The sandbox cannot start as root; users are not root, containers and CI may be.
-      ...(runningAsRoot ? ['--no-sandbox'] : []),
+      // The sandbox cannot start as root; users are not root, containers and CI may be. --test-type
+      // keeps the browser from showing its warning bar about the flag, which would shrink the page.
+      ...(runningAsRoot ? ['--no-sandbox', '--test-type'] : []),
     ];
   },
 

@@ -14,6 +14,8 @@ import type {
   MapListener,
   PageAreas,
   ScreenFactory,
+  SettingsDialog,
+  SettingsValues,
 } from './contracts.ts';
 import { Device } from './Device.ts';
 import { FriendsList } from './FriendsList.ts';
@@ -25,6 +27,7 @@ import { RawCommands } from './RawCommands.ts';
 import type { RawCommandContext } from './RawCommands.ts';
 import { RecentPlayers } from './RecentPlayers.ts';
 import { ReconnectPacer } from './ReconnectPacer.ts';
+import { Settings } from './Settings.ts';
 import { Client } from '../protocol/Client.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Util } from '../protocol/Util.ts';
@@ -69,6 +72,7 @@ export class Application {
   private friends!: FriendsList;
   private ignores!: Ignores;
   private alerts!: Alerts;
+  private settingsDialog!: SettingsDialog;
   private client: Client | null = null;
   private loginInfo: LoginInfo | null = null;
   private rawLogWanted = false;
@@ -93,6 +97,7 @@ export class Application {
       canLogOut: () => this.loginInfo !== null,
       logOut: () => this.logOut(),
       about: () => this.openLink(Platform.get('config').homePageUrl),
+      settings: () => this.settingsDialog.show(this.areas.content),
       reconnect: () => this.reconnect(),
       showPlayersVisible: () => this.chatArea.appendChat(this.screens.chatListMessages.nearbyPlayers(sortNames(this.visiblePlayerNames()))),
       showFriendsOnline: () => this.chatArea.appendChat(this.screens.chatListMessages.friendsOnline(sortNames(this.onlineFriendNames()))),
@@ -127,6 +132,15 @@ export class Application {
       startWhisper: (player) => this.chatArea.initiateWhisper(player),
     });
     void AlertSettingsStore.load().then((settings) => this.alerts.setSettings(settings));
+    const settings = new Settings();
+    // A new text size changes the screens' sizes; the looks share one layout.
+    let textSize = settings.get('textSize');
+    settings.on('change', (values: SettingsValues) => {
+      if (values.textSize === textSize) return;
+      textSize = values.textSize;
+      this.scheduleResize();
+    });
+    this.settingsDialog = this.screens.createSettingsDialog(settings);
     this.loginPrompt.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
     // One layout right after start-up.
     Timers.setTimeout(() => this.fitScreens(), 0);
@@ -151,6 +165,7 @@ export class Application {
     this.header.fit();
     this.chatArea.fit();
     this.loginPrompt.fit();
+    this.settingsDialog.fit();
   }
 
   // Client lifecycle

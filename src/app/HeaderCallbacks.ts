@@ -45,6 +45,10 @@ export class HeaderCallbacks implements HeaderApp {
     this.actions.about();
   }
 
+  settings(): void {
+    this.actions.settings();
+  }
+
   reconnect(): void {
     this.actions.reconnect();
   }

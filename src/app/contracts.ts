@@ -47,6 +47,7 @@ export interface HeaderApp extends Subscribable {
   listIgnores(): void;
   logOut(): void;
   about(): void;
+  settings(): void;
   reconnect(): void;
   showPlayersVisible(): void;
   showFriendsOnline(): void;
@@ -163,6 +164,32 @@ export interface ChatSearch {
   open(): void;
 }
 
+// The player's choices, kept in storage beside the friends and ignores. A new choice is a field here,
+// its default and check in Settings.ts and a field of the settings dialog.
+export type LookChoice = 'automatic' | 'default' | 'accessible' | 'accessible-dark';
+export type TextSize = 'normal' | 'large' | 'larger' | 'largest';
+
+export interface SettingsValues {
+  look: LookChoice;
+  textSize: TextSize;
+}
+
+// Constructed without arguments; loads the stored values. Event: "change" (values) after every change,
+// also once the stored values have been read.
+export interface Settings extends Subscribable {
+  get<K extends keyof SettingsValues>(key: K): SettingsValues[K];
+  getAll(): SettingsValues;
+  set<K extends keyof SettingsValues>(key: K, value: SettingsValues[K]): void;
+}
+
+// Built by the composition root over the settings; shown from the header menu.
+export interface SettingsDialog {
+  show(area: HTMLElement): void;
+  isOpen(): boolean;
+  close(): void;
+  fit(): void;
+}
+
 // How the composition root hands the controller its screens: each is built once, at start-up,
 // in the page areas given alongside; and the texts of the header's list messages.
 export interface ScreenFactory {
@@ -170,6 +197,7 @@ export interface ScreenFactory {
   createLoginPrompt(): LoginPrompt;
   createChatArea(area: HTMLElement, app: ChatAreaApp): ChatArea;
   createChatSearch(area: HTMLElement, history: ChatHistory): ChatSearch;
+  createSettingsDialog(settings: Settings): SettingsDialog;
   chatListMessages: ChatListTexts;
 }
 

@@ -12,11 +12,14 @@ import { ChatListMessages } from '../ui/ChatListMessages.ts';
 import { ChatSearchPanel } from '../ui/ChatSearchPanel.ts';
 import { Header } from '../ui/Header.ts';
 import { LoginPrompt } from '../ui/LoginPrompt.ts';
+import { PageLook } from '../ui/PageLook.ts';
+import { SettingsDialog } from '../ui/SettingsDialog.ts';
+import { SETTINGS_FIELDS } from '../ui/SettingsFields.ts';
 import './main.css';
 
 // The host's notices (a settings file put aside) go to the status line and, to stay readable after
 // the start-up messages, into the chat.
-function screensReporting(notices: readonly string[]): ScreenFactory {
+function screensReporting(notices: readonly string[], look: PageLook): ScreenFactory {
   return {
     createHeader: (app, area) => {
       const header = new Header(app, area);
@@ -32,12 +35,19 @@ function screensReporting(notices: readonly string[]): ScreenFactory {
       return chatArea;
     },
     createChatSearch: (area, history) => new ChatSearchPanel(area, history),
+    // The page shows the stored look from the moment the settings exist.
+    createSettingsDialog: (settings) => {
+      look.follow(settings);
+      return new SettingsDialog(settings, SETTINGS_FIELDS);
+    },
     chatListMessages: ChatListMessages,
   };
 }
 
 async function main(): Promise<void> {
-  WebWindowSize.fit(window);
+  // The system's wish for a look holds until the stored settings are read.
+  const look = new PageLook(document.documentElement);
+  WebWindowSize.keep(window);
   const areas: PageAreas = {
     header: document.getElementById('app-header')!,
     content: document.getElementById('app-content')!,
@@ -52,7 +62,7 @@ async function main(): Promise<void> {
     areas.content.append(failure);
     return;
   }
-  new Application(screensReporting(notices), areas).start();
+  new Application(screensReporting(notices, look), areas).start();
 }
 
 void main();

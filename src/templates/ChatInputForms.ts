@@ -7,7 +7,7 @@ const styleButton = (kind: string, label: string): string =>
 export const ChatInputForms = {
   chatInput: new MarkupForm(
     'chat-input',
-    '<div class="chat-input">' +
+    '<div class="chat-input" role="form" aria-label="Write to the chat">' +
       '<img class="mode" src="{{modeUrl}}" role="button" tabindex="0" alt="Chat mode" title="Change chat mode">' +
       '<div class="placeholder" aria-hidden="true">...</div>' +
       '<div class="spacer" aria-hidden="true"></div>' +

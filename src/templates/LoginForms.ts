@@ -22,15 +22,15 @@ export const LoginForms = {
     'character-picker-dialog',
     '<div class="dialog character-picker-dialog" role="dialog" aria-modal="true" aria-labelledby="{{id}}-title">' +
       '<h2 class="dialog-title" id="{{id}}-title">Choose Your Character</h2>' +
-      '<div class="character-picker-list" role="list" aria-label="Characters"></div>' +
+      '<ul class="character-picker-list" aria-label="Characters"></ul>' +
       '<p class="character-picker-none" hidden>This account has no characters.</p>' +
-      '<button type="button" class="dialog-button character-picker-cancel">CANCEL</button>' +
+      '<button type="button" class="dialog-button secondary character-picker-cancel">CANCEL</button>' +
       '</div>',
   ),
 
   // The name is shown as text, exactly as the account service gave it.
   characterPickerEntry: new MarkupForm(
     'character-picker-entry',
-    '<button type="button" class="character-picker-entry" role="listitem">{{name}}</button>',
+    '<li><button type="button" class="character-picker-entry">{{name}}</button></li>',
   ),
 };

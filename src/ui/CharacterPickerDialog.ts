@@ -3,6 +3,7 @@ import { Timers, type TimerHandle } from '../platform/Timers.ts';
 import { LoginForms } from '../templates/LoginForms.ts';
 import { DialogFrame } from './DialogFrame.ts';
 import './dialogs.css';
+import './looks.css';
 
 const PICK_DELAY_MS = 500;
 
@@ -74,7 +75,8 @@ export class CharacterPickerDialog {
   }
 
   #entry(character: CharacterRecord): HTMLElement {
-    const entry = LoginForms.characterPickerEntry.build(document, { name: character.name });
+    const item = LoginForms.characterPickerEntry.build(document, { name: character.name });
+    const entry = item.querySelector<HTMLButtonElement>('.character-picker-entry')!;
     entry.addEventListener('click', (event) => {
       event.preventDefault();
       if (entry.classList.contains('picked')) return;
@@ -86,7 +88,7 @@ export class CharacterPickerDialog {
       }, PICK_DELAY_MS);
       this.#waiting.add(timer);
     });
-    return entry;
+    return item;
   }
 
   #cancelled(): void {

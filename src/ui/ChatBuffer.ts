@@ -4,6 +4,7 @@ import { ChatLogForms } from '../templates/ChatLogForms.ts';
 import { DisplayTime } from './DisplayTime.ts';
 import alertUrl from '../img/chat-new-lines.svg';
 import './ChatBuffer.css';
+import './looks.css';
 
 // Within this distance of the bottom the view counts as following the newest line.
 const PINNED_SLACK_PX = 5;

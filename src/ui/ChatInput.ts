@@ -17,6 +17,7 @@ import whisperUrl from '../img/chat-mode-whisper.png';
 import sendDisabledUrl from '../img/chat-send-disabled.png';
 import sendUrl from '../img/chat-send.png';
 import './ChatInput.css';
+import './looks.css';
 
 // What the input sends through, and where its line history and the names it completes come from;
 // the chat area hands it the controller's ChatAreaApp.
@@ -493,6 +494,7 @@ export class ChatInput implements ChatAreaInput {
   #fitNow(): void {
     this.#tool.fit();
     this.fitSendButton();
+    this.#keepCaretInView();
     const root = this.#root;
     const before = this.#contentHeight();
     root.style.height = '';
@@ -501,6 +503,22 @@ export class ChatInput implements ChatAreaInput {
     if (natural === before) return;
     root.style.height = `${natural}px`;
     this.#events.raise(natural > before ? 'grow' : 'shrink', this.getHeight());
+  }
+
+  // The field scrolls inside itself once it is five lines high; the browser follows the caret while
+  // the user types, but not after a paste or a set, so fitting brings it into view.
+  #keepCaretInView(): void {
+    const text = this.#text;
+    const selection = text.ownerDocument.getSelection();
+    const node = selection?.focusNode;
+    if (!selection || !node || !text.contains(node)) return;
+    const range = text.ownerDocument.createRange();
+    range.setStart(node, selection.focusOffset);
+    const caret = range.getClientRects()[0] ?? (node instanceof Element ? node.getBoundingClientRect() : undefined);
+    if (!caret || caret.height === 0) return;
+    const view = text.getBoundingClientRect();
+    if (caret.bottom > view.bottom) text.scrollTop += caret.bottom - view.bottom;
+    else if (caret.top < view.top) text.scrollTop -= view.top - caret.top;
   }
 
   #contentHeight(): number {

@@ -9,6 +9,7 @@ import { DisplayTime } from './DisplayTime.ts';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
 import { PopupMenu } from './PopupMenu.ts';
 import './FancyChatBuffer.css';
+import './looks.css';
 
 // Lines of one block type join the last block while it is younger than this.
 const GROUP_SECONDS = 60;
@@ -100,8 +101,10 @@ export class FancyChatBuffer {
   constructor(container: HTMLElement, app: ChatBufferApp) {
     this.#app = app;
     const doc = container.ownerDocument;
-    this.#root = doc.createElement('div');
+    // A landmark of its own, so assistive technology can go straight to the log.
+    this.#root = doc.createElement('section');
     this.#root.className = 'fancy-chat-buffer';
+    this.#root.setAttribute('aria-label', 'Chat log');
     container.append(this.#root);
     this.#buffer = new ChatBuffer(this.#root);
     this.#buffer.on('line-culled', (line: HTMLElement) => {

@@ -18,6 +18,7 @@ class RecordingHeaderApp implements HeaderApp {
   listIgnores = (): void => void this.calls.push('listIgnores');
   logOut = (): void => void this.calls.push('logOut');
   about = (): void => void this.calls.push('about');
+  settings = (): void => void this.calls.push('settings');
   reconnect = (): void => void this.calls.push('reconnect');
   showPlayersVisible = (): void => void this.calls.push('showPlayersVisible');
   showFriendsOnline = (): void => void this.calls.push('showFriendsOnline');
@@ -163,7 +164,7 @@ describe('Header menu', () => {
     expect(menu.left).toBeLessThan(box.left);
     expect(menu.right).toBeLessThanOrEqual(document.documentElement.clientWidth);
     const groups = [...document.querySelectorAll('.popup-menu-group')].map((group) => group.textContent);
-    expect(groups).toEqual(['Search Chat...List IgnoresLog Out', 'About...']);
+    expect(groups).toEqual(['Search Chat...List IgnoresLog Out', 'About...Settings...']);
 
     await userEvent.click(page.getByRole('menuitem', { name: 'List Ignores' }));
     expect(document.querySelector('.popup-menu')).toBeNull();
@@ -173,7 +174,9 @@ describe('Header menu', () => {
     await userEvent.click(page.getByRole('menuitem', { name: 'About...' }));
     await userEvent.click(button);
     await userEvent.click(page.getByRole('menuitem', { name: 'Search Chat...' }));
-    expect(app.calls).toEqual(['listIgnores', 'logOut', 'about', 'searchChat']);
+    await userEvent.click(button);
+    await userEvent.click(page.getByRole('menuitem', { name: 'Settings...' }));
+    expect(app.calls).toEqual(['listIgnores', 'logOut', 'about', 'searchChat', 'settings']);
   });
 
   it('greys Log Out out while there is no character to log out, and gives it back after a login', async () => {

@@ -11,6 +11,7 @@ import reconnectUrl from '../img/header-reconnect.svg';
 import logoUrl from '../img/logo.svg';
 import logoTextUrl from '../img/logo-text.svg';
 import './Header.css';
+import './looks.css';
 
 const STATUS_TICK_MS = 500;
 const STATUS_HOLD_SECONDS = 10.0;
@@ -75,7 +76,10 @@ export class Header implements HeaderContract {
         { id: 'ignores', label: 'List Ignores' },
         { id: 'log-out', label: 'Log Out' },
       ],
-      [{ id: 'about', label: 'About...', centered: true }],
+      [
+        { id: 'about', label: 'About...', centered: true },
+        { id: 'settings', label: 'Settings...', centered: true },
+      ],
     ]);
     this.#menu.on('pick', (id: string) => this.#onPick(id));
     this.#menu.on('out', () => {
@@ -168,6 +172,7 @@ export class Header implements HeaderContract {
     else if (id === 'ignores') this.#app.listIgnores();
     else if (id === 'log-out') this.#app.logOut();
     else if (id === 'about') this.#app.about();
+    else if (id === 'settings') this.#app.settings();
   }
 
   #tick(): void {

@@ -20,6 +20,11 @@ const password = (): HTMLInputElement => page.getByLabelText('Password').element
 const loginButton = (): HTMLButtonElement => document.querySelector<HTMLButtonElement>('.login-button')!;
 const error = (): HTMLElement => document.querySelector<HTMLElement>('.login-error')!;
 const working = (): HTMLElement => document.querySelector<HTMLElement>('.login-working')!;
+// Where the dialog lies in its cover, as laid out (the growing transform aside).
+const dialogPlace = (): number[] => {
+  const box = document.querySelector<HTMLElement>('.login-dialog')!;
+  return [box.offsetTop, box.offsetHeight];
+};
 
 async function show(): Promise<void> {
   dialog.show(parent, (account) => accounts.push(account));
@@ -145,6 +150,7 @@ describe('LoginDialog fetching', () => {
     await show();
     await userEvent.type(email(), DEMO.email);
     await userEvent.type(password(), 'wrong');
+    const placeBefore = dialogPlace();
     platform.http.hold();
     await userEvent.keyboard('{Enter}');
     expect(working().hidden).toBe(false);
@@ -160,7 +166,13 @@ describe('LoginDialog fetching', () => {
     expect(dialog.getFields()).toMatchObject({ email: DEMO.email, password: 'wrong' });
     expect(dialog.isOpen()).toBe(true);
     expect(accounts).toEqual([]);
-    expect(logs).toEqual([['Fetching character info...', Constants.LOG_LEVEL_INFO]]);
+    // The status line no longer says the fetch is under way.
+    expect(logs).toEqual([
+      ['Fetching character info...', Constants.LOG_LEVEL_INFO],
+      ['Invalid login.', Constants.LOG_LEVEL_INFO],
+    ]);
+    // The error line had its room all along: the dialog did not move.
+    expect(dialogPlace()).toEqual(placeBefore);
 
     // Corrected, the next submit hides the error and succeeds.
     dialog.setFields(DEMO.email, DEMO.password, false);

@@ -6,6 +6,7 @@ import { LoginForms } from '../templates/LoginForms.ts';
 import workingUrl from '../img/login-prompt-working.svg';
 import { DialogFrame } from './DialogFrame.ts';
 import './dialogs.css';
+import './looks.css';
 
 export interface LoginFields {
   email: string;
@@ -166,9 +167,11 @@ export class LoginDialog {
     }
   }
 
+  // The status line said the fetch was under way: it now says how it ended.
   #fail(text: string): void {
     this.#setWorking(false);
     this.#error.textContent = text;
     this.#error.hidden = false;
+    this.#events.raise('log', text, Constants.LOG_LEVEL_INFO);
   }
 }

@@ -2,6 +2,7 @@ import { Eventful } from '../protocol/Eventful.ts';
 import { Debouncer } from './Debouncer.ts';
 import { ModalCover } from './ModalCover.ts';
 import './PopupMenu.css';
+import './looks.css';
 
 export interface PopupMenuItem {
   id: string;
@@ -23,6 +24,7 @@ const FIT_DELAY_MS = 100;
 // A small menu of items in groups, shown at a point of the page on a clear cover and closed by any
 // click. Events: "pick" (id, checked) for a click on an enabled item, "out" for any other click.
 // From the keyboard: arrow keys, Home and End move, Enter or Space picks, Escape or Tab closes.
+// A window resize closes it as a click elsewhere does.
 export class PopupMenu {
   declare readonly on: Eventful['on'];
   declare readonly unsubscribe: Eventful['unsubscribe'];
@@ -35,6 +37,8 @@ export class PopupMenu {
   #cover: ModalCover | null = null;
   #focusBefore: Element | null = null;
   #destroyed = false;
+  // A menu placed for the old window size could end outside the new one: a resize closes it.
+  readonly #onResize = (): void => this.#out();
 
   constructor(sections: PopupMenuItem[][]) {
     this.#menu = document.createElement('div');
@@ -56,12 +60,14 @@ export class PopupMenu {
     this.#focusBefore = document.activeElement;
     this.#cover = new ModalCover(document.body, this.#menu, true, (event) => this.#onClick(event));
     this.#place(x, y);
+    window.addEventListener('resize', this.#onResize);
     this.#enabledItems()[0]?.element.focus({ preventScroll: true });
   }
 
   hide(): void {
     if (!this.#cover) return;
     const hadFocus = this.#menu.contains(document.activeElement);
+    window.removeEventListener('resize', this.#onResize);
     this.#cover.destroy();
     this.#cover = null;
     this.#fitter.cancel();

@@ -1,7 +1,8 @@
-import type { ChatAreaApp, ChatListTexts, ChatSearch, HeaderApp, ScreenFactory } from '../contracts.ts';
+import type { ChatAreaApp, ChatListTexts, ChatSearch, HeaderApp, ScreenFactory, Settings } from '../contracts.ts';
 import { RecordingChatArea } from './RecordingChatArea.ts';
 import { RecordingHeader } from './RecordingHeader.ts';
 import { RecordingLoginPrompt } from './RecordingLoginPrompt.ts';
+import { RecordingSettingsDialog } from './RecordingSettingsDialog.ts';
 
 // List texts that show plainly what the controller passed.
 const LIST_TEXTS: ChatListTexts = {
@@ -16,6 +17,7 @@ export class RecordingScreens implements ScreenFactory {
   loginPrompt: RecordingLoginPrompt | null = null;
   chatArea: RecordingChatArea | null = null;
   chatSearchOpened = 0;
+  settingsDialog: RecordingSettingsDialog | null = null;
   readonly chatListMessages = LIST_TEXTS;
 
   createHeader(app: HeaderApp): RecordingHeader {
@@ -35,5 +37,10 @@ export class RecordingScreens implements ScreenFactory {
 
   createChatSearch(): ChatSearch {
     return { open: () => this.chatSearchOpened++ };
+  }
+
+  createSettingsDialog(settings: Settings): RecordingSettingsDialog {
+    this.settingsDialog = new RecordingSettingsDialog(settings);
+    return this.settingsDialog;
   }
 }

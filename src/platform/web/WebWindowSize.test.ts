@@ -2,7 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebWindowSize } from './WebWindowSize.ts';
 
 function windowOf(inner: [number, number], outer: [number, number]) {
-  return { innerWidth: inner[0], innerHeight: inner[1], outerWidth: outer[0], outerHeight: outer[1], resizeTo: vi.fn() };
+  return {
+    innerWidth: inner[0],
+    innerHeight: inner[1],
+    outerWidth: outer[0],
+    outerHeight: outer[1],
+    resizeTo: vi.fn(),
+    listeners: [] as (() => void)[],
+    addEventListener(name: string, listener: () => void) {
+      if (name === 'resize') this.listeners.push(listener);
+    },
+  };
 }
 
 describe('WebWindowSize', () => {
@@ -16,5 +26,24 @@ describe('WebWindowSize', () => {
     const target = windowOf([460, 666], [460, 722]);
     WebWindowSize.fit(target as unknown as Window);
     expect(target.resizeTo).not.toHaveBeenCalled();
+  });
+
+  it('makes the size again once a browser bar above the page has closed', () => {
+    vi.useFakeTimers();
+    try {
+      // Sized while a bar of 56 px stood above the page; then the bar closes.
+      const target = windowOf([460, 666], [460, 778]);
+      WebWindowSize.keep(target as unknown as Window);
+      expect(target.resizeTo).not.toHaveBeenCalled();
+      target.innerHeight = 722;
+      target.outerHeight = 778;
+      for (const listener of target.listeners) listener();
+      for (const listener of target.listeners) listener();
+      vi.advanceTimersByTime(100);
+      expect(target.resizeTo).toHaveBeenCalledOnce();
+      expect(target.resizeTo).toHaveBeenCalledWith(460, 722);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,0 +1,72 @@
+import type { LookChoice, Settings as SettingsContract, SettingsValues, TextSize } from './contracts.ts';
+import { Eventful } from '../protocol/Eventful.ts';
+import { Platform } from '../platform/Platform.ts';
+
+const STORAGE_KEY = 'settings';
+
+const LOOKS: readonly LookChoice[] = ['automatic', 'default', 'accessible', 'accessible-dark'];
+const TEXT_SIZES: readonly TextSize[] = ['normal', 'large', 'larger', 'largest'];
+
+const DEFAULTS: SettingsValues = { look: 'automatic', textSize: 'normal' };
+
+// Each value's check: a stored value it refuses falls back to the default.
+const VALID: { [K in keyof SettingsValues]: (value: unknown) => value is SettingsValues[K] } = {
+  look: (value): value is LookChoice => LOOKS.includes(value as LookChoice),
+  textSize: (value): value is TextSize => TEXT_SIZES.includes(value as TextSize),
+};
+
+// The player's choices, stored as one record under "settings". Until the stored record has been read
+// the defaults hold; a change made before then is kept and written over it.
+export class Settings implements SettingsContract {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  #values: SettingsValues = { ...DEFAULTS };
+  readonly #changed = new Set<keyof SettingsValues>();
+
+  constructor() {
+    Platform.get('storage')
+      .get(STORAGE_KEY)
+      .then(
+        (stored) => this.#load(stored),
+        () => this.#load(undefined),
+      );
+  }
+
+  get<K extends keyof SettingsValues>(key: K): SettingsValues[K] {
+    return this.#values[key];
+  }
+
+  getAll(): SettingsValues {
+    return { ...this.#values };
+  }
+
+  set<K extends keyof SettingsValues>(key: K, value: SettingsValues[K]): void {
+    if (!VALID[key](value)) throw new Error(`"${String(value)}" is not a value of the setting ${key}.`);
+    this.#changed.add(key);
+    if (this.#values[key] === value) return;
+    this.#values = { ...this.#values, [key]: value };
+    this.#store();
+    this.#events.raise('change', this.getAll());
+  }
+
+  #load(stored: unknown): void {
+    const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+    const choose = <K extends keyof SettingsValues>(key: K): SettingsValues[K] => {
+      const value = this.#changed.has(key) ? this.#values[key] : record[key];
+      return VALID[key](value) ? value : DEFAULTS[key];
+    };
+    const keys = Object.keys(DEFAULTS) as (keyof SettingsValues)[];
+    this.#values = Object.fromEntries(keys.map((key) => [key, choose(key)])) as unknown as SettingsValues;
+    // A choice made while the stored record was read was written over it without its other values.
+    if (this.#changed.size > 0) this.#store();
+    this.#events.raise('change', this.getAll());
+  }
+
+  #store(): void {
+    Platform.get('storage')
+      .set(STORAGE_KEY, this.getAll())
+      // A failed store keeps the choice for this session.
+      .catch(() => undefined);
+  }
+}
