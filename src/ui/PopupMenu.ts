@@ -59,6 +59,9 @@ export class PopupMenu {
     if (this.#cover || this.#destroyed) return;
     this.#focusBefore = document.activeElement;
     this.#cover = new ModalCover(document.body, this.#menu, true, (event) => this.#onClick(event));
+    // The cover hangs on the page outside the header and the chat: a landmark of its own.
+    this.#cover.getElement().setAttribute('role', 'region');
+    this.#cover.getElement().setAttribute('aria-label', 'Menu');
     this.#place(x, y);
     window.addEventListener('resize', this.#onResize);
     this.#enabledItems()[0]?.element.focus({ preventScroll: true });

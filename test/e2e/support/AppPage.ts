@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { AppHost } from './AppHost.ts';
 
 declare global {
@@ -17,6 +17,13 @@ export class AppPage {
 
   static async open(browser: Browser, host: AppHost): Promise<AppPage> {
     return AppPage.attach(await browser.newPage({ viewport: { width: 460, height: 666 } }), host);
+  }
+
+  // In a context of the caller's (one that emulates what the system asks for, say), at 460x666.
+  static async openIn(context: BrowserContext, host: AppHost): Promise<AppPage> {
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 460, height: 666 });
+    return AppPage.attach(page, host);
   }
 
   // Opens the app in a page of the test's own, which may carry init scripts of its own.
