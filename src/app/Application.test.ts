@@ -678,6 +678,18 @@ describe('ending and reconnecting', () => {
     harness.chat.app.openLink('https://example.test/');
     await eventually(() => harness.header.statuses.at(-1)).toBe(`${harness.browser.failure} [2]`);
   });
+
+  it('opens the settings from Settings, and lays the screens out again for a new text size', async () => {
+    await harness.start();
+    const dialog = harness.screens.settingsDialog!;
+    harness.header.app.settings();
+    expect(dialog.shows).toBe(1);
+    await eventually(() => dialog.fits).toBeGreaterThan(0);
+    const fits = harness.header.fits;
+    dialog.settings.set('textSize', 'largest');
+    await eventually(() => harness.header.fits).toBe(fits + 1);
+    await eventually(() => harness.storage.get('settings')).toEqual({ look: 'automatic', textSize: 'largest' });
+  });
 });
 
 describe('raw commands', () => {

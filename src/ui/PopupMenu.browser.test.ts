@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { PopupMenu, type PopupMenuItem } from './PopupMenu.ts';
 
 const SECTIONS: PopupMenuItem[][] = [
@@ -177,5 +177,25 @@ describe('PopupMenu', () => {
     menu.show(10, 10);
     expect(menu.isOpen()).toBe(false);
     expect(document.querySelector('.popup-menu')).toBeNull();
+  });
+});
+
+describe('PopupMenu and a window resize', () => {
+  it('closes, with "out", so that neither it nor its cover is left outside the new window', async () => {
+    const menu = new PopupMenu(SECTIONS);
+    const seen = listen(menu);
+    menu.show(440, 600);
+    expect(menu.isOpen()).toBe(true);
+    await page.viewport(300, 400);
+    await vi.waitFor(() => expect(menu.isOpen()).toBe(false));
+    await page.viewport(460, 666);
+    expect(document.querySelector('.modal-cover')).toBeNull();
+    expect(seen.outs).toBe(1);
+    // Shown again, it lies inside the window as ever.
+    menu.show(440, 600);
+    const box = menuElement().getBoundingClientRect();
+    expect(box.right).toBeLessThanOrEqual(460);
+    expect(box.bottom).toBeLessThanOrEqual(666);
+    menu.destroy();
   });
 });

@@ -1,0 +1,98 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SettingsValues } from './contracts.ts';
+import { Ignores } from './Ignores.ts';
+import { Settings } from './Settings.ts';
+import { FailingStorage } from './testing/FailingStorage.ts';
+import { JsonFileStorage } from '../platform/node/JsonFileStorage.ts';
+import { MemoryStorage } from '../platform/MemoryStorage.ts';
+import { Platform } from '../platform/Platform.ts';
+
+let folder: string;
+let path: string;
+
+// A new run of the application: a fresh store over the same settings file.
+function restart(): void {
+  Platform.install({ storage: new JsonFileStorage(path) });
+}
+
+// The values of every "change" the settings raise.
+function changes(settings: Settings): SettingsValues[] {
+  const seen: SettingsValues[] = [];
+  settings.on('change', (values: SettingsValues) => seen.push(values));
+  return seen;
+}
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'talvoryn-settings-'));
+  path = join(folder, 'settings.json');
+});
+
+afterEach(async () => {
+  Platform.reset();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('Settings', () => {
+  it('keep the choices in the settings file beside the ignores, and find them after a restart', async () => {
+    restart();
+    const settings = new Settings();
+    const loaded = changes(settings);
+    const ignores = new Ignores();
+    await expect.poll(() => loaded).toHaveLength(1);
+    settings.set('look', 'accessible-dark');
+    settings.set('textSize', 'larger');
+    ignores.toggleIgnore('Evil Eve', true);
+    await expect
+      .poll(async () => JSON.parse(await readFile(path, 'utf8').catch(() => '{}')))
+      .toEqual({ settings: { look: 'accessible-dark', textSize: 'larger' }, ignores: ['evil|eve'] });
+
+    restart();
+    const again = new Settings();
+    const seen = changes(again);
+    await expect.poll(() => seen).toEqual([{ look: 'accessible-dark', textSize: 'larger' }]);
+    expect(again.get('look')).toBe('accessible-dark');
+  });
+
+  it.each([
+    ['no record', undefined, { look: 'automatic', textSize: 'normal' }],
+    ['a record of the wrong shape', ['accessible'], { look: 'automatic', textSize: 'normal' }],
+    ['unknown values', { look: 'neon', textSize: 3 }, { look: 'automatic', textSize: 'normal' }],
+    ['one good value', { look: 'default', textSize: 'huge' }, { look: 'default', textSize: 'normal' }],
+  ])('start from %s with the defaults for what they cannot read', async (_case, stored, wanted) => {
+    if (stored !== undefined) await writeFile(path, JSON.stringify({ settings: stored }));
+    restart();
+    const settings = new Settings();
+    const seen = changes(settings);
+    await expect.poll(() => seen).toEqual([wanted]);
+  });
+
+  it('keep a choice made before the stored record was read, with the stored others', async () => {
+    const storage = new MemoryStorage();
+    await storage.set('settings', { look: 'accessible', textSize: 'largest' });
+    Platform.install({ storage });
+    const settings = new Settings();
+    const seen = changes(settings);
+    settings.set('look', 'default');
+    await expect.poll(() => seen.at(-1)).toEqual({ look: 'default', textSize: 'largest' });
+    await expect.poll(() => storage.get('settings')).toEqual({ look: 'default', textSize: 'largest' });
+  });
+
+  it('keep a choice for the session when the storage cannot be reached', async () => {
+    Platform.install({ storage: new FailingStorage() });
+    const settings = new Settings();
+    const seen = changes(settings);
+    await expect.poll(() => seen).toHaveLength(1);
+    settings.set('textSize', 'large');
+    expect(settings.getAll()).toEqual({ look: 'automatic', textSize: 'large' });
+    expect(seen.at(-1)).toEqual({ look: 'automatic', textSize: 'large' });
+  });
+
+  it('refuse a value the setting does not have, saying which', () => {
+    Platform.install({ storage: new MemoryStorage() });
+    const settings = new Settings();
+    expect(() => settings.set('look', 'neon' as SettingsValues['look'])).toThrow('"neon" is not a value of the setting look.');
+  });
+});

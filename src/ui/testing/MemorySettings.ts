@@ -1,0 +1,27 @@
+import type { Settings, SettingsValues } from '../../app/contracts.ts';
+import { Eventful } from '../../protocol/Eventful.ts';
+
+// Settings held in memory; "load" stands for the stored values arriving.
+export class MemorySettings implements Settings {
+  declare readonly on: Eventful['on'];
+  declare readonly unsubscribe: Eventful['unsubscribe'];
+  readonly #events = new Eventful(this);
+  values: SettingsValues = { look: 'automatic', textSize: 'normal' };
+
+  get<K extends keyof SettingsValues>(key: K): SettingsValues[K] {
+    return this.values[key];
+  }
+
+  getAll(): SettingsValues {
+    return { ...this.values };
+  }
+
+  set<K extends keyof SettingsValues>(key: K, value: SettingsValues[K]): void {
+    this.load({ ...this.values, [key]: value });
+  }
+
+  load(values: SettingsValues): void {
+    this.values = values;
+    this.#events.raise('change', this.getAll());
+  }
+}

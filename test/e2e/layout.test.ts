@@ -1,0 +1,210 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { startWorld, type World } from '../../world/World.ts';
+import { findChromium } from '../support/findChromium.ts';
+import { AppHost } from './support/AppHost.ts';
+import { AppPage } from './support/AppPage.ts';
+
+// The app's geometry in Chromium at 460x666 and at 200 % zoom: nothing hidden, nothing too small to
+// hit, nothing pushed off the window.
+let world: World;
+let folder: string;
+let host: AppHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  world = await startWorld({ quiet: true, seed: 5 });
+  folder = await mkdtemp(join(tmpdir(), 'talvoryn-layout-'));
+  host = await AppHost.start({ world, configFolder: folder });
+  browser = await chromium.launch({ executablePath: findChromium() });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await world?.stop();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+const box = (page: Page, selector: string): Promise<Box> =>
+  page.locator(selector).first().evaluate((element) => element.getBoundingClientRect().toJSON() as Box);
+
+// Once the dialogs have grown: every button shown, with its size; player names in the chat's text
+// are words, not buttons.
+const smallButtons = async (page: Page): Promise<string[]> => {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.dialog')].every((dialog) => dialog.classList.contains('grown')) &&
+      document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+  );
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"]')]
+      .filter((element) => element.getClientRects().length > 0 && !element.classList.contains('player'))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 24 || box.height < 24)
+      .map(({ element, box }) => `${element.className || element.localName} ${box.width}x${box.height}`),
+  );
+};
+
+async function loggedIn(app: AppPage): Promise<void> {
+  await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
+  await app.logIn('demo@talvoryn.test', 'talvoryn');
+  await app.page.locator('.character-picker-entry').first().waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await smallButtons(app.page)).toEqual([]);
+  await app.pick('Tamsin Vale');
+}
+
+// Pastes plain text into the chat input as the clipboard would.
+async function paste(page: Page, text: string): Promise<void> {
+  await page.locator('.chat-input .text').click();
+  await page.evaluate((pasted) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', pasted);
+    document.querySelector('.chat-input .text')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
+const caretBox = (page: Page): Promise<Box | null> =>
+  page.evaluate(() => {
+    const selection = document.getSelection();
+    if (!selection?.focusNode) return null;
+    const range = document.createRange();
+    range.setStart(selection.focusNode, selection.focusOffset);
+    const rect = range.getClientRects()[0];
+    return rect ? (rect.toJSON() as Box) : null;
+  });
+
+describe('the app at 460x666', () => {
+  it('shows the login notice below the status band, keeps the input to 40 % after a long paste, and every button at 24 px at least', async () => {
+    const context = await browser.newContext();
+    onTestFinished(() => context.close());
+    const app = await AppPage.openIn(context, host);
+    const page = app.page;
+    await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await smallButtons(page)).toEqual([]);
+    await loggedIn(app);
+    const notice = app.block('system', '[Logging in as Tamsin Vale]');
+    await notice.waitFor({ state: 'visible', timeout: 10_000 });
+    // The band shows the newest status; the notice lies wholly below it.
+    await poll(() => page.locator('.app-header-status').textContent()).not.toBe('');
+    expect(await page.locator('.app-header-status').isVisible()).toBe(true);
+    const band = await box(page, '.app-header-status');
+    const noticeBox = await notice.evaluate((element) => element.getBoundingClientRect().toJSON() as Box);
+    expect(noticeBox.top).toBeGreaterThanOrEqual(band.bottom);
+
+    const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(' ');
+    await paste(page, words);
+    await poll(() => page.locator('.chat-input .text').textContent()).toContain('word399');
+    // The input fits itself 100 ms after the change, to its five lines, and the area follows.
+    await poll(async () => {
+      const [input, text] = [await box(page, '.chat-input'), await box(page, '.chat-input .text')];
+      return input.height > 100 && text.bottom <= input.bottom;
+    }).toBe(true);
+    expect((await box(page, '.chat-input')).height).toBeLessThanOrEqual(666 * 0.4);
+    await poll(async () => (await box(page, '.chat-buffer-view')).height).toBeGreaterThan(300);
+    const input = await box(page, '.chat-input');
+    const text = await box(page, '.chat-input .text');
+    const send = await box(page, '.chat-input .send');
+    expect(input.bottom).toBeLessThanOrEqual(666);
+    expect(send.top).toBeGreaterThanOrEqual(0);
+    expect(send.bottom).toBeLessThanOrEqual(666);
+    // Level with the visible last line: the field's bottom.
+    expect(Math.abs(send.bottom - text.bottom)).toBeLessThanOrEqual(3);
+    await poll(async () => {
+      const caret = await caretBox(page);
+      return caret !== null && caret.top >= text.top - 1 && caret.bottom <= text.bottom + 1;
+    }).toBe(true);
+
+    await app.page.keyboard.press('Control+A');
+    await app.page.keyboard.press('Delete');
+    await app.headerMenu('List Ignores');
+    await page.locator('.app-header-menu').click();
+    expect(await smallButtons(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await app.headerMenu('Settings');
+    await page.locator('.settings-dialog.grown').waitFor({ timeout: 10_000 });
+    expect(await smallButtons(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+  });
+
+  it('closes a popup menu when the window changes size, so the next click reaches the app', async () => {
+    const context = await browser.newContext();
+    onTestFinished(() => context.close());
+    const app = await AppPage.openIn(context, host);
+    const page = app.page;
+    await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator('.app-header-menu').click();
+    await page.locator('.popup-menu').waitFor({ timeout: 10_000 });
+    await page.setViewportSize({ width: 360, height: 500 });
+    await poll(() => page.locator('.modal-cover.clear').count()).toBe(0);
+    await app.loginDialog.locator('.login-email').click();
+    await page.keyboard.type('a@b.test');
+    expect(await app.loginDialog.locator('.login-email').inputValue()).toBe('a@b.test');
+  });
+});
+
+describe.each([
+  ['at 200 % zoom', { viewport: { width: 230, height: 333 }, deviceScaleFactor: 2 }, null],
+  ['with the largest text size', {}, 'Largest (200 %)'],
+])('the app %s', (_case, options, textSize) => {
+  it('clips nothing: the dialogs, the header and the input stay inside the window', async () => {
+    const context = await browser.newContext(options);
+    onTestFinished(() => context.close());
+    const app = await AppPage.openIn(context, host);
+    const { width, height } = 'viewport' in options ? options.viewport : { width: 460, height: 666 };
+    await app.page.setViewportSize({ width, height });
+    await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
+    if (textSize) {
+      await app.headerMenu('Settings');
+      await app.page.getByLabel('Text size').selectOption({ label: textSize });
+      const dialog = await box(app.page, '.settings-dialog');
+      expect(dialog.right).toBeLessThanOrEqual(width);
+      expect(dialog.bottom).toBeLessThanOrEqual(height);
+      await app.page.keyboard.press('Escape');
+    }
+
+    // Every control of the login dialog can be reached inside its box, which lies in the window.
+    const dialog = await box(app.page, '.login-dialog');
+    expect(dialog.left).toBeGreaterThanOrEqual(0);
+    expect(dialog.right).toBeLessThanOrEqual(width);
+    const overflow = await app.loginDialog.evaluate((element) => element.scrollWidth - element.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await app.loginDialog.locator('.login-button').scrollIntoViewIfNeeded();
+
+    await app.logIn('demo@talvoryn.test', 'talvoryn');
+    await app.page.locator('.character-picker-entry').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await app.pick('Tamsin Vale');
+    await app.block('system', '[Logging in as Tamsin Vale]').waitFor({ timeout: 10_000 });
+
+    const menu = await box(app.page, '.app-header-menu');
+    expect(menu.right).toBeLessThanOrEqual(width);
+    const input = await box(app.page, '.chat-input');
+    expect(input.bottom).toBeLessThanOrEqual(height + 0.5);
+    expect(input.height).toBeLessThanOrEqual(height * 0.4);
+    await poll(async () => (await box(app.page, '.chat-buffer-view')).height).toBeGreaterThan(0);
+    await app.say('hello harbor');
+    await app.block('speech-echo', 'hello harbor').waitFor({ timeout: 10_000 });
+    const echo = await box(app.page, '.fancy-chat-buffer-block.speech-echo');
+    expect(echo.right).toBeLessThanOrEqual(width);
+
+    if (textSize) {
+      await app.headerMenu('Settings');
+      await app.page.getByLabel('Text size').selectOption({ label: 'Normal' });
+      await app.page.keyboard.press('Escape');
+    }
+  });
+});
