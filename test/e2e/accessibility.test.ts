@@ -97,10 +97,8 @@ async function check(page: Page, look: LookCase, screen: string): Promise<void> 
       [...document.querySelectorAll('.dialog')].every((dialog) => dialog.classList.contains('grown')) &&
       document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
   );
-  if (screenshots) {
-    const name = `${look.chosen ? 'chosen-' : ''}${look.look}-${screen}.png`;
-    await page.screenshot({ path: join(resolve(screenshots), name) });
-  }
+  // A look chosen by hand looks as the same look asked for by the system.
+  if (screenshots && !look.chosen) await page.screenshot({ path: join(resolve(screenshots), `${look.look}-${screen}.png`) });
   expect(await violations(page, look.look), `${screen} in the ${look.look} look`).toEqual([]);
 }
 

@@ -157,6 +157,25 @@ describe('the app at 460x666', () => {
   });
 });
 
+describe('the app when the system asks for less motion', () => {
+  it('grows no dialog, pulses nothing and fades at once', async () => {
+    const context = await browser.newContext({ reducedMotion: 'reduce' });
+    onTestFinished(() => context.close());
+    const app = await AppPage.openIn(context, host);
+    await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
+    const motion = await app.page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      return {
+        dialog: style('.login-dialog').transitionDuration,
+        alert: style('.chat-buffer-alert').animationName,
+        status: style('.app-header-status').transitionDuration,
+        running: document.getAnimations().length,
+      };
+    });
+    expect(motion).toEqual({ dialog: '0s', alert: 'none', status: '0s', running: 0 });
+  });
+});
+
 describe.each([
   ['at 200 % zoom', { viewport: { width: 230, height: 333 }, deviceScaleFactor: 2 }, null],
   ['with the largest text size', {}, 'Largest (200 %)'],
