@@ -104,9 +104,12 @@ describe('FancyChatBuffer blocks', () => {
     expect(look(speechEcho!.querySelector('.player')!).color).toBe('rgb(34, 170, 240)');
     expect(look(whisperEcho!.querySelector('.player')!).color).toBe('rgb(255, 127, 42)');
     expect(look(emote!.querySelector('.fancy-chat-buffer-line')!).fontStyle).toBe('italic');
-    // The arm pictures (inlined or by file name, as the build decides) in the balloon's own colour.
-    expect(look(speech!, '::before').backgroundImage).toMatch(/balloon-arm-speech|rgb\(255,237,168\)/);
-    expect(look(whisperEcho!, '::before').backgroundImage).toMatch(/balloon-arm-whisper|rgb\(66,66,66\)/);
+    // The arm pictures (inlined or by file name, as the build decides) give the shape, filled with the
+    // balloon's own colour.
+    expect(look(speech!, '::before').maskImage).toMatch(/balloon-arm-speech|path/);
+    expect(look(speech!, '::before').backgroundColor).toBe('rgb(255, 237, 168)');
+    expect(look(whisperEcho!, '::before').maskImage).toMatch(/balloon-arm-whisper|path/);
+    expect(look(whisperEcho!, '::before').backgroundColor).toBe('rgb(66, 66, 66)');
     expect(look(whisperEcho!, '::before').transform).not.toBe('none');
     expect(look(emote!, '::before').content).toBe('none');
     // Blocks take 93% of the width; echoes sit at the right, the others in the middle.
