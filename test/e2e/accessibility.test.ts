@@ -26,16 +26,17 @@ const DEFAULT_LOOK_CONTRAST = [
 
 interface LookCase {
   look: 'default' | 'accessible' | 'accessible-dark';
+  how: string;
   // How the look comes about: what the system asks for, or a choice in the settings.
   media: BrowserContextOptions;
   chosen?: string;
 }
 
 const LOOKS: LookCase[] = [
-  { look: 'default', media: {} },
-  { look: 'accessible', media: { contrast: 'more' } },
-  { look: 'accessible-dark', media: { colorScheme: 'dark' } },
-  { look: 'accessible', media: {}, chosen: 'Accessible' },
+  { look: 'default', how: 'the system asking for nothing', media: {} },
+  { look: 'accessible', how: 'the system asking for more contrast', media: { contrast: 'more' } },
+  { look: 'accessible-dark', how: 'the system asking for a dark scheme', media: { colorScheme: 'dark' } },
+  { look: 'accessible', how: 'a choice in the settings', media: {}, chosen: 'Accessible' },
 ];
 
 const screenshots = process.env['TALVORYN_SCREENSHOTS'];
@@ -108,7 +109,13 @@ async function chooseLook(app: AppPage, label: string): Promise<void> {
   await app.page.getByRole('button', { name: 'CLOSE' }).click();
 }
 
-describe.each(LOOKS)('every screen in the $look look ($media, chosen: $chosen)', (look) => {
+async function logOut(app: AppPage): Promise<void> {
+  if (!(await app.block('system', '[Logging in as').count())) return;
+  await app.headerMenu('Log Out');
+  await app.block('system', 'Disconnected.').waitFor({ timeout: 10_000 });
+}
+
+describe.each(LOOKS)('every screen in the $look look, from $how', (look) => {
   it('has no violation but the allowed ones', async () => {
     const context = await browser.newContext({ ...look.media });
     const app = await AppPage.openIn(context, host);
@@ -161,8 +168,9 @@ describe.each(LOOKS)('every screen in the $look look ($media, chosen: $chosen)',
       await poll(() => page.locator('.settings-dialog').count()).toBe(0);
       if (look.look === 'default') expect([...allowedSeen].sort()).toEqual([...DEFAULT_LOOK_CONTRAST].sort());
     } finally {
-      // The next look starts with the system's choice again.
-      if (look.chosen && page.isClosed() === false) await chooseLook(app, 'As the system asks').catch(() => undefined);
+      // The next look starts with the system's choice again, and its login finds the character free.
+      if (look.chosen) await chooseLook(app, 'As the system asks').catch(() => undefined);
+      await logOut(app).catch(() => undefined);
       await context.close();
     }
   });

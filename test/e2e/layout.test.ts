@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
@@ -60,6 +60,21 @@ const smallButtons = async (page: Page): Promise<string[]> => {
   );
 };
 
+// The app in a context of its own; at the end of the test it logs out, so that the next test's login
+// finds the character free, and the context closes.
+async function openApp(options: BrowserContextOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext(options);
+  const app = await AppPage.openIn(context, host);
+  onTestFinished(async () => {
+    if ((await app.block('system', '[Logging in as').count()) > 0) {
+      await app.headerMenu('Log Out').catch(() => undefined);
+      await app.block('system', 'Disconnected.').waitFor({ timeout: 10_000 }).catch(() => undefined);
+    }
+    await context.close();
+  });
+  return app;
+}
+
 async function loggedIn(app: AppPage): Promise<void> {
   await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
   await app.logIn('demo@talvoryn.test', 'talvoryn');
@@ -90,9 +105,7 @@ const caretBox = (page: Page): Promise<Box | null> =>
 
 describe('the app at 460x666', () => {
   it('shows the login notice below the status band, keeps the input to 40 % after a long paste, and every button at 24 px at least', async () => {
-    const context = await browser.newContext();
-    onTestFinished(() => context.close());
-    const app = await AppPage.openIn(context, host);
+    const app = await openApp();
     const page = app.page;
     await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await smallButtons(page)).toEqual([]);
@@ -142,9 +155,7 @@ describe('the app at 460x666', () => {
   });
 
   it('closes a popup menu when the window changes size, so the next click reaches the app', async () => {
-    const context = await browser.newContext();
-    onTestFinished(() => context.close());
-    const app = await AppPage.openIn(context, host);
+    const app = await openApp();
     const page = app.page;
     await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator('.app-header-menu').click();
@@ -159,9 +170,7 @@ describe('the app at 460x666', () => {
 
 describe('the app when the system asks for less motion', () => {
   it('grows no dialog, pulses nothing and fades at once', async () => {
-    const context = await browser.newContext({ reducedMotion: 'reduce' });
-    onTestFinished(() => context.close());
-    const app = await AppPage.openIn(context, host);
+    const app = await openApp({ reducedMotion: 'reduce' });
     await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
     const motion = await app.page.evaluate(() => {
       const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
@@ -181,9 +190,7 @@ describe.each([
   ['with the largest text size', {}, 'Largest (200 %)'],
 ])('the app %s', (_case, options, textSize) => {
   it('clips nothing: the dialogs, the header and the input stay inside the window', async () => {
-    const context = await browser.newContext(options);
-    onTestFinished(() => context.close());
-    const app = await AppPage.openIn(context, host);
+    const app = await openApp(options);
     const { width, height } = 'viewport' in options ? options.viewport : { width: 460, height: 666 };
     await app.page.setViewportSize({ width, height });
     await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
@@ -207,7 +214,7 @@ describe.each([
     await app.logIn('demo@talvoryn.test', 'talvoryn');
     await app.page.locator('.character-picker-entry').first().waitFor({ state: 'visible', timeout: 10_000 });
     await app.pick('Tamsin Vale');
-    await app.block('system', '[Logging in as Tamsin Vale]').waitFor({ timeout: 10_000 });
+      await app.block('system', '[Logging in as Tamsin Vale]').waitFor({ timeout: 10_000 });
 
     const menu = await box(app.page, '.app-header-menu');
     expect(menu.right).toBeLessThanOrEqual(width);
