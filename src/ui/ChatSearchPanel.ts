@@ -4,6 +4,7 @@ import { ChatSearchForms } from '../templates/ChatSearchForms.ts';
 import { Debouncer } from './Debouncer.ts';
 import { DialogFrame } from './DialogFrame.ts';
 import './ChatSearchPanel.css';
+import './looks.css';
 
 const PAGE_LINES = 50;
 const TYPING_PAUSE_MS = 200;

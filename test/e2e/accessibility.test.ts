@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { AppHost } from './support/AppHost.ts';
@@ -42,24 +42,29 @@ const LOOKS: LookCase[] = [
 const screenshots = process.env['TALVORYN_SCREENSHOTS'];
 
 let world: World;
-let folder: string;
-let host: AppHost;
 let browser: Browser;
 
 beforeAll(async () => {
   world = await startWorld({ quiet: true, seed: 11 });
-  folder = await mkdtemp(join(tmpdir(), 'talvoryn-a11y-'));
-  host = await AppHost.start({ world, configFolder: folder });
   browser = await chromium.launch({ executablePath: findChromium() });
   if (screenshots) await mkdir(resolve(screenshots), { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
   await world?.stop();
-  await rm(folder, { recursive: true, force: true });
 });
+
+// Each look starts as a new user's first run: a host with settings and history of its own.
+async function freshHost(): Promise<AppHost> {
+  const folder = await mkdtemp(join(tmpdir(), 'talvoryn-a11y-'));
+  const host = await AppHost.start({ world, configFolder: folder });
+  onTestFinished(async () => {
+    await host.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+  return host;
+}
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
@@ -112,11 +117,12 @@ async function chooseLook(app: AppPage, label: string): Promise<void> {
 async function logOut(app: AppPage): Promise<void> {
   if (!(await app.block('system', '[Logging in as').count())) return;
   await app.headerMenu('Log Out');
-  await app.block('system', 'Disconnected.').waitFor({ timeout: 10_000 });
+  await app.block('system', 'Disconnected.').last().waitFor({ timeout: 10_000 });
 }
 
 describe.each(LOOKS)('every screen in the $look look, from $how', (look) => {
   it('has no violation but the allowed ones', async () => {
+    const host = await freshHost();
     const context = await browser.newContext({ ...look.media });
     const app = await AppPage.openIn(context, host);
     const page = app.page;
@@ -168,8 +174,7 @@ describe.each(LOOKS)('every screen in the $look look, from $how', (look) => {
       await poll(() => page.locator('.settings-dialog').count()).toBe(0);
       if (look.look === 'default') expect([...allowedSeen].sort()).toEqual([...DEFAULT_LOOK_CONTRAST].sort());
     } finally {
-      // The next look starts with the system's choice again, and its login finds the character free.
-      if (look.chosen) await chooseLook(app, 'As the system asks').catch(() => undefined);
+      // The next look's login finds the character free.
       await logOut(app).catch(() => undefined);
       await context.close();
     }

@@ -66,9 +66,14 @@ async function openApp(options: BrowserContextOptions = {}): Promise<AppPage> {
   const context = await browser.newContext(options);
   const app = await AppPage.openIn(context, host);
   onTestFinished(async () => {
+    // The log may show lines of earlier runs from the history: count on from them.
+    const disconnects = await app.block('system', 'Disconnected.').count();
     if ((await app.block('system', '[Logging in as').count()) > 0) {
       await app.headerMenu('Log Out').catch(() => undefined);
-      await app.block('system', 'Disconnected.').waitFor({ timeout: 10_000 }).catch(() => undefined);
+      await expect
+        .poll(() => app.block('system', 'Disconnected.').count(), { timeout: 10_000 })
+        .toBeGreaterThan(disconnects)
+        .catch(() => undefined);
     }
     await context.close();
   });
@@ -110,7 +115,7 @@ describe('the app at 460x666', () => {
     await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await smallButtons(page)).toEqual([]);
     await loggedIn(app);
-    const notice = app.block('system', '[Logging in as Tamsin Vale]');
+    const notice = app.block('system', '[Logging in as Tamsin Vale]').last();
     await notice.waitFor({ state: 'visible', timeout: 10_000 });
     // The band shows the newest status; the notice lies wholly below it.
     await poll(() => page.locator('.app-header-status').textContent()).not.toBe('');
@@ -122,17 +127,15 @@ describe('the app at 460x666', () => {
     const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(' ');
     await paste(page, words);
     await poll(() => page.locator('.chat-input .text').textContent()).toContain('word399');
-    // The input fits itself 100 ms after the change, to its five lines, and the area follows.
+    // The input fits itself 100 ms after the change, to its five lines, and the area follows 100 ms later.
     await poll(async () => {
       const [input, text] = [await box(page, '.chat-input'), await box(page, '.chat-input .text')];
-      return input.height > 100 && text.bottom <= input.bottom;
+      return input.height > 100 && text.bottom <= input.bottom && input.bottom <= 666;
     }).toBe(true);
     expect((await box(page, '.chat-input')).height).toBeLessThanOrEqual(666 * 0.4);
     await poll(async () => (await box(page, '.chat-buffer-view')).height).toBeGreaterThan(300);
-    const input = await box(page, '.chat-input');
     const text = await box(page, '.chat-input .text');
     const send = await box(page, '.chat-input .send');
-    expect(input.bottom).toBeLessThanOrEqual(666);
     expect(send.top).toBeGreaterThanOrEqual(0);
     expect(send.bottom).toBeLessThanOrEqual(666);
     // Level with the visible last line: the field's bottom.
@@ -214,7 +217,7 @@ describe.each([
     await app.logIn('demo@talvoryn.test', 'talvoryn');
     await app.page.locator('.character-picker-entry').first().waitFor({ state: 'visible', timeout: 10_000 });
     await app.pick('Tamsin Vale');
-      await app.block('system', '[Logging in as Tamsin Vale]').waitFor({ timeout: 10_000 });
+      await app.block('system', '[Logging in as Tamsin Vale]').last().waitFor({ timeout: 10_000 });
 
     const menu = await box(app.page, '.app-header-menu');
     expect(menu.right).toBeLessThanOrEqual(width);
@@ -223,8 +226,8 @@ describe.each([
     expect(input.height).toBeLessThanOrEqual(height * 0.4);
     await poll(async () => (await box(app.page, '.chat-buffer-view')).height).toBeGreaterThan(0);
     await app.say('hello harbor');
-    await app.block('speech-echo', 'hello harbor').waitFor({ timeout: 10_000 });
-    const echo = await box(app.page, '.fancy-chat-buffer-block.speech-echo');
+    await app.block('speech-echo', 'hello harbor').last().waitFor({ timeout: 10_000 });
+    const echo = await app.block('speech-echo', 'hello harbor').last().evaluate((element) => element.getBoundingClientRect().toJSON() as Box);
     expect(echo.right).toBeLessThanOrEqual(width);
 
     if (textSize) {
