@@ -2,8 +2,9 @@ import { HISTORY_KINDS, type HistoryRecord, type KeyValueStorage } from '../src/
 import type { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { HttpError } from './HttpError.ts';
 
-// The settings that govern the history: false stops storing; a whole number of lines to keep.
-export const HISTORY_ENABLED_KEY = 'historyEnabled';
+// The settings that govern the history: the player's choices, one record, whose "history" false stops
+// storing; a whole number of lines to keep.
+export const SETTINGS_KEY = 'settings';
 export const HISTORY_RETENTION_KEY = 'historyRetention';
 
 const MAX_TEXT = 64 * 1024;
@@ -58,6 +59,11 @@ export class HistoryApi {
     return notice;
   }
 
+  private async storingWanted(): Promise<boolean> {
+    const choices = await this.settings.get(SETTINGS_KEY);
+    return typeof choices !== 'object' || choices === null || (choices as Record<string, unknown>).history !== false;
+  }
+
   // Answers "METHOD /api/history..." with its JSON body.
   async answer(route: string, body: Record<string, unknown>): Promise<unknown> {
     const history = this.history;
@@ -65,7 +71,7 @@ export class HistoryApi {
       case 'POST /api/history': {
         const records = body.records;
         if (!Array.isArray(records) || !records.every(isRecord)) throw new HttpError(400, 'Expected "records", a list of chat history records.');
-        if (history === null || (await this.settings.get(HISTORY_ENABLED_KEY)) === false) return { stored: 0 };
+        if (history === null || !(await this.storingWanted())) return { stored: 0 };
         const retention = await this.settings.get(HISTORY_RETENTION_KEY);
         if (Number.isSafeInteger(retention) && (retention as number) > 0) history.setRetention(retention as number);
         await history.append(records);

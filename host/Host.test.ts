@@ -12,7 +12,7 @@ import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';
-import { HISTORY_ENABLED_KEY, HistoryApi } from './HistoryApi.ts';
+import { SETTINGS_KEY, HistoryApi } from './HistoryApi.ts';
 import { API_BODY_LIMIT_BYTES, Host } from './Host.ts';
 import { LinkOpener } from './LinkOpener.ts';
 
@@ -325,9 +325,9 @@ describe('Host API', () => {
     expect((await call('POST', '/api/history', { ...json({ records: [line] }), token: null })).status).toBe(401);
     expect((await call('POST', '/api/history/search', { ...json({ query: 'mill', limit: 10 }), token: null })).status).toBe(401);
     expect(JSON.parse((await call('POST', '/api/history', json({ records: [line] }))).body)).toEqual({ stored: 1 });
-    await call('PUT', `/api/storage/${HISTORY_ENABLED_KEY}`, json({ value: false }));
+    await call('PUT', `/api/storage/${SETTINGS_KEY}`, json({ value: { look: 'default', history: false } }));
     expect(JSON.parse((await call('POST', '/api/history', json({ records: [{ ...line, markup: 'not kept mill' }] }))).body)).toEqual({ stored: 0 });
-    await call('DELETE', `/api/storage/${HISTORY_ENABLED_KEY}`);
+    await call('PUT', `/api/storage/${SETTINGS_KEY}`, json({ value: { look: 'default', history: true } }));
     const found = JSON.parse((await call('POST', '/api/history/search', json({ query: 'from:bob mill', limit: 10 }))).body) as { lines: { text: string }[] };
     expect(found.lines.map((entry) => entry.text)).toEqual(['the secret mill']);
     expect((await call('DELETE', '/api/history')).status).toBe(200);

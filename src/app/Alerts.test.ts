@@ -1,16 +1,10 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AlertSettingsStore, DEFAULT_ALERT_SETTINGS } from './AlertSettings.ts';
-import type { AlertSettings } from './AlertSettings.ts';
+import { describe, expect, it } from 'vitest';
 import { Alerts } from './Alerts.ts';
+import type { AlertSettings } from './Alerts.ts';
+import { DEFAULT_SETTINGS } from './contracts.ts';
 import { Mentions } from './Mentions.ts';
 import { FakeAppWindow } from './testing/FakeAppWindow.ts';
 import { Html } from '../protocol/Html.ts';
-import { JsonFileStorage } from '../platform/node/JsonFileStorage.ts';
-import { MemoryStorage } from '../platform/MemoryStorage.ts';
-import { Platform } from '../platform/Platform.ts';
 import type { NotificationPermissionState, SystemNotifier } from '../platform/types.ts';
 
 // Keeps what it was asked to show, by tag, and how often it played the whisper sound.
@@ -45,7 +39,7 @@ function alertsFor(settings: Partial<AlertSettings> = {}) {
   const whispersStarted: string[] = [];
   const state = { background: true };
   const alerts = new Alerts(appWindow, notifier, { isBackground: () => state.background, startWhisper: (player) => whispersStarted.push(player) });
-  alerts.setSettings({ ...DEFAULT_ALERT_SETTINGS, ...settings });
+  alerts.setSettings({ ...DEFAULT_SETTINGS, ...settings });
   alerts.setCharacter('Tamsin|Vale');
   return { alerts, appWindow, notifier, whispersStarted, state };
 }
@@ -142,36 +136,5 @@ describe('Alerts', () => {
     expect(alerts.isMention('count the boats')).toBe(true);
     alerts.setCharacter(null);
     expect(alerts.isMention('Tamsin Vale?')).toBe(false);
-  });
-});
-
-describe('alert settings in the settings file', () => {
-  let folder: string | undefined;
-
-  afterEach(async () => {
-    Platform.reset();
-    if (folder !== undefined) await rm(folder, { recursive: true, force: true });
-  });
-
-  it('come back after a restart, highlight words cleaned', async () => {
-    folder = await mkdtemp(join(tmpdir(), 'talvoryn-alerts-'));
-    const path = join(folder, 'settings.json');
-    Platform.install({ storage: new JsonFileStorage(path) });
-    await AlertSettingsStore.save({ notifications: false, whisperSound: true, highlightWords: [' lantern ', 'Lantern', '', 'tide'] });
-    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({
-      notifications: { notifications: false, whisperSound: true, highlightWords: ['lantern', 'tide'] },
-    });
-    Platform.install({ storage: new JsonFileStorage(path) });
-    expect(await AlertSettingsStore.load()).toEqual({ notifications: false, whisperSound: true, highlightWords: ['lantern', 'tide'] });
-  });
-
-  it.each([[undefined], ['yes'], [{ notifications: 'no', highlightWords: ['ok', 3, null] }]])('read %j as far as it is sound', async (stored) => {
-    const storage = new MemoryStorage();
-    if (stored !== undefined) await storage.set('notifications', stored);
-    Platform.install({ storage });
-    expect(await AlertSettingsStore.load()).toEqual({
-      ...DEFAULT_ALERT_SETTINGS,
-      highlightWords: typeof stored === 'object' ? ['ok'] : [],
-    });
   });
 });

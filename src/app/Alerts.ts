@@ -1,12 +1,14 @@
 import { AppTexts } from './AppTexts.ts';
-import { DEFAULT_ALERT_SETTINGS } from './AlertSettings.ts';
-import type { AlertSettings } from './AlertSettings.ts';
+import { DEFAULT_SETTINGS } from './contracts.ts';
+import type { SettingsValues } from './contracts.ts';
 import { Mentions } from './Mentions.ts';
 import { Html } from '../protocol/Html.ts';
 import { Util } from '../protocol/Util.ts';
 import type { AppWindow, SystemNotifier } from '../platform/types.ts';
 
 const BODY_MAX_LENGTH = 200;
+
+export type AlertSettings = Pick<SettingsValues, 'notifications' | 'whisperSound' | 'highlightWords'>;
 
 export interface AlertsContext {
   isBackground(): boolean;
@@ -22,7 +24,7 @@ export class Alerts {
   private readonly notifier: SystemNotifier | null;
   private readonly context: AlertsContext;
   private readonly mentions = new Mentions();
-  private settings: AlertSettings = DEFAULT_ALERT_SETTINGS;
+  private settings: AlertSettings = DEFAULT_SETTINGS;
   private character: string | null = null;
   private unread = 0;
   // Lines of each player notified since the window was last in front.

@@ -1,4 +1,3 @@
-import { AlertSettingsStore } from './AlertSettings.ts';
 import { Alerts } from './Alerts.ts';
 import { AppTexts } from './AppTexts.ts';
 import type {
@@ -131,11 +130,12 @@ export class Application {
       isBackground: () => this.device.isBackground(),
       startWhisper: (player) => this.chatArea.initiateWhisper(player),
     });
-    void AlertSettingsStore.load().then((settings) => this.alerts.setSettings(settings));
     const settings = new Settings();
+    this.alerts.setSettings(settings.getAll());
     // A new text size changes the screens' sizes; the looks share one layout.
     let textSize = settings.get('textSize');
     settings.on('change', (values: SettingsValues) => {
+      this.alerts.setSettings(values);
       if (values.textSize === textSize) return;
       textSize = values.textSize;
       this.scheduleResize();

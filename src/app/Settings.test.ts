@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { SettingsValues } from './contracts.ts';
 import { Ignores } from './Ignores.ts';
 import { Settings } from './Settings.ts';
@@ -47,20 +48,21 @@ describe('Settings', () => {
     ignores.toggleIgnore('Evil Eve', true);
     await expect
       .poll(async () => JSON.parse(await readFile(path, 'utf8').catch(() => '{}')))
-      .toEqual({ settings: { look: 'accessible-dark', textSize: 'larger' }, ignores: ['evil|eve'] });
+      .toEqual({ settings: { ...DEFAULT_SETTINGS, look: 'accessible-dark', textSize: 'larger' }, ignores: ['evil|eve'] });
 
     restart();
     const again = new Settings();
     const seen = changes(again);
-    await expect.poll(() => seen).toEqual([{ look: 'accessible-dark', textSize: 'larger' }]);
+    await expect.poll(() => seen).toEqual([{ ...DEFAULT_SETTINGS, look: 'accessible-dark', textSize: 'larger' }]);
     expect(again.get('look')).toBe('accessible-dark');
   });
 
   it.each([
-    ['no record', undefined, { look: 'automatic', textSize: 'normal' }],
-    ['a record of the wrong shape', ['accessible'], { look: 'automatic', textSize: 'normal' }],
-    ['unknown values', { look: 'neon', textSize: 3 }, { look: 'automatic', textSize: 'normal' }],
-    ['one good value', { look: 'default', textSize: 'huge' }, { look: 'default', textSize: 'normal' }],
+    ['no record', undefined, DEFAULT_SETTINGS],
+    ['a record of the wrong shape', ['accessible'], DEFAULT_SETTINGS],
+    ['unknown values', { look: 'neon', textSize: 3, notifications: 'no', highlightWords: ['ok', 3] }, DEFAULT_SETTINGS],
+    ['one good value', { look: 'default', textSize: 'huge' }, { ...DEFAULT_SETTINGS, look: 'default' }],
+    ['highlight words to clean', { highlightWords: [' lantern ', 'Lantern', '', 'tide'] }, { ...DEFAULT_SETTINGS, highlightWords: ['lantern', 'tide'] }],
   ])('start from %s with the defaults for what they cannot read', async (_case, stored, wanted) => {
     if (stored !== undefined) await writeFile(path, JSON.stringify({ settings: stored }));
     restart();
@@ -76,8 +78,8 @@ describe('Settings', () => {
     const settings = new Settings();
     const seen = changes(settings);
     settings.set('look', 'default');
-    await expect.poll(() => seen.at(-1)).toEqual({ look: 'default', textSize: 'largest' });
-    await expect.poll(() => storage.get('settings')).toEqual({ look: 'default', textSize: 'largest' });
+    await expect.poll(() => seen.at(-1)).toEqual({ ...DEFAULT_SETTINGS, look: 'default', textSize: 'largest' });
+    await expect.poll(() => storage.get('settings')).toEqual({ ...DEFAULT_SETTINGS, look: 'default', textSize: 'largest' });
   });
 
   it('keep a choice for the session when the storage cannot be reached', async () => {
@@ -86,8 +88,23 @@ describe('Settings', () => {
     const seen = changes(settings);
     await expect.poll(() => seen).toHaveLength(1);
     settings.set('textSize', 'large');
-    expect(settings.getAll()).toEqual({ look: 'automatic', textSize: 'large' });
-    expect(seen.at(-1)).toEqual({ look: 'automatic', textSize: 'large' });
+    expect(settings.getAll()).toEqual({ ...DEFAULT_SETTINGS, textSize: 'large' });
+    expect(seen.at(-1)).toEqual({ ...DEFAULT_SETTINGS, textSize: 'large' });
+  });
+
+  it('keep the notification choices and the cleaned highlight words after a restart', async () => {
+    restart();
+    const settings = new Settings();
+    const loaded = changes(settings);
+    await expect.poll(() => loaded).toHaveLength(1);
+    settings.set('notifications', false);
+    settings.set('history', false);
+    settings.set('highlightWords', [' lantern', 'LANTERN ', 'tide', ' ']);
+    const wanted = { ...DEFAULT_SETTINGS, notifications: false, history: false, highlightWords: ['lantern', 'tide'] };
+    await expect.poll(async () => JSON.parse(await readFile(path, 'utf8').catch(() => '{}'))).toEqual({ settings: wanted });
+    restart();
+    const seen = changes(new Settings());
+    await expect.poll(() => seen).toEqual([wanted]);
   });
 
   it('refuse a value the setting does not have, saying which', () => {

@@ -1,3 +1,4 @@
+import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { LookChoice, Settings as SettingsContract, SettingsValues, TextSize } from './contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { Platform } from '../platform/Platform.ts';
@@ -7,13 +8,30 @@ const STORAGE_KEY = 'settings';
 const LOOKS: readonly LookChoice[] = ['automatic', 'default', 'accessible', 'accessible-dark'];
 const TEXT_SIZES: readonly TextSize[] = ['normal', 'large', 'larger', 'largest'];
 
-const DEFAULTS: SettingsValues = { look: 'automatic', textSize: 'normal' };
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 
 // Each value's check: a stored value it refuses falls back to the default.
 const VALID: { [K in keyof SettingsValues]: (value: unknown) => value is SettingsValues[K] } = {
   look: (value): value is LookChoice => LOOKS.includes(value as LookChoice),
   textSize: (value): value is TextSize => TEXT_SIZES.includes(value as TextSize),
+  notifications: isFlag,
+  whisperSound: isFlag,
+  highlightWords: (value): value is readonly string[] => Array.isArray(value) && value.every((word) => typeof word === 'string'),
+  history: isFlag,
 };
+
+// Highlight words as the player typed them: trimmed, without empty or repeated ones (in any case).
+function cleanHighlightWords(words: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (const word of words.map((entry) => entry.trim())) {
+    if (word !== '' && !kept.some((other) => other.toLowerCase() === word.toLowerCase())) kept.push(word);
+  }
+  return kept;
+}
+
+function cleaned<K extends keyof SettingsValues>(key: K, value: SettingsValues[K]): SettingsValues[K] {
+  return key === 'highlightWords' ? (cleanHighlightWords(value as readonly string[]) as unknown as SettingsValues[K]) : value;
+}
 
 // The player's choices, stored as one record under "settings". Until the stored record has been read
 // the defaults hold; a change made before then is kept and written over it.
@@ -21,7 +39,7 @@ export class Settings implements SettingsContract {
   declare readonly on: Eventful['on'];
   declare readonly unsubscribe: Eventful['unsubscribe'];
   readonly #events = new Eventful(this);
-  #values: SettingsValues = { ...DEFAULTS };
+  #values: SettingsValues = { ...DEFAULT_SETTINGS };
   readonly #changed = new Set<keyof SettingsValues>();
 
   constructor() {
@@ -44,8 +62,9 @@ export class Settings implements SettingsContract {
   set<K extends keyof SettingsValues>(key: K, value: SettingsValues[K]): void {
     if (!VALID[key](value)) throw new Error(`"${String(value)}" is not a value of the setting ${key}.`);
     this.#changed.add(key);
-    if (this.#values[key] === value) return;
-    this.#values = { ...this.#values, [key]: value };
+    const clean = cleaned(key, value);
+    if (JSON.stringify(this.#values[key]) === JSON.stringify(clean)) return;
+    this.#values = { ...this.#values, [key]: clean };
     this.#store();
     this.#events.raise('change', this.getAll());
   }
@@ -54,9 +73,9 @@ export class Settings implements SettingsContract {
     const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
     const choose = <K extends keyof SettingsValues>(key: K): SettingsValues[K] => {
       const value = this.#changed.has(key) ? this.#values[key] : record[key];
-      return VALID[key](value) ? value : DEFAULTS[key];
+      return VALID[key](value) ? cleaned(key, value) : DEFAULT_SETTINGS[key];
     };
-    const keys = Object.keys(DEFAULTS) as (keyof SettingsValues)[];
+    const keys = Object.keys(DEFAULT_SETTINGS) as (keyof SettingsValues)[];
     this.#values = Object.fromEntries(keys.map((key) => [key, choose(key)])) as unknown as SettingsValues;
     // A choice made while the stored record was read was written over it without its other values.
     if (this.#changed.size > 0) this.#store();

@@ -172,7 +172,22 @@ export type TextSize = 'normal' | 'large' | 'larger' | 'largest';
 export interface SettingsValues {
   look: LookChoice;
   textSize: TextSize;
+  // How the player is told of lines addressed to them while the window is behind others.
+  notifications: boolean;
+  whisperSound: boolean;
+  highlightWords: readonly string[];
+  // Whether the chat is kept in the history.
+  history: boolean;
 }
+
+export const DEFAULT_SETTINGS: SettingsValues = {
+  look: 'automatic',
+  textSize: 'normal',
+  notifications: true,
+  whisperSound: true,
+  highlightWords: [],
+  history: true,
+};
 
 // Constructed without arguments; loads the stored values. Event: "change" (values) after every change,
 // also once the stored values have been read.

@@ -4,6 +4,7 @@ import { Application } from './Application.ts';
 import type { PageAreas, ScreenFactory } from './contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Html } from '../protocol/Html.ts';
+import { Platform } from '../platform/Platform.ts';
 import { WebPlatform } from '../platform/web/WebPlatform.ts';
 import { WebWindowSize } from '../platform/web/WebWindowSize.ts';
 import { ChatArea } from '../ui/ChatArea.ts';
@@ -38,7 +39,7 @@ function screensReporting(notices: readonly string[], look: PageLook): ScreenFac
     // The page shows the stored look from the moment the settings exist.
     createSettingsDialog: (settings) => {
       look.follow(settings);
-      return new SettingsDialog(settings, SETTINGS_FIELDS);
+      return new SettingsDialog(settings, SETTINGS_FIELDS, Platform.has('notifier') ? Platform.get('notifier') : null);
     },
     chatListMessages: ChatListMessages,
   };

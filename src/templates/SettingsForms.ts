@@ -11,6 +11,34 @@ export const SettingsForms = {
       '</div>',
   ),
 
+  // A switch, on or off.
+  toggleField: new MarkupForm(
+    'settings-toggle',
+    '<div class="settings-field settings-toggle-field">' +
+      '<input type="checkbox" class="settings-toggle" id="{{id}}" name="{{key}}">' +
+      '<label class="settings-toggle-label" for="{{id}}">{{label}}</label>' +
+      '</div>',
+  ),
+
+  // Words typed in one line, separated by commas.
+  wordsField: new MarkupForm(
+    'settings-words',
+    '<div class="settings-field">' +
+      '<label class="settings-label" for="{{id}}">{{label}}</label>' +
+      '<input type="text" class="settings-words" id="{{id}}" name="{{key}}" aria-describedby="{{id}}-hint" autocomplete="off">' +
+      '<div class="settings-hint" id="{{id}}-hint">{{hint}}</div>' +
+      '</div>',
+  ),
+
+  // Asks the browser for notifications: shown only where the page itself must ask.
+  notificationPermission: new MarkupForm(
+    'settings-permission',
+    '<div class="settings-field settings-permission">' +
+      '<button type="button" class="dialog-button secondary settings-allow-notifications">ALLOW NOTIFICATIONS</button>' +
+      '<div class="settings-hint settings-permission-note" role="status"></div>' +
+      '</div>',
+  ),
+
   // A choice of one value from a short list.
   choiceField: new MarkupForm(
     'settings-choice',

@@ -15,7 +15,7 @@ export class PageLook {
   readonly #root: HTMLElement;
   readonly #moreContrast: MediaQueryList;
   readonly #dark: MediaQueryList;
-  #values: SettingsValues = { look: 'automatic', textSize: 'normal' };
+  #values: Pick<SettingsValues, 'look' | 'textSize'> = { look: 'automatic', textSize: 'normal' };
 
   constructor(root: HTMLElement) {
     this.#root = root;

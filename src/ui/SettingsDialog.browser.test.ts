@@ -1,8 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import type { NotificationPermissionState, SystemNotifier } from '../platform/types.ts';
 import { SettingsDialog } from './SettingsDialog.ts';
 import { SETTINGS_FIELDS } from './SettingsFields.ts';
 import { MemorySettings } from './testing/MemorySettings.ts';
+
+// A notifier whose permission the test sets; asking grants it.
+function fakeNotifier(permission: NotificationPermissionState): SystemNotifier & { asked: number } {
+  const notifier = {
+    asked: 0,
+    permission: () => permission,
+    requestPermission: async () => {
+      notifier.asked += 1;
+      permission = 'granted';
+      return permission;
+    },
+    show: () => undefined,
+    closeAll: () => undefined,
+    playWhisperSound: () => undefined,
+  };
+  return notifier;
+}
 
 let area: HTMLElement;
 let opener: HTMLButtonElement;
@@ -62,10 +80,43 @@ describe('SettingsDialog', () => {
 
   it('keeps Tab inside the dialog', async () => {
     await show();
-    await userEvent.tab();
-    await userEvent.tab();
+    // Look, text size, three switches and the words lead to CLOSE, then back to the first field.
+    for (let field = 0; field < 6; field++) await userEvent.tab();
     expect(document.activeElement?.textContent).toBe('CLOSE');
     await userEvent.tab();
     expect(document.activeElement).toBe(select('Look'));
+  });
+
+  it('stores a switch at once, and the highlight words once the field is left', async () => {
+    await show();
+    await userEvent.click(page.getByLabelText('Play a sound for whispers'));
+    expect(settings.values.whisperSound).toBe(false);
+    await userEvent.click(page.getByLabelText('Keep the chat in the history'));
+    expect(settings.values.history).toBe(false);
+    const words = page.getByLabelText('Highlight words');
+    await userEvent.fill(words, 'lantern,  tide ');
+    expect(settings.values.highlightWords).toEqual([]);
+    await userEvent.tab();
+    expect(settings.values.highlightWords).toEqual(['lantern', '  tide ']);
+    settings.load({ highlightWords: ['lantern', 'tide'] });
+    expect((words.element() as HTMLInputElement).value).toBe('lantern, tide');
+  });
+
+  it.each([
+    ['default', false, ''],
+    ['granted', true, ''],
+    ['denied', true, 'The browser blocks notifications of this page; its site settings can allow them.'],
+  ] as const)('with notifications %s, offers to ask for them: hidden %s', async (permission, hidden, note) => {
+    dialog.close();
+    const notifier = fakeNotifier(permission);
+    dialog = new SettingsDialog(settings, SETTINGS_FIELDS, notifier);
+    await show();
+    const allow = document.querySelector<HTMLButtonElement>('.settings-allow-notifications')!;
+    expect(allow.hidden).toBe(hidden);
+    expect(document.querySelector('.settings-permission-note')?.textContent).toBe(note);
+    if (hidden) return;
+    await userEvent.click(allow);
+    await vi.waitFor(() => expect(allow.hidden).toBe(true));
+    expect(notifier.asked).toBe(1);
   });
 });

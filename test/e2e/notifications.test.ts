@@ -40,7 +40,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'talvoryn-notify-'));
   await writeFile(
     join(folder, 'settings.json'),
-    JSON.stringify({ ignores: ['old|bertram'], notifications: { notifications: true, whisperSound: false, highlightWords: ['lantern'] } }),
+    JSON.stringify({ ignores: ['old|bertram'], settings: { whisperSound: false, highlightWords: ['lantern'] } }),
   );
   host = await AppHost.start({ world, configFolder: folder });
   browser = await chromium.launch({ executablePath: findChromium() });

@@ -1,3 +1,4 @@
+import { DEFAULT_SETTINGS } from '../../app/contracts.ts';
 import type { Settings, SettingsValues } from '../../app/contracts.ts';
 import { Eventful } from '../../protocol/Eventful.ts';
 
@@ -6,7 +7,7 @@ export class MemorySettings implements Settings {
   declare readonly on: Eventful['on'];
   declare readonly unsubscribe: Eventful['unsubscribe'];
   readonly #events = new Eventful(this);
-  values: SettingsValues = { look: 'automatic', textSize: 'normal' };
+  values: SettingsValues = { ...DEFAULT_SETTINGS };
 
   get<K extends keyof SettingsValues>(key: K): SettingsValues[K] {
     return this.values[key];
@@ -20,8 +21,9 @@ export class MemorySettings implements Settings {
     this.load({ ...this.values, [key]: value });
   }
 
-  load(values: SettingsValues): void {
-    this.values = values;
+  // Values not given keep theirs.
+  load(values: Partial<SettingsValues>): void {
+    this.values = { ...this.values, ...values };
     this.#events.raise('change', this.getAll());
   }
 }
