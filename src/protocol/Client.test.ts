@@ -5,7 +5,9 @@ import { NetError } from '../platform/types.ts';
 import { startWorld } from '../../world/World.ts';
 import type { World } from '../../world/World.ts';
 import { DEMO_ACCOUNTS } from '../../world/DemoAccounts.ts';
+import { StandInSocket } from '../../test/support/StandInSocket.ts';
 import { Client } from './Client.ts';
+import { LINES_PER_SLICE } from './Connection.ts';
 import { Constants } from './Constants.ts';
 import type { ChatListener } from './records.ts';
 import { Util } from './Util.ts';
@@ -286,6 +288,50 @@ describe('Client against a scripted server', () => {
     expect(client.getMapPlayers()).toEqual([]);
     expect(recorded.logs().at(-1)).toEqual([`Disconnected (${NetError.CONNECTION_CLOSED})`, Constants.LOG_LEVEL_WARNING]);
     expect(recorded.chat).toEqual([]);
+  });
+});
+
+// A socket the test feeds, so that a whole batch is queued within one pump tick, as a fast server's can be.
+describe('Client with a large batch queued around the success line', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    Platform.reset();
+  });
+
+  it('hands over inside the success line\'s turn in the middle of a slice; the game service reads every line behind it once and in order', () => {
+    vi.useFakeTimers();
+    const socket = new StandInSocket();
+    Platform.install({
+      createSocket: () => socket,
+      config: { serverAddress: 'game.test', serverPort: 6500, accountServiceUrl: '', clientKey: '', homePageUrl: '' },
+    });
+    const recorded = new RecordedClient();
+    const { client } = recorded;
+    let chatAtLogin = -1;
+    client.on('logged-in', () => (chatAtLogin = recorded.chat.length));
+    client.connect();
+    socket.connectCallback?.(0);
+    socket.receive(Buffer.from('Dragonroar\n', 'latin1'));
+    vi.advanceTimersByTime(333);
+    client.login(DEMO.email, DEMO.password, 'Wren', 'A fox.');
+
+    // the success line and the map behind it halfway through the second slice, chat before and after
+    const before = Array.from({ length: LINES_PER_SLICE * 1.5 }, (_, i) => `(before ${i}`);
+    const after = Array.from({ length: LINES_PER_SLICE }, (_, i) => `(after ${i}`);
+    socket.receive(Buffer.from([...before, '&&&&', ']oharbor', ...after].join('\n') + '\n', 'latin1'));
+    const chatCounts: number[] = [];
+    for (let slice = 0; slice < 3; slice++) {
+      vi.advanceTimersToNextTimer();
+      chatCounts.push(recorded.chat.length);
+    }
+    const restOfSlice = LINES_PER_SLICE / 2 - 2;
+    expect(chatCounts).toEqual([0, restOfSlice, after.length]);
+    expect(chatAtLogin).toBe(restOfSlice);
+    expect(recorded.chat).toEqual(after.map((line) => ['onChat', line.slice(1)]));
+    expect(recorded.events.filter(([name]) => name === 'logged-in')).toHaveLength(1);
+    // the map came with the success, so it is answered before the costume and description go out
+    expect(socket.sentLines().slice(1)).toEqual(['vascodagama', 'costume %-1', 'desc A fox.']);
+    client.destroy();
   });
 });
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
 import { Platform } from '../platform/Platform.ts';
 import { NetError } from '../platform/types.ts';
-import type { ResultCode, TcpSocket } from '../platform/types.ts';
-import { Connection } from './Connection.ts';
+import { StandInSocket } from '../../test/support/StandInSocket.ts';
+import { Connection, LINES_PER_SLICE } from './Connection.ts';
 
 type Event = [string, ...unknown[]];
 
@@ -185,39 +185,6 @@ describe('Connection over a real TCP socket on loopback', () => {
   });
 });
 
-// A socket that answers only when the test says so, for what a real server cannot be made to do.
-class StandInSocket implements TcpSocket {
-  connectCallback: ((result: ResultCode) => void) | undefined;
-  receive: (data: Uint8Array) => void = () => {};
-  receiveError: (result: ResultCode) => void = () => {};
-  keepAlive: [boolean, number] | undefined;
-  sendResult: ResultCode = 1;
-  closed = false;
-
-  connect(_host: string, _port: number, callback: (result: ResultCode) => void): void {
-    this.connectCallback = callback;
-  }
-  send(data: Uint8Array, callback: (result: ResultCode) => void): void {
-    queueMicrotask(() => callback(this.sendResult < 0 ? this.sendResult : data.length));
-  }
-  onReceive(handler: (data: Uint8Array) => void): void {
-    this.receive = handler;
-  }
-  onReceiveError(handler: (result: ResultCode) => void): void {
-    this.receiveError = handler;
-  }
-  setKeepAlive(enable: boolean, delaySeconds: number, callback: (result: ResultCode) => void): void {
-    this.keepAlive = [enable, delaySeconds];
-    callback(0);
-  }
-  disconnect(callback: () => void): void {
-    callback();
-  }
-  close(): void {
-    this.closed = true;
-  }
-}
-
 describe('Connection timing and order', () => {
   let socket: StandInSocket;
   let bufferSize: number | undefined;
@@ -343,5 +310,100 @@ describe('Connection timing and order', () => {
     vi.advanceTimersByTime(60_000);
     expect(events).toEqual([['connect-fail', NetError.NAME_NOT_RESOLVED]]);
     expect(socket.closed).toBe(true);
+  });
+
+  describe('with more lines queued at a tick than one slice', () => {
+    const numbered = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix} ${i}`);
+
+    // Hands the lines over as a server would, in 8192-byte chunks cut anywhere.
+    function arrive(lines: string[]): void {
+      const bytes = bytesOf(lines.join('\n') + '\n');
+      for (let at = 0; at < bytes.length; at += 8192) socket.receive(bytes.subarray(at, at + 8192));
+    }
+
+    // Notes when each "received" came and the lines `take` read in it (all of the slice by default).
+    function slicesOf(connection: Connection, take = Infinity) {
+      const slices: Array<{ at: number; lines: string[] }> = [];
+      connection.on('received', () => {
+        const lines: string[] = [];
+        for (let line; lines.length < take && (line = connection.readLine()) !== undefined; ) lines.push(line);
+        slices.push({ at: Date.now(), lines });
+      });
+      return slices;
+    }
+
+    function upConnection(): Connection {
+      const connection = new Connection('game.test', 6500);
+      connection.connect();
+      socket.connectCallback?.(0);
+      return connection;
+    }
+
+    it('hands them out in slices, each in a task of its own (a timer of 0, 1 ms here), every line once and in order, those that came meanwhile behind, and the disconnect after the last', () => {
+      const start = Date.now();
+      const connection = upConnection();
+      const slices = slicesOf(connection);
+      const disconnects: Array<[number, unknown]> = [];
+      connection.on('disconnected', (code: unknown) => disconnects.push([Date.now() - start, code]));
+      const first = numbered('first', LINES_PER_SLICE * 2.5);
+      const later = numbered('later', 100);
+      arrive(first);
+      vi.advanceTimersByTime(332);
+      expect(slices).toEqual([]);
+      vi.advanceTimersToNextTimer();
+      expect(slices.map(({ lines }) => lines.length)).toEqual([LINES_PER_SLICE]);
+      // what arrives between two slices waits behind the lines already queued
+      arrive(later);
+      socket.receiveError(NetError.CONNECTION_RESET);
+      vi.advanceTimersToNextTimer();
+      expect(slices).toHaveLength(2);
+      vi.runAllTimers();
+      expect(slices.map(({ at, lines }) => [at - start, lines.length])).toEqual([
+        [333, LINES_PER_SLICE],
+        [334, LINES_PER_SLICE],
+        [335, LINES_PER_SLICE / 2 + 100],
+      ]);
+      expect(slices.flatMap(({ lines }) => lines)).toEqual([...first, ...later]);
+      expect(disconnects).toEqual([[335, NetError.CONNECTION_RESET]]);
+    });
+
+    it('runs one timer at a time while slices are pending, and the next tick 333 ms after the slices', () => {
+      const start = Date.now();
+      const connection = upConnection();
+      const slices = slicesOf(connection);
+      arrive(numbered('flood', LINES_PER_SLICE * 2 + 1));
+      const timers: number[] = [];
+      for (let slice = 0; slice < 3; slice++) {
+        vi.advanceTimersToNextTimer();
+        timers.push(vi.getTimerCount());
+      }
+      expect(timers).toEqual([1, 1, 1]);
+      vi.advanceTimersByTime(10);
+      arrive(['next']);
+      vi.advanceTimersByTime(3330);
+      expect(slices.map(({ at, lines }) => [at - start, lines.length])).toEqual([
+        [333, LINES_PER_SLICE],
+        [334, LINES_PER_SLICE],
+        [335, 1],
+        [668, 1],
+      ]);
+      expect(vi.getTimerCount()).toBe(1);
+      connection.close();
+    });
+
+    it.each([
+      { reader: 'takes none', take: 0, read: [] },
+      { reader: 'takes 3 lines a slice', take: 3, read: numbered('flood', 9) },
+    ])('keeps the 333 ms ticks for a reader that $reader, instead of spinning', ({ take, read }) => {
+      const start = Date.now();
+      const connection = upConnection();
+      const slices = slicesOf(connection, take);
+      arrive(numbered('flood', LINES_PER_SLICE * 2));
+      vi.advanceTimersByTime(999);
+      expect(slices.map(({ at }) => at - start)).toEqual([333, 666, 999]);
+      expect(slices.flatMap(({ lines }) => lines)).toEqual(read);
+      expect(connection.peekLine()).toBe(`flood ${read.length}`);
+      connection.close();
+    });
   });
 });

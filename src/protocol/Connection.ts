@@ -8,6 +8,9 @@ import { Util } from './Util.ts';
 
 const SOCKET_BUFFER_SIZE = 8192;
 const PUMP_INTERVAL_MS = 333;
+// The most lines one "received" hands out. More lines queued at a tick go out in slices, each in a task
+// of its own behind a timer of 0, so a flood that arrives within one tick never holds the page up.
+export const LINES_PER_SLICE = 5000;
 const CONNECT_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_DELAY_SECONDS = 10;
 
@@ -18,7 +21,8 @@ interface OutgoingLine {
 }
 
 // One TCP connection to the game server that carries text lines both ways, one byte per character.
-// Received lines wait in a queue and are announced by a net pump every 333 ms.
+// Received lines wait in a queue and are announced by a net pump every 333 ms, in slices of at most
+// LINES_PER_SLICE lines: readers see one slice per "received", the next one follows in a new task.
 //
 // Events: "connect-fail" (a negative result code, or "Timed out"), "connected", "received" (read the
 // lines with readLine before returning), "disconnected" (lastError, 0 when none).
@@ -30,9 +34,10 @@ export class Connection {
   readonly #port: number;
   readonly #lineBuffer = new SerialLineBuffer();
   readonly #sendQueue: OutgoingLine[] = [];
-  // Received lines from #receivedHead on; the array is emptied whenever all are read.
+  // Received lines from #receivedHead on; those before #sliceEnd are the ones readLine hands out.
   #received: string[] = [];
   #receivedHead = 0;
+  #sliceEnd = 0;
   #socket: TcpSocket | undefined;
   #attempted = false;
   #connected = false;
@@ -72,19 +77,15 @@ export class Connection {
     return this.#connected;
   }
 
-  // The oldest received line, removed from the queue; undefined when none is waiting.
+  // The oldest line of the slice the pump delivers, removed from the queue; undefined when the slice is
+  // read (lines behind it wait for the next slice).
   readLine(): string | undefined {
-    if (this.#receivedHead >= this.#received.length) return undefined;
-    const line = this.#received[this.#receivedHead++];
-    if (this.#receivedHead === this.#received.length) {
-      this.#received = [];
-      this.#receivedHead = 0;
-    }
-    return line;
+    if (this.#receivedHead >= this.#sliceEnd) return undefined;
+    return this.#received[this.#receivedHead++];
   }
 
   peekLine(): string | undefined {
-    return this.#received[this.#receivedHead];
+    return this.#receivedHead < this.#sliceEnd ? this.#received[this.#receivedHead] : undefined;
   }
 
   // Sends the line and a line feed; dropped when not connected. A line with a secret part (the password
@@ -167,11 +168,15 @@ export class Connection {
     this.#lastError = this.#disconnecting ? 0 : result;
   }
 
+  // One tick, or the next slice of one. The next slice follows at once while lines wait behind a slice
+  // the readers took whole; lines a reader left in its slice wait for the next tick.
   #pump = (): void => {
     this.#pumpTimer = undefined;
     const socket = this.#socket;
     if (socket === undefined) return;
-    if (this.#receivedHead < this.#received.length) {
+    this.#dropReadLines();
+    this.#sliceEnd = Math.min(this.#received.length, this.#receivedHead + LINES_PER_SLICE);
+    if (this.#receivedHead < this.#sliceEnd) {
       // a failing reader must not stop the pump: later lines and the disconnect still need delivering
       try {
         this.#events.raise('received');
@@ -185,8 +190,17 @@ export class Connection {
       this.#events.raise('disconnected', this.#lastError);
       return;
     }
-    this.#pumpTimer = Timers.setTimeout(this.#pump, PUMP_INTERVAL_MS);
+    const sliceTaken = this.#receivedHead === this.#sliceEnd && this.#sliceEnd < this.#received.length;
+    this.#pumpTimer = Timers.setTimeout(this.#pump, sliceTaken ? 0 : PUMP_INTERVAL_MS);
   };
+
+  // Read lines are let go once they are half the queue, so a queue that a flood keeps from emptying
+  // stays as long as its unread lines.
+  #dropReadLines(): void {
+    if (this.#receivedHead === 0 || this.#receivedHead * 2 < this.#received.length) return;
+    this.#received = this.#received.slice(this.#receivedHead);
+    this.#receivedHead = 0;
+  }
 
   #dropSocket(): void {
     this.#socket?.close();
