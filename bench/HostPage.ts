@@ -98,8 +98,14 @@ export async function openPage(url: string, profile: string): Promise<DevToolsPa
       await pause();
     }
     const { sessionId } = (await call('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-    // The page has no context to evaluate in until its document has begun to load.
-    while (!(await call('Runtime.evaluate', { expression: '1' }, sessionId).then(() => true, () => false))) {
+    // The page has no context to evaluate in until its document has begun to load, and the first
+    // context may be a blank page's that the navigation to the address then replaces.
+    const atAddress = () =>
+      call('Runtime.evaluate', { expression: 'location.protocol', returnByValue: true }, sessionId).then(
+        (reply) => (reply.result as { value?: unknown } | undefined)?.value === 'http:',
+        () => false,
+      );
+    while (!(await atAddress())) {
       if (ended !== null) throw new Error(ended);
       await pause();
     }

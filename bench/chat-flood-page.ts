@@ -12,6 +12,8 @@ export interface FloodResult {
   // The longest main-thread task the browser reported (it reports those of 50 ms and more); 0 for none.
   longestTaskMs: number;
   domLines: number;
+  // From the connect to the last line on screen.
+  floodMs: number;
 }
 
 const noop = () => {};
@@ -57,6 +59,7 @@ async function flood(port: number, count: number): Promise<FloodResult> {
     for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
   });
   observer.observe({ type: 'longtask' });
+  const start = performance.now();
   const connection = new Connection('127.0.0.1', port);
   await new Promise<void>((resolve, reject) => {
     connection.on('received', () => {
@@ -68,11 +71,12 @@ async function flood(port: number, count: number): Promise<FloodResult> {
   });
   const last = `line ${count - 1}`;
   while (lines()[lines().length - 1]?.textContent !== last) await frame();
+  const floodMs = performance.now() - start;
   await frame();
   await frame();
   for (const entry of observer.takeRecords()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
   observer.disconnect();
-  return { longestTaskMs, domLines: lines().length };
+  return { longestTaskMs, domLines: lines().length, floodMs };
 }
 
 (window as unknown as { floodBench: { flood: typeof flood } }).floodBench = { flood };

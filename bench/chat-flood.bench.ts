@@ -25,7 +25,8 @@ async function startFlood(): Promise<Server> {
 
 // 200,000 lines of one player through the host's gateway into the app's connection, decoder and chat
 // log in headless Chromium: the longest main-thread task meanwhile (the least of three floods), against
-// the 100 ms within which the page must answer; beside it the lines the log holds at the end.
+// the 100 ms within which the page must answer; beside it the lines the log holds at the end, each
+// flood's longest task and how long the slowest flood took to show.
 export const benchmarks: Benchmark[] = [
   {
     name: 'chat-flood',
@@ -49,7 +50,13 @@ export const benchmarks: Benchmark[] = [
           }
           const value = Math.min(...results.map((result) => result.longestTaskMs));
           const domLines = Math.max(...results.map((result) => result.domLines));
-          return { value, baseline: ANSWER_MS, note: `${domLines.toLocaleString('en-US')} lines in the DOM at the end` };
+          const tasks = results.map((result) => Math.round(result.longestTaskMs)).join(', ');
+          const seconds = Math.max(...results.map((result) => result.floodMs)) / 1000;
+          return {
+            value,
+            baseline: ANSWER_MS,
+            note: `${domLines.toLocaleString('en-US')} lines in the DOM at the end; longest task of each flood ${tasks} ms; each flood shown within ${seconds.toFixed(1)} s`,
+          };
         } finally {
           await page.close();
           await host.stop();
