@@ -99,10 +99,11 @@ export async function openPage(url: string, profile: string): Promise<DevToolsPa
     }
     const { sessionId } = (await call('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
     // The page has no context to evaluate in until its document has begun to load, and the first
-    // context may be a blank page's that the navigation to the address then replaces.
+    // context may be a blank page's that the navigation to the address then replaces; its body comes
+    // once the document is parsed.
     const atAddress = () =>
-      call('Runtime.evaluate', { expression: 'location.protocol', returnByValue: true }, sessionId).then(
-        (reply) => (reply.result as { value?: unknown } | undefined)?.value === 'http:',
+      call('Runtime.evaluate', { expression: "location.protocol === 'http:' && document.readyState !== 'loading'", returnByValue: true }, sessionId).then(
+        (reply) => (reply.result as { value?: unknown } | undefined)?.value === true,
         () => false,
       );
     while (!(await atAddress())) {

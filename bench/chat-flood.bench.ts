@@ -63,7 +63,8 @@ export const benchmarks: Benchmark[] = [
         }
       } finally {
         source.close();
-        await rm(folder, { recursive: true, force: true });
+        // the browser's helpers may still be writing its profile for a moment after it ended
+        await rm(folder, { recursive: true, force: true, maxRetries: 5 });
       }
     },
   },
