@@ -1,12 +1,12 @@
 // The page side of the chat-flood benchmark: the app's socket, connection, decoder and chat log at
 // 460×666, fed by a flood from the game server through the host's gateway.
-import type { ChatBufferApp } from '../src/app/contracts.ts';
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { Platform } from '../src/platform/Platform.ts';
 import { WebTcpSocket } from '../src/platform/web/WebTcpSocket.ts';
 import { Connection } from '../src/protocol/Connection.ts';
 import { GameServiceDecoder } from '../src/protocol/GameServiceDecoder.ts';
 import { FancyChatBuffer } from '../src/ui/FancyChatBuffer.ts';
+import { idleChatBufferApp as app } from './idleChatBufferApp.ts';
 
 export interface FloodResult {
   // The longest main-thread task the browser reported (it reports those of 50 ms and more); 0 for none.
@@ -16,25 +16,6 @@ export interface FloodResult {
   floodMs: number;
 }
 
-const noop = () => {};
-const sent = () => true;
-const app: ChatBufferApp = {
-  sendSpeech: sent,
-  sendEmote: sent,
-  sendWhisper: sent,
-  sendRaw: sent,
-  openLink: noop,
-  isFriend: () => false,
-  isIgnored: () => false,
-  lookAt: noop,
-  ignore: noop,
-  friend: noop,
-  summon: noop,
-  join: noop,
-  initiateWhisper: noop,
-  getLineHistory: () => ({ getLines: () => [], add: noop }),
-  getCompletionNames: () => [],
-};
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const lines = () => document.querySelectorAll('.fancy-chat-buffer-line');

@@ -1,31 +1,12 @@
 // The page side of the chat benchmarks: a chat log in a 460×666 window, fed from the mix.
-import type { ChatBufferApp } from '../src/app/contracts.ts';
 import { FancyChatBuffer } from '../src/ui/FancyChatBuffer.ts';
 import { FancyChatBufferContentEncoder } from '../src/ui/FancyChatBufferContentEncoder.ts';
 import { chatMix, type ChatMessage } from './ChatMix.ts';
+import { idleChatBufferApp as app } from './idleChatBufferApp.ts';
 
 const BATCH = 100;
 const LIMIT = 312;
 
-const noop = () => {};
-const sent = () => true;
-const app: ChatBufferApp = {
-  sendSpeech: sent,
-  sendEmote: sent,
-  sendWhisper: sent,
-  sendRaw: sent,
-  openLink: noop,
-  isFriend: () => false,
-  isIgnored: () => false,
-  lookAt: noop,
-  ignore: noop,
-  friend: noop,
-  summon: noop,
-  join: noop,
-  initiateWhisper: noop,
-  getLineHistory: () => ({ getLines: () => [], add: noop }),
-  getCompletionNames: () => [],
-};
 
 function stage(): HTMLElement {
   document.body.replaceChildren();
