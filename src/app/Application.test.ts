@@ -11,8 +11,7 @@ import type { RecordingLoginPrompt } from './testing/RecordingLoginPrompt.ts';
 import { RecordingScreens } from './testing/RecordingScreens.ts';
 import { MemoryStorage } from '../platform/MemoryStorage.ts';
 import { NodeTcpSocket } from '../platform/node/NodeTcpSocket.ts';
-import type { Platform as PlatformRegistry } from '../platform/Platform.ts';
-import type { ChatHistory, TcpSocketFactory } from '../platform/types.ts';
+import type { ChatHistory, SecretStore, TcpSocketFactory } from '../platform/types.ts';
 import type { ScriptedClient } from '../../world/ScriptedClient.ts';
 import { ServerLines } from '../../world/ServerLines.ts';
 import { startWorld } from '../../world/World.ts';
@@ -48,15 +47,13 @@ class Harness {
   readonly browser = new RecordingBrowser();
   world!: World;
   app!: ApplicationClass;
-  platform!: typeof PlatformRegistry;
 
   // The shared device lives in its module: every harness loads the application afresh.
-  async start(options: { phone?: FakePhonePlatform; history?: ChatHistory } = {}): Promise<void> {
+  async start(options: { phone?: FakePhonePlatform; history?: ChatHistory; secrets?: SecretStore } = {}): Promise<void> {
     this.world = await startWorld({ scripted: true });
     vi.resetModules();
     const { Application } = await import('./Application.ts');
     const { Platform } = await import('../platform/Platform.ts');
-    this.platform = Platform;
     Platform.install({
       config: { serverAddress: '127.0.0.1', serverPort: 6500, accountServiceUrl: '', clientKey: '', homePageUrl: HOME_PAGE_URL },
       createSocket: this.socketsToWorld(),
@@ -65,9 +62,20 @@ class Harness {
       browser: this.browser,
       appWindow: this.appWindow,
       ...(options.phone ? { phone: options.phone } : {}),
-      ...(options.history ? { history: options.history } : {}),
     });
-    this.app = new Application(this.screens, { header: {} as HTMLElement, content: {} as HTMLElement });
+    const { Client } = await import('../protocol/Client.ts');
+    const { Device } = await import('./Device.ts');
+    this.app = new Application(this.screens, { header: {} as HTMLElement, content: {} as HTMLElement }, {
+      createClient: () => new Client(),
+      device: Device.adapterFor(options.phone, this.appWindow),
+      appWindow: this.appWindow,
+      storage: this.storage,
+      secrets: options.secrets ?? this.secrets,
+      browser: this.browser,
+      config: Platform.get('config'),
+      notifier: null,
+      history: options.history ?? null,
+    });
     this.app.start();
   }
 
@@ -736,8 +744,7 @@ describe('raw commands', () => {
   });
 
   it('says so when the remembered password cannot be removed', async () => {
-    await harness.start();
-    harness.platform.install({
+    await harness.start({
       secrets: {
         get: async () => null,
         set: async () => undefined,

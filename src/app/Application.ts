@@ -2,10 +2,13 @@ import { Alerts } from './Alerts.ts';
 import { AppTexts } from './AppTexts.ts';
 import type {
   AccountInfo,
+  AppClient,
   ChatArea,
   ChatAreaApp,
   ChatListener,
   ChatSearch,
+  ClientFactory,
+  Device as DeviceAdapter,
   FriendsListClient,
   FriendsListListener,
   Header,
@@ -27,12 +30,11 @@ import type { RawCommandContext } from './RawCommands.ts';
 import { RecentPlayers } from './RecentPlayers.ts';
 import { ReconnectPacer } from './ReconnectPacer.ts';
 import { Settings } from './Settings.ts';
-import { Client } from '../protocol/Client.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Util } from '../protocol/Util.ts';
-import { Platform } from '../platform/Platform.ts';
 import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
+import type { AppWindow, ChatHistory, Configuration, ExternalBrowser, KeyValueStorage, SecretStore, SystemNotifier } from '../platform/types.ts';
 
 const RESIZE_DEBOUNCE_MS = 100;
 // A game server that accepted the connection but has not greeted by then is taken as not answering.
@@ -50,6 +52,23 @@ interface LoginInfo {
   description: string;
 }
 
+// What the composition root hands the controller: how to make each connection's Client, the device
+// adapter of the run, and the platform services that the controller and what it makes use.
+export interface ApplicationServices {
+  createClient: ClientFactory;
+  device: DeviceAdapter;
+  appWindow: AppWindow;
+  // The synced storage of the settings, friends and ignores.
+  storage: KeyValueStorage;
+  secrets: SecretStore;
+  browser: ExternalBrowser;
+  config: Configuration;
+  // None where the page cannot show system notifications.
+  notifier: SystemNotifier | null;
+  // None where no history is kept.
+  history: ChatHistory | null;
+}
+
 interface Whisper {
   player: string;
   message: string;
@@ -60,6 +79,7 @@ interface Whisper {
 export class Application {
   private readonly screens: ScreenFactory;
   private readonly areas: PageAreas;
+  private readonly services: ApplicationServices;
   private readonly headerApp: HeaderCallbacks;
   // Made at start-up, once the device is ready.
   private device!: Device;
@@ -72,7 +92,7 @@ export class Application {
   private ignores!: Ignores;
   private alerts!: Alerts;
   private settingsDialog!: SettingsDialog;
-  private client: Client | null = null;
+  private client: AppClient | null = null;
   private loginInfo: LoginInfo | null = null;
   private rawLogWanted = false;
   private autoReconnect = true;
@@ -86,16 +106,17 @@ export class Application {
   private greetingTimer: TimerHandle | undefined;
   private resizeTimer: TimerHandle | undefined;
 
-  constructor(screens: ScreenFactory, areas: PageAreas) {
+  constructor(screens: ScreenFactory, areas: PageAreas, services: ApplicationServices) {
     this.screens = screens;
     this.areas = areas;
+    this.services = services;
     this.headerApp = new HeaderCallbacks({
       isConnected: () => this.client?.isConnected() ?? false,
       isLoggedIn: () => this.client?.isLoggedIn() ?? false,
       listIgnores: () => this.chatArea.appendChat(this.screens.chatListMessages.listIgnores(this.ignores.getList())),
       canLogOut: () => this.loginInfo !== null,
       logOut: () => this.logOut(),
-      about: () => this.openLink(Platform.get('config').homePageUrl),
+      about: () => this.openLink(this.services.config.homePageUrl),
       settings: () => this.settingsDialog.show(this.areas.content),
       reconnect: () => this.reconnect(),
       showPlayersVisible: () => this.chatArea.appendChat(this.screens.chatListMessages.nearbyPlayers(sortNames(this.visiblePlayerNames()))),
@@ -110,27 +131,27 @@ export class Application {
   // Called once the page has loaded. On the desktop the device is ready during its construction, so
   // start-up runs before this.device is set and must not use it.
   start(): void {
-    const device = new Device(() => this.startUp());
+    const device = new Device(this.services.device, () => this.startUp());
     this.device = device;
     device.on('foreground', () => this.onForeground());
   }
 
   private startUp(): void {
-    const appWindow = Platform.get('appWindow');
+    const { appWindow, storage } = this.services;
     appWindow.on('close', () => this.client?.quit(true));
     appWindow.on('resize', () => this.scheduleResize());
     this.header = this.screens.createHeader(this.headerApp, this.areas.header);
     this.loginPrompt = this.screens.createLoginPrompt();
     this.startHistory(this.screens.createChatArea(this.areas.content, this.chatAreaApp()));
     this.connectNewClient();
-    this.friends = new FriendsList(this.friendsListClient());
+    this.friends = new FriendsList(this.friendsListClient(), storage);
     this.friends.addListener(this.friendsListListener());
-    this.ignores = new Ignores();
-    this.alerts = new Alerts(appWindow, Platform.has('notifier') ? Platform.get('notifier') : null, {
+    this.ignores = new Ignores(storage);
+    this.alerts = new Alerts(appWindow, this.services.notifier, {
       isBackground: () => this.device.isBackground(),
       startWhisper: (player) => this.chatArea.initiateWhisper(player),
     });
-    const settings = new Settings();
+    const settings = new Settings(storage);
     this.alerts.setSettings(settings.getAll());
     // A new text size changes the screens' sizes; the looks share one layout.
     let textSize = settings.get('textSize');
@@ -148,8 +169,8 @@ export class Application {
 
   // Every line the chat area shows is kept in the history, when there is one.
   private startHistory(chatArea: ChatArea): void {
-    const history = Platform.has('history') ? Platform.get('history') : null;
-    const { serverAddress, serverPort } = Platform.get('config');
+    const { history, config } = this.services;
+    const { serverAddress, serverPort } = config;
     const warn = (message: string) => this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
     this.history = new HistoryRecorder(chatArea, history, `${serverAddress}:${serverPort}`, warn);
     this.chatArea = this.history;
@@ -173,7 +194,7 @@ export class Application {
   private connectNewClient(): void {
     this.autoReconnect = true;
     this.headerApp.raise('connect');
-    const client = new Client();
+    const client = this.services.createClient();
     this.client = client;
     client.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
     client.on('disconnected', (code?: number) => this.onDisconnected(client, code));
@@ -237,7 +258,7 @@ export class Application {
     }
   }
 
-  private onConnected(client: Client): void {
+  private onConnected(client: AppClient): void {
     this.cancelGreetingWait();
     this.greetingTimer = Timers.setTimeout(() => this.onNoGreeting(client), GREETING_TIMEOUT_MS);
     this.updateBackgroundText();
@@ -249,7 +270,7 @@ export class Application {
   }
 
   // The connection is ended like a lost one, so the attempt after it is paced.
-  private onNoGreeting(client: Client): void {
+  private onNoGreeting(client: AppClient): void {
     this.greetingTimer = undefined;
     if (client !== this.client || client.isReadyToLogin() || client.isLoggedIn()) return;
     this.header.pushStatus(AppTexts.noGreeting, Constants.LOG_LEVEL_WARNING);
@@ -257,7 +278,7 @@ export class Application {
     client.quit(true);
   }
 
-  private onDisconnected(client: Client, code: number | undefined): void {
+  private onDisconnected(client: AppClient, code: number | undefined): void {
     this.cancelGreetingWait();
     if (this.loginPrompt.isOpen()) this.loginPrompt.close();
     this.headerApp.raise('disconnect');
@@ -280,7 +301,7 @@ export class Application {
 
   // The login info stays for the next connection; on this one, still up, the player may pick another
   // character or try again.
-  private onLoginFail(client: Client, message: string): void {
+  private onLoginFail(client: AppClient, message: string): void {
     this.chatArea.appendChat(AppTexts.loginFailed(message));
     if (client === this.client && client.isReadyToLogin()) this.promptForLogin();
   }
@@ -296,7 +317,7 @@ export class Application {
       if (this.client?.isReadyToLogin()) this.promptForLogin();
       return;
     }
-    const homePageUrl = Platform.get('config').homePageUrl;
+    const homePageUrl = this.services.config.homePageUrl;
     this.loginInfo = {
       email: account.email,
       password: account.password,
@@ -457,7 +478,7 @@ export class Application {
   }
 
   // Chat goes out only while logged in; otherwise the player is told, and the input keeps the text.
-  private sendChat(send: (client: Client) => void): boolean {
+  private sendChat(send: (client: AppClient) => void): boolean {
     const client = this.client;
     if (client === null || !client.isLoggedIn()) {
       this.header.pushStatus(AppTexts.notSent, Constants.LOG_LEVEL_WARNING);
@@ -468,7 +489,7 @@ export class Application {
   }
 
   private openLink(url: string): void {
-    Platform.get('browser')
+    this.services.browser
       .open(url)
       .catch((error: unknown) => this.header.pushStatus(error instanceof Error ? error.message : String(error), Constants.LOG_LEVEL_WARNING));
   }
@@ -526,7 +547,7 @@ export class Application {
 
   private rawCommandContext(): RawCommandContext {
     return {
-      client: this.client as Client,
+      client: this.client as AppClient,
       sendToServer: (line) => this.sendChat((client) => client.sendRawLine(line)),
       friends: this.friends,
       ignores: this.ignores,
@@ -542,8 +563,8 @@ export class Application {
   private purgeSettings(): void {
     const failed = (what: string) => (error: unknown): void =>
       this.header.pushStatus(`Could not clear ${what}: ${error instanceof Error ? error.message : String(error)}`, Constants.LOG_LEVEL_WARNING);
-    Platform.get('storage').clear().catch(failed('the stored settings'));
-    Platform.get('secrets').delete().catch(failed('the remembered password'));
+    this.services.storage.clear().catch(failed('the stored settings'));
+    this.services.secrets.delete().catch(failed('the remembered password'));
     if (this.history.isKeeping()) this.history.clear().then(() => this.header.pushStatus(AppTexts.historyCleared), failed('the chat history'));
   }
 }

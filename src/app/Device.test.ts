@@ -1,36 +1,24 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { DesktopDevice } from './DesktopDevice.ts';
+import { Device } from './Device.ts';
+import { MobileDevice } from './MobileDevice.ts';
 import { FakeAppWindow } from './testing/FakeAppWindow.ts';
 import { FakePhonePlatform } from './testing/FakePhonePlatform.ts';
-import type { Device as DeviceClass } from './Device.ts';
-import type { Platform as PlatformRegistry } from '../platform/Platform.ts';
-
-// The shared adapter lives in the module: each test loads the modules afresh.
-async function load(): Promise<{ Device: typeof DeviceClass; Platform: typeof PlatformRegistry }> {
-  const { Device } = await import('./Device.ts');
-  const { Platform } = await import('../platform/Platform.ts');
-  return { Device, Platform };
-}
 
 describe('Device', () => {
-  beforeEach(() => {
-    vi.resetModules();
-  });
-
-  it('on the desktop calls the ready callback during its construction', async () => {
-    const { Device, Platform } = await load();
-    Platform.install({ appWindow: new FakeAppWindow() });
+  it('on the desktop calls the ready callback during its construction', () => {
+    const adapter = Device.adapterFor(undefined, new FakeAppWindow());
     const calls: string[] = [];
-    new Device(() => calls.push('ready'));
+    new Device(adapter, () => calls.push('ready'));
     calls.push('constructed');
     expect(calls).toEqual(['ready', 'constructed']);
   });
 
-  it('gives every Device one shared background state and one set of events', async () => {
-    const { Device, Platform } = await load();
+  it('gives every Device over the adapter one shared background state and one set of events', () => {
     const appWindow = new FakeAppWindow();
-    Platform.install({ appWindow });
-    const first = new Device();
-    const second = new Device();
+    const adapter = Device.adapterFor(undefined, appWindow);
+    const first = new Device(adapter);
+    const second = new Device(adapter);
     const seen: string[] = [];
     first.on('background', () => seen.push('background'));
 
@@ -40,12 +28,10 @@ describe('Device', () => {
     expect(second.isMobile()).toBe(false);
   });
 
-  it('on the phone waits for the platform before calling the ready callback', async () => {
-    const { Device, Platform } = await load();
+  it('on the phone waits for the platform before calling the ready callback', () => {
     const phone = new FakePhonePlatform();
-    Platform.install({ phone });
     const calls: string[] = [];
-    const device = new Device(() => calls.push('ready'));
+    const device = new Device(Device.adapterFor(phone, new FakeAppWindow()), () => calls.push('ready'));
     expect(device.isMobile()).toBe(true);
     expect(calls).toEqual([]);
 
@@ -53,5 +39,12 @@ describe('Device', () => {
     expect(calls).toEqual(['ready']);
     device.allowBackgroundMode(true);
     expect(phone.backgroundMode.enabled).toBe(true);
+  });
+
+  it.each([
+    ['the phone platform when there is one', new FakePhonePlatform(), MobileDevice],
+    ['the app window otherwise', undefined, DesktopDevice],
+  ])('makes the adapter of %s', (_label, phone, kind) => {
+    expect(Device.adapterFor(phone, new FakeAppWindow())).toBeInstanceOf(kind);
   });
 });

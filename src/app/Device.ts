@@ -1,26 +1,24 @@
 import type { Device as DeviceContract, EventHandler } from './contracts.ts';
 import { DesktopDevice } from './DesktopDevice.ts';
 import { MobileDevice } from './MobileDevice.ts';
-import { Platform } from '../platform/Platform.ts';
+import type { AppWindow, PhonePlatform } from '../platform/types.ts';
 
-// The one adapter of this run: the phone's when the phone platform is installed, the desktop window's
-// otherwise. Made on first use, once the composition root has installed the platform services.
-let shared: DeviceContract | undefined;
-
-function sharedAdapter(): DeviceContract {
-  shared ??= Platform.has('phone') ? new MobileDevice(Platform.get('phone')) : new DesktopDevice(Platform.get('appWindow'));
-  return shared;
-}
-
-// A view onto the one shared adapter: every Device shares its state and its events.
+// A view onto the one adapter of this run, which the composition root makes (adapterFor) and hands
+// down: every Device over it shares its state and its events.
 export class Device implements DeviceContract {
-  private readonly adapter = sharedAdapter();
+  private readonly adapter: DeviceContract;
 
   // The ready callback runs at once, before the construction returns, when the adapter is ready.
-  constructor(ready?: () => void) {
+  constructor(adapter: DeviceContract, ready?: () => void) {
+    this.adapter = adapter;
     if (ready === undefined) return;
     if (this.adapter.isReady()) ready();
     else this.adapter.on('ready', ready);
+  }
+
+  // The adapter of a run: the phone's when there is a phone platform, the desktop window's otherwise.
+  static adapterFor(phone: PhonePlatform | undefined, appWindow: AppWindow): DeviceContract {
+    return phone !== undefined ? new MobileDevice(phone) : new DesktopDevice(appWindow);
   }
 
   on(names: string, handler: EventHandler): unknown {

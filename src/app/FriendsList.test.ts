@@ -3,7 +3,6 @@ import type { FriendsListClient, OnlineCallback } from './contracts.ts';
 import { FriendsList } from './FriendsList.ts';
 import { FailingStorage } from './testing/FailingStorage.ts';
 import { MemoryStorage } from '../platform/MemoryStorage.ts';
-import { Platform } from '../platform/Platform.ts';
 
 // A link to the server that keeps each online check for the test to answer.
 class RecordingClient implements FriendsListClient {
@@ -38,18 +37,16 @@ function statusLog(friends: FriendsList): string[] {
 beforeEach(() => {
   vi.useFakeTimers();
   storage = new MemoryStorage();
-  Platform.install({ storage });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  Platform.reset();
 });
 
 describe('FriendsList polling', () => {
   it('asks about one friend every 5 s, starting with the second', async () => {
     const client = new RecordingClient();
-    const friends = new FriendsList(client);
+    const friends = new FriendsList(client, storage);
     await settle();
     for (const name of ['A', 'B', 'C']) friends.addFriend(name);
 
@@ -59,7 +56,7 @@ describe('FriendsList polling', () => {
 
   it('asks about a single friend every 5 s and about nobody without friends', async () => {
     const client = new RecordingClient();
-    const friends = new FriendsList(client);
+    const friends = new FriendsList(client, storage);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(client.asked).toEqual([]);
     friends.addFriend('Solo');
@@ -69,7 +66,7 @@ describe('FriendsList polling', () => {
 
   it('takes the name and state the server reports, and drops an answer for a friend removed meanwhile', async () => {
     const client = new RecordingClient();
-    const friends = new FriendsList(client);
+    const friends = new FriendsList(client, storage);
     const log = statusLog(friends);
     friends.addFriend('some player');
     friends.addFriend('Other');
@@ -85,7 +82,7 @@ describe('FriendsList polling', () => {
   });
 
   it('without a logged-in client sets each polled friend offline under its canonical name', async () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     const log = statusLog(friends);
     friends.addFriend('Big Bob', true);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -95,7 +92,7 @@ describe('FriendsList polling', () => {
 
   it('walks whole-number names first, in numeric order, then the others as added', async () => {
     const client = new RecordingClient();
-    const friends = new FriendsList(client);
+    const friends = new FriendsList(client, storage);
     for (const name of ['zed', '12', 'amy', '3', '007']) friends.addFriend(name);
     expect(friends.getFriends().map((friend) => friend.name)).toEqual(['3', '12', 'zed', 'amy', '007']);
     await vi.advanceTimersByTimeAsync(25_000);
@@ -105,13 +102,13 @@ describe('FriendsList polling', () => {
 
 describe('FriendsList changes', () => {
   it('finds a friend by any spelling of its canonical name', () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     friends.addFriend('Some Player');
     expect(['some player', 'some|player', 'SOME PLAYER', 'someplayer'].map((name) => friends.isFriend(name))).toEqual([true, true, true, false]);
   });
 
   it('reports state changes only, and only of friends', () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     const log = statusLog(friends);
     friends.addFriend('Amy');
     friends.setStatus('amy', true);
@@ -122,7 +119,7 @@ describe('FriendsList changes', () => {
   });
 
   it('makes a friend added again offline, in its old place and without an event', () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     const log = statusLog(friends);
     friends.addFriend('Amy', true);
     friends.addFriend('Bob');
@@ -135,7 +132,7 @@ describe('FriendsList changes', () => {
   });
 
   it('resets only the friends that were online, with an event each', () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     const log = statusLog(friends);
     friends.addFriend('Amy', true);
     friends.addFriend('Bob');
@@ -146,7 +143,7 @@ describe('FriendsList changes', () => {
   });
 
   it('hands out copies of its records', () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     friends.addFriend('Amy');
     const [record] = friends.getFriends();
     if (record) record.online = true;
@@ -156,19 +153,19 @@ describe('FriendsList changes', () => {
 
 describe('FriendsList storage', () => {
   it('stores and loads a friend whatever the name, "__proto__" included', async () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     await settle();
     friends.addFriend('__proto__');
     friends.addFriend('Bob');
     await settle();
     expect(Object.keys((await storage.get('friends')) as object)).toEqual(['__proto__', 'bob']);
-    const reloaded = new FriendsList(offlineClient);
+    const reloaded = new FriendsList(offlineClient, storage);
     await settle();
     expect(reloaded.getFriends().map((friend) => friend.name)).toEqual(['__proto__', 'Bob']);
   });
 
   it('stores every friend by canonical name with its name and no last-seen time', async () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     friends.addFriend('Some Player', true);
     friends.addFriend('7');
     await settle();
@@ -179,7 +176,7 @@ describe('FriendsList storage', () => {
 
   it('writes the list when removing a name that is not a friend', async () => {
     await storage.set('friends', { amy: { name: 'Amy', lastSeen: null } });
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     await settle();
     await storage.remove('friends');
     friends.removeFriend('stranger');
@@ -188,7 +185,7 @@ describe('FriendsList storage', () => {
   });
 
   it('loads the stored friends, keeping the online state of those it already had', async () => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     friends.addFriend('Amy', true);
     friends.addFriend('Bob', true);
     await storage.set('friends', { amy: { name: 'Amy', lastSeen: null }, cy: { name: 'Cy', lastSeen: null } });
@@ -206,7 +203,7 @@ describe('FriendsList storage', () => {
     ['an array', ['amy']],
     ['null', null],
   ])('keeps the friends it has when the stored value is %s', async (_label, value) => {
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     friends.addFriend('Amy');
     await settle();
     if (value === undefined) await storage.remove('friends');
@@ -218,14 +215,13 @@ describe('FriendsList storage', () => {
 
   it('skips stored members that have no name', async () => {
     await storage.set('friends', { amy: { name: 'Amy', lastSeen: null }, bob: 'Bob', cy: { lastSeen: null }, dee: { name: 4 } });
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, storage);
     await settle();
     expect(friends.getFriends()).toEqual([{ name: 'Amy', online: false, lastSeen: null }]);
   });
 
   it('carries on in memory when the storage cannot be reached', async () => {
-    Platform.install({ storage: new FailingStorage() });
-    const friends = new FriendsList(offlineClient);
+    const friends = new FriendsList(offlineClient, new FailingStorage());
     friends.addFriend('Amy');
     friends.reload();
     await settle();

@@ -2,8 +2,8 @@ import type { FriendRecord, FriendsList as FriendsListContract, FriendsListClien
 import { KeyOrder } from './KeyOrder.ts';
 import { ListenerHost } from '../protocol/ListenerHost.ts';
 import { Util } from '../protocol/Util.ts';
-import { Platform } from '../platform/Platform.ts';
 import { Timers } from '../platform/Timers.ts';
+import type { KeyValueStorage } from '../platform/types.ts';
 
 const STORAGE_KEY = 'friends';
 const POLL_INTERVAL_MS = 5000;
@@ -21,12 +21,14 @@ export class FriendsList implements FriendsListContract {
   declare readonly removeListener: ListenerHost<FriendsListListener>['remove'];
   readonly #listeners = new ListenerHost<FriendsListListener>(this);
   private readonly client: FriendsListClient;
+  private readonly storage: KeyValueStorage;
   // Keyed by canonical name, in the order keys were first added; walked in KeyOrder.
   private friends = new Map<string, FriendRecord>();
   private cursor = 0;
 
-  constructor(client: FriendsListClient) {
+  constructor(client: FriendsListClient, storage: KeyValueStorage) {
     this.client = client;
+    this.storage = storage;
     this.reload();
     Timers.setInterval(() => this.pollNext(), POLL_INTERVAL_MS);
   }
@@ -71,7 +73,7 @@ export class FriendsList implements FriendsListContract {
   }
 
   reload(): void {
-    Platform.get('storage')
+    this.storage
       .get(STORAGE_KEY)
       .then(
         (value) => this.load(value),
@@ -100,7 +102,7 @@ export class FriendsList implements FriendsListContract {
     const stored: Record<string, StoredFriend> = Object.fromEntries(
       this.keys().map((key) => [key, { name: (this.friends.get(key) as FriendRecord).name, lastSeen: null }]),
     );
-    Platform.get('storage')
+    this.storage
       .set(STORAGE_KEY, stored)
       // A failed store leaves the list in memory as it is.
       .catch(() => undefined);

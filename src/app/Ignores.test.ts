@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ignores } from './Ignores.ts';
 import { FailingStorage } from './testing/FailingStorage.ts';
 import { MemoryStorage } from '../platform/MemoryStorage.ts';
-import { Platform } from '../platform/Platform.ts';
 
 let storage: MemoryStorage;
 
@@ -11,17 +10,15 @@ const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => un
 beforeEach(() => {
   vi.useFakeTimers();
   storage = new MemoryStorage();
-  Platform.install({ storage });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  Platform.reset();
 });
 
 describe('Ignores', () => {
   it('keeps canonical names once each, in order, and stores the whole list on every change', async () => {
-    const ignores = new Ignores();
+    const ignores = new Ignores(storage);
     await settle();
     ignores.toggleIgnore('Evil Eve', true);
     ignores.toggleIgnore('mallory', true);
@@ -37,7 +34,7 @@ describe('Ignores', () => {
   });
 
   it('hands out a copy of its list', () => {
-    const ignores = new Ignores();
+    const ignores = new Ignores(storage);
     ignores.toggleIgnore('eve', true);
     ignores.getList().push('mallory');
     expect(ignores.getList()).toEqual(['eve']);
@@ -45,7 +42,7 @@ describe('Ignores', () => {
 
   it('loads stored names in canonical form, each once', async () => {
     await storage.set('ignores', ['Evil Eve', 'MALLORY', 'evil|eve']);
-    const ignores = new Ignores();
+    const ignores = new Ignores(storage);
     await settle();
     expect(ignores.getList()).toEqual(['evil|eve', 'mallory']);
   });
@@ -55,7 +52,7 @@ describe('Ignores', () => {
     ['an object', { eve: true }],
     ['a text', 'eve'],
   ])('empties the list on reload when the stored value is %s', async (_label, value) => {
-    const ignores = new Ignores();
+    const ignores = new Ignores(storage);
     ignores.toggleIgnore('eve', true);
     await settle();
     if (value === undefined) await storage.remove('ignores');
@@ -67,14 +64,13 @@ describe('Ignores', () => {
 
   it('skips stored entries that are not names', async () => {
     await storage.set('ignores', ['eve', 3, null, { name: 'x' }, 'Mallory']);
-    const ignores = new Ignores();
+    const ignores = new Ignores(storage);
     await settle();
     expect(ignores.getList()).toEqual(['eve', 'mallory']);
   });
 
   it('carries on in memory when the storage cannot be reached', async () => {
-    Platform.install({ storage: new FailingStorage() });
-    const ignores = new Ignores();
+    const ignores = new Ignores(new FailingStorage());
     await settle();
     ignores.toggleIgnore('eve', true);
     await settle();

@@ -1,14 +1,16 @@
 import type { Ignores as IgnoresContract } from './contracts.ts';
 import { Util } from '../protocol/Util.ts';
-import { Platform } from '../platform/Platform.ts';
+import type { KeyValueStorage } from '../platform/types.ts';
 
 const STORAGE_KEY = 'ignores';
 
 // The players whose chat is dropped, by canonical name, in the order they were ignored.
 export class Ignores implements IgnoresContract {
+  private readonly storage: KeyValueStorage;
   private players: string[] = [];
 
-  constructor() {
+  constructor(storage: KeyValueStorage) {
+    this.storage = storage;
     this.reload();
   }
 
@@ -20,7 +22,7 @@ export class Ignores implements IgnoresContract {
     const key = Util.createCanonicalPlayerName(name);
     if (!ignored) this.players = this.players.filter((player) => player !== key);
     else if (!this.players.includes(key)) this.players.push(key);
-    Platform.get('storage')
+    this.storage
       .set(STORAGE_KEY, [...this.players])
       // A failed store leaves the list in memory as it is.
       .catch(() => undefined);
@@ -32,7 +34,7 @@ export class Ignores implements IgnoresContract {
 
   // A missing, unreadable or malformed value empties the list; entries that are not names are skipped.
   reload(): void {
-    Platform.get('storage')
+    this.storage
       .get(STORAGE_KEY)
       .then(
         (value) => this.load(value),

@@ -6,7 +6,6 @@ import type { FriendsListClient } from './contracts.ts';
 import { FriendsList } from './FriendsList.ts';
 import { Ignores } from './Ignores.ts';
 import { JsonFileStorage } from '../platform/node/JsonFileStorage.ts';
-import { Platform } from '../platform/Platform.ts';
 
 const offlineClient: FriendsListClient = {
   checkOnline: (name, callback) => callback(name, false),
@@ -17,8 +16,8 @@ let folder: string;
 let path: string;
 
 // A new run of the application: a fresh store over the same settings file.
-function restart(): void {
-  Platform.install({ storage: new JsonFileStorage(path) });
+function restart(): JsonFileStorage {
+  return new JsonFileStorage(path);
 }
 
 beforeEach(async () => {
@@ -27,15 +26,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Platform.reset();
   await rm(folder, { recursive: true, force: true });
 });
 
 describe('friends and ignores in the settings file', () => {
   it('come back after a restart in their stored forms', async () => {
-    restart();
-    const friends = new FriendsList(offlineClient);
-    const ignores = new Ignores();
+    const storage = restart();
+    const friends = new FriendsList(offlineClient, storage);
+    const ignores = new Ignores(storage);
     friends.addFriend('Tamsin Vale', true);
     friends.addFriend('Pell');
     ignores.toggleIgnore('Evil Eve', true);
@@ -46,18 +44,18 @@ describe('friends and ignores in the settings file', () => {
         ignores: ['evil|eve'],
       });
 
-    restart();
-    const friendsAgain = new FriendsList(offlineClient);
-    const ignoresAgain = new Ignores();
+    const storageAgain = restart();
+    const friendsAgain = new FriendsList(offlineClient, storageAgain);
+    const ignoresAgain = new Ignores(storageAgain);
     await expect.poll(() => friendsAgain.getFriends().map((friend) => `${friend.name} ${friend.online}`)).toEqual(['Tamsin Vale false', 'Pell false']);
     await expect.poll(() => ignoresAgain.getList()).toEqual(['evil|eve']);
   });
 
   it('start empty, without a failure, from a settings file that holds lists of the wrong shape', async () => {
     await writeFile(path, JSON.stringify({ friends: ['pell'], ignores: { eve: true } }));
-    restart();
-    const friends = new FriendsList(offlineClient);
-    const ignores = new Ignores();
+    const storage = restart();
+    const friends = new FriendsList(offlineClient, storage);
+    const ignores = new Ignores(storage);
     ignores.toggleIgnore('Mallory', true);
     await expect.poll(async () => JSON.parse(await readFile(path, 'utf8')).ignores).toEqual(['mallory']);
     expect(friends.getFriends()).toEqual([]);

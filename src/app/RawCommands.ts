@@ -1,10 +1,9 @@
 import { AppTexts } from './AppTexts.ts';
-import type { FriendsList, Ignores } from './contracts.ts';
-import type { Client } from '../protocol/Client.ts';
+import type { AppClient, FriendsList, Ignores } from './contracts.ts';
 
 // What a client command may use of the application.
 export interface RawCommandContext {
-  client: Client;
+  client: AppClient;
   // Sends a raw line to the server; false when it could not go out (not logged in).
   sendToServer(line: string): boolean;
   friends: FriendsList;

@@ -9,14 +9,13 @@ import { Settings } from './Settings.ts';
 import { FailingStorage } from './testing/FailingStorage.ts';
 import { JsonFileStorage } from '../platform/node/JsonFileStorage.ts';
 import { MemoryStorage } from '../platform/MemoryStorage.ts';
-import { Platform } from '../platform/Platform.ts';
 
 let folder: string;
 let path: string;
 
 // A new run of the application: a fresh store over the same settings file.
-function restart(): void {
-  Platform.install({ storage: new JsonFileStorage(path) });
+function restart(): JsonFileStorage {
+  return new JsonFileStorage(path);
 }
 
 // The values of every "change" the settings raise.
@@ -32,16 +31,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Platform.reset();
   await rm(folder, { recursive: true, force: true });
 });
 
 describe('Settings', () => {
   it('keep the choices in the settings file beside the ignores, and find them after a restart', async () => {
-    restart();
-    const settings = new Settings();
+    const storage = restart();
+    const settings = new Settings(storage);
     const loaded = changes(settings);
-    const ignores = new Ignores();
+    const ignores = new Ignores(storage);
     await expect.poll(() => loaded).toHaveLength(1);
     settings.set('look', 'accessible-dark');
     settings.set('textSize', 'larger');
@@ -50,8 +48,7 @@ describe('Settings', () => {
       .poll(async () => JSON.parse(await readFile(path, 'utf8').catch(() => '{}')))
       .toEqual({ settings: { ...DEFAULT_SETTINGS, look: 'accessible-dark', textSize: 'larger' }, ignores: ['evil|eve'] });
 
-    restart();
-    const again = new Settings();
+    const again = new Settings(restart());
     const seen = changes(again);
     await expect.poll(() => seen).toEqual([{ ...DEFAULT_SETTINGS, look: 'accessible-dark', textSize: 'larger' }]);
     expect(again.get('look')).toBe('accessible-dark');
@@ -65,8 +62,7 @@ describe('Settings', () => {
     ['highlight words to clean', { highlightWords: [' lantern ', 'Lantern', '', 'tide'] }, { ...DEFAULT_SETTINGS, highlightWords: ['lantern', 'tide'] }],
   ])('start from %s with the defaults for what they cannot read', async (_case, stored, wanted) => {
     if (stored !== undefined) await writeFile(path, JSON.stringify({ settings: stored }));
-    restart();
-    const settings = new Settings();
+    const settings = new Settings(restart());
     const seen = changes(settings);
     await expect.poll(() => seen).toEqual([wanted]);
   });
@@ -74,8 +70,7 @@ describe('Settings', () => {
   it('keep a choice made before the stored record was read, with the stored others', async () => {
     const storage = new MemoryStorage();
     await storage.set('settings', { look: 'accessible', textSize: 'largest' });
-    Platform.install({ storage });
-    const settings = new Settings();
+    const settings = new Settings(storage);
     const seen = changes(settings);
     settings.set('look', 'default');
     await expect.poll(() => seen.at(-1)).toEqual({ ...DEFAULT_SETTINGS, look: 'default', textSize: 'largest' });
@@ -83,8 +78,7 @@ describe('Settings', () => {
   });
 
   it('keep a choice for the session when the storage cannot be reached', async () => {
-    Platform.install({ storage: new FailingStorage() });
-    const settings = new Settings();
+    const settings = new Settings(new FailingStorage());
     const seen = changes(settings);
     await expect.poll(() => seen).toHaveLength(1);
     settings.set('textSize', 'large');
@@ -93,8 +87,7 @@ describe('Settings', () => {
   });
 
   it('keep the notification choices and the cleaned highlight words after a restart', async () => {
-    restart();
-    const settings = new Settings();
+    const settings = new Settings(restart());
     const loaded = changes(settings);
     await expect.poll(() => loaded).toHaveLength(1);
     settings.set('notifications', false);
@@ -102,14 +95,12 @@ describe('Settings', () => {
     settings.set('highlightWords', [' lantern', 'LANTERN ', 'tide', ' ']);
     const wanted = { ...DEFAULT_SETTINGS, notifications: false, history: false, highlightWords: ['lantern', 'tide'] };
     await expect.poll(async () => JSON.parse(await readFile(path, 'utf8').catch(() => '{}'))).toEqual({ settings: wanted });
-    restart();
-    const seen = changes(new Settings());
+    const seen = changes(new Settings(restart()));
     await expect.poll(() => seen).toEqual([wanted]);
   });
 
   it('refuse a value the setting does not have, saying which', () => {
-    Platform.install({ storage: new MemoryStorage() });
-    const settings = new Settings();
+    const settings = new Settings(new MemoryStorage());
     expect(() => settings.set('look', 'neon' as SettingsValues['look'])).toThrow('"neon" is not a value of the setting look.');
   });
 });

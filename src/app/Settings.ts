@@ -1,7 +1,7 @@
 import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { LookChoice, Settings as SettingsContract, SettingsValues, TextSize } from './contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
-import { Platform } from '../platform/Platform.ts';
+import type { KeyValueStorage } from '../platform/types.ts';
 
 const STORAGE_KEY = 'settings';
 
@@ -41,9 +41,11 @@ export class Settings implements SettingsContract {
   readonly #events = new Eventful(this);
   #values: SettingsValues = { ...DEFAULT_SETTINGS };
   readonly #changed = new Set<keyof SettingsValues>();
+  readonly #storage: KeyValueStorage;
 
-  constructor() {
-    Platform.get('storage')
+  constructor(storage: KeyValueStorage) {
+    this.#storage = storage;
+    this.#storage
       .get(STORAGE_KEY)
       .then(
         (stored) => this.#load(stored),
@@ -83,7 +85,7 @@ export class Settings implements SettingsContract {
   }
 
   #store(): void {
-    Platform.get('storage')
+    this.#storage
       .set(STORAGE_KEY, this.getAll())
       // A failed store keeps the choice for this session.
       .catch(() => undefined);

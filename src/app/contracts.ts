@@ -1,5 +1,6 @@
 // The operations through which the controller meets the screens and adapters, and the callback
 // objects it hands them. Screens implement these; the controller knows nothing else of them.
+import type { Client } from '../protocol/Client.ts';
 import type { EventHandler } from '../protocol/Eventful.ts';
 import type { ChatHistory, HistoryLine } from '../platform/types.ts';
 import type { AccountInfo, ChatListener } from '../protocol/records.ts';
@@ -75,7 +76,8 @@ export interface LoginPrompt extends Subscribable {
   fit(): void;
 }
 
-// Constructed with a ready callback, called at once when the device is already ready.
+// The device adapter of the run, and the views onto it: a view is constructed over the adapter with a
+// ready callback, called at once when the adapter is already ready.
 // Events: "ready", "background", "foreground".
 export interface Device extends Subscribable {
   isMobile(): boolean;
@@ -89,7 +91,7 @@ export interface FriendsListListener {
   onFriendStatus?(name: string, online: boolean): void;
 }
 
-// Constructed with the FriendsListClient; loads the stored friends and starts polling them.
+// Constructed with the FriendsListClient and the synced storage; loads the stored friends and starts polling them.
 export interface FriendsList {
   addListener(listener: FriendsListListener): unknown;
   removeListener(listener: FriendsListListener): unknown;
@@ -104,7 +106,7 @@ export interface FriendsList {
   getClient(): FriendsListClient;
 }
 
-// Constructed without arguments; loads the stored list.
+// Constructed with the synced storage; loads the stored list.
 export interface Ignores {
   isIgnored(name: string): boolean;
   toggleIgnore(name: string, ignored: boolean): void;
@@ -144,6 +146,40 @@ export interface ChatAreaApp {
 export interface ChatBufferApp extends ChatAreaApp {
   initiateWhisper(player: string): void;
 }
+
+// What the controller and the raw commands use of the one current Client; made by the composition
+// root's ClientFactory, each connecting once.
+export type AppClient = Pick<
+  Client,
+  | 'on'
+  | 'unsubscribe'
+  | 'connect'
+  | 'destroy'
+  | 'quit'
+  | 'addChatListener'
+  | 'addMapListener'
+  | 'toggleRawLog'
+  | 'isRawLogOn'
+  | 'isConnected'
+  | 'isReadyToLogin'
+  | 'isLoggedIn'
+  | 'wasKicked'
+  | 'login'
+  | 'speak'
+  | 'emote'
+  | 'whisper'
+  | 'lookAtPlayer'
+  | 'summon'
+  | 'join'
+  | 'sendRawLine'
+  | 'checkOnline'
+  | 'getMapPlayers'
+  | 'getMapPlayerByName'
+  | 'getMapPlayerByUID'
+  | 'getCameraPosition'
+>;
+
+export type ClientFactory = () => AppClient;
 
 export type OnlineCallback = (name: string, online: boolean) => void;
 
@@ -189,7 +225,7 @@ export const DEFAULT_SETTINGS: SettingsValues = {
   history: true,
 };
 
-// Constructed without arguments; loads the stored values. Event: "change" (values) after every change,
+// Constructed with the synced storage; loads the stored values. Event: "change" (values) after every change,
 // also once the stored values have been read.
 export interface Settings extends Subscribable {
   get<K extends keyof SettingsValues>(key: K): SettingsValues[K];

@@ -1,7 +1,10 @@
 // The page's composition root: installs the platform the host provides, then starts the application
-// with the real screens.
+// with the real screens, a real Client for each connection and the platform's services.
 import { Application } from './Application.ts';
+import type { ApplicationServices } from './Application.ts';
 import type { PageAreas, ScreenFactory } from './contracts.ts';
+import { Device } from './Device.ts';
+import { Client } from '../protocol/Client.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Html } from '../protocol/Html.ts';
 import { Platform } from '../platform/Platform.ts';
@@ -45,6 +48,22 @@ function screensReporting(notices: readonly string[], look: PageLook): ScreenFac
   };
 }
 
+// The screens made here still take the services they need from the installed platform.
+function installedServices(): ApplicationServices {
+  const appWindow = Platform.get('appWindow');
+  return {
+    createClient: () => new Client(),
+    device: Device.adapterFor(Platform.has('phone') ? Platform.get('phone') : undefined, appWindow),
+    appWindow,
+    storage: Platform.get('storage'),
+    secrets: Platform.get('secrets'),
+    browser: Platform.get('browser'),
+    config: Platform.get('config'),
+    notifier: Platform.has('notifier') ? Platform.get('notifier') : null,
+    history: Platform.has('history') ? Platform.get('history') : null,
+  };
+}
+
 async function main(): Promise<void> {
   // The system's wish for a look holds until the stored settings are read.
   const look = new PageLook(document.documentElement);
@@ -63,7 +82,7 @@ async function main(): Promise<void> {
     areas.content.append(failure);
     return;
   }
-  new Application(screensReporting(notices, look), areas).start();
+  new Application(screensReporting(notices, look), areas, installedServices()).start();
 }
 
 void main();
