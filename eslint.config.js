@@ -46,6 +46,17 @@ export default tseslint.config(
     },
   },
   {
+    // Below the page's composition root, the application uses the services it was handed.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/main.ts', 'src/app/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '/platform/Platform(\\.ts)?$', message: 'Take the service from what the composition root (main.ts) hands down.' }] },
+      ],
+    },
+  },
+  {
     // The application's tests run it against the local world, on Node's platform services.
     files: ['src/app/**/*.test.ts'],
     rules: {

@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Application } from './Application.ts';
+import type { AccountInfo } from './contracts.ts';
+import { Device } from './Device.ts';
+import { FakeAppWindow } from './testing/FakeAppWindow.ts';
+import { MemorySecretStore, RecordingBrowser } from './testing/RecordingPlatform.ts';
+import type { RecordingChatArea } from './testing/RecordingChatArea.ts';
+import type { RecordingHeader } from './testing/RecordingHeader.ts';
+import type { RecordingLoginPrompt } from './testing/RecordingLoginPrompt.ts';
+import { RecordingScreens } from './testing/RecordingScreens.ts';
+import { Client } from '../protocol/Client.ts';
+import { MemoryStorage } from '../platform/MemoryStorage.ts';
+import { NodeTcpSocket } from '../platform/node/NodeTcpSocket.ts';
+import { Platform } from '../platform/Platform.ts';
+import type { Configuration, TcpSocketFactory } from '../platform/types.ts';
+import type { ScriptedClient } from '../../world/ScriptedClient.ts';
+import { ServerLines } from '../../world/ServerLines.ts';
+import { startWorld } from '../../world/World.ts';
+import type { World } from '../../world/World.ts';
+
+// The controller over a real Client, on real time and real TCP, against a scripted local world in
+// which the test plays the game server: the wiring of what Application.test.ts checks with scripted
+// clients.
+
+const HOME_PAGE_URL = 'https://talvoryn.test/';
+const STAMP = `[<a href="${HOME_PAGE_URL}">talvoryn</a>]`;
+const CONFIG: Configuration = { serverAddress: '127.0.0.1', serverPort: 6500, accountServiceUrl: '', clientKey: '', homePageUrl: HOME_PAGE_URL };
+
+const ACCOUNT: AccountInfo = {
+  id: '5001',
+  email: 'demo@talvoryn.test',
+  password: 'talvoryn',
+  characters: {
+    '72': { id: '72', name: 'Tamsin Vale', owner: '5001', colors: 'u', lastLogin: new Date(0), desc: 'A tall heron.' },
+  },
+};
+
+const ACCOUNT_LINE = 'account demo@talvoryn.test tamsin|vale talvoryn';
+
+// Lines arrive with the net pump every 333 ms; a busy machine may take a while.
+function eventually<T>(value: () => T | Promise<T>): ReturnType<typeof expect.poll<T>> {
+  return expect.poll(value, { timeout: 5000 });
+}
+
+class Harness {
+  readonly screens = new RecordingScreens();
+  readonly appWindow = new FakeAppWindow();
+  world!: World;
+
+  async start(): Promise<void> {
+    this.world = await startWorld({ scripted: true });
+    // The protocol's connections take the socket and the server's address from the platform.
+    Platform.install({ config: CONFIG, createSocket: this.socketsToWorld() });
+    new Application(
+      this.screens,
+      { header: {} as HTMLElement, content: {} as HTMLElement },
+      {
+        createClient: () => new Client(),
+        device: Device.adapterFor(undefined, this.appWindow),
+        appWindow: this.appWindow,
+        storage: new MemoryStorage(),
+        secrets: new MemorySecretStore(),
+        browser: new RecordingBrowser(),
+        config: CONFIG,
+        notifier: null,
+        history: null,
+      },
+    ).start();
+  }
+
+  // Like the desktop host's gateway, the sockets go to the world whatever port the configuration names.
+  private socketsToWorld(): TcpSocketFactory {
+    return (bufferSize) => {
+      const socket = new NodeTcpSocket(bufferSize);
+      const connect = socket.connect.bind(socket);
+      socket.connect = (host, _port, callback) => connect(host, this.world.gamePort, callback);
+      return socket;
+    };
+  }
+
+  async stop(): Promise<void> {
+    // Logging out ends reconnection, so nothing outlives the test.
+    this.screens.header?.app.logOut();
+    await this.world.stop();
+    Platform.reset();
+  }
+
+  get header(): RecordingHeader {
+    return this.screens.header as RecordingHeader;
+  }
+
+  get chat(): RecordingChatArea {
+    return this.screens.chatArea as RecordingChatArea;
+  }
+
+  get prompt(): RecordingLoginPrompt {
+    return this.screens.loginPrompt as RecordingLoginPrompt;
+  }
+
+  // The next connection to the world, greeted.
+  async greetedServer(): Promise<ScriptedClient> {
+    const server = await this.world.script.nextClient();
+    server.send('Dragonroar');
+    return server;
+  }
+
+  // The login succeeds, the map is loaded and entered, the own player stands at the camera (40, 60).
+  async succeed(server: ScriptedClient): Promise<void> {
+    server.send(ServerLines.loginSuccess, ServerLines.loadMap('harbor'));
+    await server.waitFor('vascodagama');
+    server.send(
+      ServerLines.enterMap('harbor'),
+      ServerLines.createPlayer({ uid: 1000, name: 'Tamsin Vale', x: 40, y: 60, frame: 0, colors: 'u' }),
+      ServerLines.setCamera(40, 60),
+    );
+    await eventually(() => this.header.playersVisible).toBe(1);
+  }
+
+  async chatShows(markup: string): Promise<void> {
+    await eventually(() => this.chat.chat()).toContain(markup);
+  }
+}
+
+let harness: Harness;
+
+afterEach(async () => {
+  await harness.stop();
+});
+
+describe('the controller over a real Client', () => {
+  it('logs a character in over the wire, carries chat and commands both ways, and quits when the window closes', async () => {
+    harness = new Harness();
+    await harness.start();
+    expect(harness.header.statuses.slice(0, 2)).toEqual(['Raw logging disabled. [1]', 'Connecting... [1]']);
+    const server = await harness.greetedServer();
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
+    harness.prompt.choose(ACCOUNT, '72');
+    expect(await server.waitFor(/^account /)).toBe(ACCOUNT_LINE);
+    await harness.succeed(server);
+    expect(await server.waitFor(/^desc /)).toBe(`desc A tall heron. ${STAMP}`);
+    expect(harness.header.events).toEqual(['connect', 'login']);
+
+    server.send(
+      ServerLines.speech('Bob', 'hello'),
+      ServerLines.emote('Tamsin Vale', 'bows'),
+      ServerLines.createPlayer({ uid: 7, name: 'Bob', x: 41, y: 61, frame: 0, colors: 'w' }),
+    );
+    await eventually(() => harness.header.playersVisible).toBe(2);
+    expect(harness.chat.calls).toEqual(expect.arrayContaining(['speech Bob: hello', 'emote-echo Tamsin Vale: bows']));
+
+    const app = harness.chat.app;
+    app.sendSpeech('hello');
+    app.sendEmote('waves');
+    app.sendWhisper('Bob Smith', 'hi');
+    app.lookAt('Bob Smith');
+    app.summon('Bob');
+    app.join('Bob');
+    app.sendRaw('posx');
+    app.sendRaw('pos');
+    expect(harness.chat.chat().at(-1)).toBe('(40,60)');
+    for (const line of ['"hello', ':waves', 'wh bob|smith hi', '"l bob|smith', 'summon bob', 'join bob', 'posx']) await server.waitFor(line);
+
+    harness.appWindow.emit('close');
+    await server.waitFor('quit');
+    await harness.chatShows('Disconnected.');
+  });
+
+  it('reconnects at once when the server closes, logs in again by itself, and tells of a kick', async () => {
+    harness = new Harness();
+    await harness.start();
+    const first = await harness.greetedServer();
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
+    harness.prompt.choose(ACCOUNT, '72');
+    await first.waitFor(/^account /);
+    await harness.succeed(first);
+
+    first.close();
+    await harness.chatShows('Disconnected (-100)');
+    const next = await harness.greetedServer();
+    expect(await next.waitFor(/^account /)).toBe(ACCOUNT_LINE);
+    await harness.succeed(next);
+
+    next.send(ServerLines.kicked);
+    next.close();
+    await harness.chatShows('The server ended your game. Press the reconnect button to log in again.');
+  });
+});
