@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from './Application.ts';
+import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { AccountInfo } from './contracts.ts';
 import { Device } from './Device.ts';
 import { FakeAppWindow } from './testing/FakeAppWindow.ts';
@@ -309,6 +310,26 @@ describe('chat', () => {
     await settle();
     expect(harness.header.statuses.at(-1)).toBe('The chat history was emptied.');
     expect(history.records).toEqual([]);
+  });
+
+  it('marks lines that mention the character or a highlight word of the settings, counting them in the title while the window is behind', async () => {
+    harness.start();
+    const client = harness.logInAs('72');
+    harness.screens.settingsDialog!.settings.set('highlightWords', ['lantern']);
+    await settle();
+    harness.appWindow.emit('blur');
+    const from = harness.chat.calls.length;
+    client.chat.raise('onSpeech', 'Bob', 'the lantern is lit');
+    client.chat.raise('onEmote', 'Bob', 'waves at Tamsin Vale');
+    client.chat.raise('onSpeech', 'Bob', 'nothing here');
+    expect(harness.chat.calls.slice(from)).toEqual([
+      'speech Bob: the lantern is lit (mention)',
+      'emote Bob: waves at Tamsin Vale (mention)',
+      'speech Bob: nothing here',
+    ]);
+    expect(harness.appWindow.title).toBe('(2) Talvoryn');
+    harness.appWindow.emit('focus');
+    expect(harness.appWindow.title).toBe('Talvoryn');
   });
 
   it('sends speech, emotes, whispers and player commands to the client', () => {
@@ -686,7 +707,7 @@ describe('ending and reconnecting', () => {
     dialog.settings.set('textSize', 'largest');
     await vi.advanceTimersByTimeAsync(100);
     expect(harness.header.fits).toBe(fits + 1);
-    expect(await harness.storage.get('settings')).toEqual({ look: 'accessible', textSize: 'largest' });
+    expect(await harness.storage.get('settings')).toEqual({ ...DEFAULT_SETTINGS, look: 'accessible', textSize: 'largest' });
   });
 });
 
