@@ -48,7 +48,7 @@ function screensReporting(notices: readonly string[], look: PageLook): ScreenFac
   };
 }
 
-// The screens made here still take the services they need from the installed platform.
+// What the controller is handed, from the platform installed above (the screens still read it there).
 function installedServices(): ApplicationServices {
   const appWindow = Platform.get('appWindow');
   return {
