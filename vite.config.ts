@@ -18,7 +18,7 @@ function descriptors(): Plugin {
 export default defineConfig({
   plugins: [descriptors()],
   build: {
-    outDir: 'dist',
+    outDir: 'dist/page',
     emptyOutDir: true,
     // Every picture as a file: the page's content policy allows no data: URLs.
     assetsInlineLimit: 0,

@@ -1,15 +1,13 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { PageBuild } from '../host/PageBuild.ts';
+import { ROOT, ensureBuilt } from '../scripts/build.js';
 import { findChromium } from '../test/support/findChromium.ts';
 import { startWorld, type World } from '../world/World.ts';
 import type { Benchmark } from './Benchmark.ts';
 
-const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 // The connection's net pump hands received lines on every 333 ms.
 const PUMP_INTERVAL_MS = 333;
 const STARTS = 3;
@@ -20,9 +18,9 @@ interface Running {
   stop(): Promise<void>;
 }
 
-// The host as `npm start -- --no-window` runs it, serving an already built page.
-function startHost(world: World, pageFolder: string, configFolder: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--no-window'], {
+// The host as `npm start -- --no-window` runs it: plain node, the launcher and the built programs and page.
+function startHost(world: World, configFolder: string): Promise<Running> {
+  const child = spawn(process.execPath, ['bin/talvoryn.js', '--no-window'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -30,7 +28,6 @@ function startHost(world: World, pageFolder: string, configFolder: string): Prom
       TALVORYN_ACCOUNT_URL: world.accountUrl,
       TALVORYN_CLIENT_KEY: world.clientKey,
       TALVORYN_CONFIG_DIR: configFolder,
-      TALVORYN_PAGE_DIR: pageFolder,
       TALVORYN_KEYRING_SERVICE: 'talvoryn-bench',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -47,18 +44,43 @@ function startHost(world: World, pageFolder: string, configFolder: string): Prom
   });
 }
 
-async function withSetup<T>(work: (world: World, pageFolder: string, configFolder: string, browser: Browser) => Promise<T>): Promise<T> {
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run'];
+
+async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+}
+
+// The world, a configuration folder and the build brought up to date first, as `npm start` would.
+async function withSetup<T>(work: (world: World, configFolder: string) => Promise<T>): Promise<T> {
+  await ensureBuilt(ROOT);
   const world = await startWorld({ quiet: true, seed: 11 });
   const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-startup-'));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    await PageBuild.build(ROOT, join(folder, 'page'));
-    return await work(world, join(folder, 'page'), join(folder, 'config'), browser);
+    return await work(world, join(folder, 'config'));
   } finally {
-    await browser.close();
     await world.stop();
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+// The fastest of a few starts, from starting the host to the login dialog on screen; with
+// `browser` null, each start launches a browser of its own once the host serves, as the app does.
+async function fastestStart(world: World, configFolder: string, browser: Browser | null): Promise<number> {
+  let best = Infinity;
+  for (let start = 0; start < STARTS; start++) {
+    const begin = performance.now();
+    const host = await startHost(world, configFolder);
+    const window = browser ?? (await launchBrowser());
+    try {
+      const page = await openApp(window, host.url);
+      best = Math.min(best, performance.now() - begin);
+      await page.close();
+    } finally {
+      if (browser === null) await window.close();
+      await host.stop();
+    }
+  }
+  return best;
 }
 
 async function openApp(browser: Browser, url: string): Promise<Page> {
@@ -71,22 +93,24 @@ async function openApp(browser: Browser, url: string): Promise<Page> {
 // Both quoted against the pump interval, in milliseconds: here lower is better.
 export const benchmarks: Benchmark[] = [
   {
-    // From starting the host process to the login dialog on screen (the fastest of a few starts).
+    // From starting the host process to the login dialog on screen, in a browser already running.
     name: 'startup',
     unit: 'ms',
     run: () =>
-      withSetup(async (world, pageFolder, configFolder, browser) => {
-        let best = Infinity;
-        for (let start = 0; start < STARTS; start++) {
-          const begin = performance.now();
-          const host = await startHost(world, pageFolder, configFolder);
-          const page = await openApp(browser, host.url);
-          best = Math.min(best, performance.now() - begin);
-          await page.close();
-          await host.stop();
+      withSetup(async (world, configFolder) => {
+        const browser = await launchBrowser();
+        try {
+          return { value: await fastestStart(world, configFolder, browser), baseline: PUMP_INTERVAL_MS };
+        } finally {
+          await browser.close();
         }
-        return { value: best, baseline: PUMP_INTERVAL_MS };
       }),
+  },
+  {
+    // The same with the browser's own start added, as the app window's is.
+    name: 'startup-window',
+    unit: 'ms',
+    run: () => withSetup(async (world, configFolder) => ({ value: await fastestStart(world, configFolder, null), baseline: PUMP_INTERVAL_MS })),
   },
   {
     // From the server writing a chat line to its block on screen, the mean over lines sent at random
@@ -94,8 +118,9 @@ export const benchmarks: Benchmark[] = [
     name: 'startup-line',
     unit: 'ms',
     run: () =>
-      withSetup(async (world, pageFolder, configFolder, browser) => {
-        const host = await startHost(world, pageFolder, configFolder);
+      withSetup(async (world, configFolder) => {
+        const browser = await launchBrowser();
+        const host = await startHost(world, configFolder);
         try {
           const page = await openApp(browser, host.url);
           await page.locator('.login-email').fill(world.accounts[0]!.email);
@@ -126,6 +151,7 @@ export const benchmarks: Benchmark[] = [
           return { value: total / LINES, baseline: PUMP_INTERVAL_MS };
         } finally {
           await host.stop();
+          await browser.close();
         }
       }),
   },

@@ -23,7 +23,8 @@ describe('CliOptions', () => {
     [['--server', 'game test'], /not of the form HOST:PORT/],
     [['--server', 'game.test:70000', '--email', 'e', '--character', 'c'], /not of the form HOST:PORT/],
     [['--server', 'game.test:6500'], /--email and --character are needed/],
-    [['--colour', 'red'], /Usage: npm run cli/],
+    [['--colour', 'red'], /^Unknown option "--colour": npm run cli -- --help/],
+    [['--email'], /argument missing: npm run cli -- --help/],
     [['--email', 'e', 'hunter2'], /takes no positional arguments/],
   ])('refuses %j with a message saying what to do', (argv, message) => {
     expect(() => CliOptions.parse(argv, {})).toThrow(message);

@@ -7,7 +7,7 @@ import { Client } from '../src/protocol/Client.ts';
 import { LINE_CAPACITY } from '../src/protocol/SerialLineBuffer.ts';
 import { startWorld } from '../world/World.ts';
 import type { World } from '../world/World.ts';
-import { CliOptions } from './CliOptions.ts';
+import { CliOptions, USAGE } from './CliOptions.ts';
 import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 import { ChatHistoryWriter } from './ChatHistoryWriter.ts';
 import { CommandLineClient } from './CommandLineClient.ts';
@@ -47,7 +47,12 @@ function openHistory(): SqliteChatHistory | null {
 }
 
 async function main(): Promise<number> {
-  const options = CliOptions.parse(process.argv.slice(2), process.env);
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  const options = CliOptions.parse(args, process.env);
   let world: World | undefined;
   let server: ServerAddress;
   let email: string;

@@ -50,7 +50,7 @@ describe('HostSettings', () => {
     [['--account-url', 'ftp://127.0.0.1/'], /must use https:/],
     [['--account-url', 'not a url'], /is not a URL/],
     [['--home-page', 'javascript:alert(1)'], /must be an http: or https: URL/],
-    [['--colour', 'red'], /Unknown option "--colour"/],
+    [['--colour', 'red'], /^Unknown option "--colour": npm start -- --help/],
     [['--server'], /needs a value/],
   ])('refuses %j', (argv, message) => {
     expect(() => HostSettings.parse(argv, {})).toThrow(message);

@@ -33,15 +33,35 @@ const OPTIONS = [
   ['--browser', 'TALVORYN_BROWSER'],
 ] as const;
 
-export const USAGE = `Usage: npm start -- [options]
-  --server HOST:PORT    the game server (TALVORYN_SERVER); without it the local world is started
-  --account-url URL     the account service, https: or http: to a loopback address (TALVORYN_ACCOUNT_URL)
-  --client-key KEY      the client key sent to the account service (TALVORYN_CLIENT_KEY)
-  --home-page URL       the project home page opened by About (TALVORYN_HOMEPAGE)
-  --browser NAME|PATH   the browser for links (TALVORYN_BROWSER)
-  --no-window           serve only and print the address to open in a browser
-TALVORYN_CONFIG_DIR moves the settings, the chat history and the window's browser profile to another folder.
-XDG_DOWNLOAD_DIR is where saved chat history goes (else ~/Downloads, else the configuration folder).`;
+export const USAGE = `Usage: npm start -- [options]       (installed: talvoryn [options])
+       npm run cli -- [options]     (talvoryn cli): the command-line client; --help lists its options
+       npm run world -- [options]   (talvoryn world): the local world; --help lists its options
+       talvoryn install-desktop     adds Talvoryn to the desktop's app menu; uninstall-desktop removes it
+Opens Talvoryn in its window. Each option may instead come from the environment variable named after
+it; a flag wins.
+  --server HOST:PORT    TALVORYN_SERVER       the game server, port 6500 when left out
+                                              (default: none, the local world is started)
+  --account-url URL     TALVORYN_ACCOUNT_URL  the account service, https: or http: to a loopback address
+                                              (default: none; the local world's own with the local world)
+  --client-key KEY      TALVORYN_CLIENT_KEY   the client key sent to the account service (default: empty)
+  --home-page URL       TALVORYN_HOMEPAGE     the page About opens (default: ${DEFAULT_HOME_PAGE})
+  --browser NAME|PATH   TALVORYN_BROWSER      the Chromium or Chrome for the window and for links
+                                              (default: CHROMIUM_PATH, else the first on PATH)
+  --no-window                                 serve only and print the address to open in a browser
+                                              (default: open the window)
+  --help                                      this text
+Environment only:
+  TALVORYN_CONFIG_DIR       the folder of settings.json, the chat history and the window's browser profile
+                            (default: ~/.config/talvoryn, the profile in ~/.local/share/talvoryn/window,
+                            or under XDG_CONFIG_HOME and XDG_DATA_HOME when they are set)
+  TALVORYN_KEYRING_SERVICE  the credential store service of the remembered password (default: talvoryn)
+  TALVORYN_PAGE_DIR         a built page to serve instead of the package's own (default: dist/page)
+  CHROMIUM_PATH             the Chromium or Chrome when --browser is not given (default: none)
+  XDG_DOWNLOAD_DIR          where saved chat history goes (default: ~/Downloads, else the configuration folder)
+  XDG_DATA_HOME             where install-desktop writes applications/ and icons/ (default: ~/.local/share)`;
+
+// The hint for a mistyped command line.
+export const SEE_HELP = 'npm start -- --help (talvoryn --help) lists the options.';
 
 export const HostSettings = {
   // Throws an Error whose message tells what is wrong and how to write it instead.
@@ -57,9 +77,9 @@ export const HostSettings = {
       const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
       const flag = equals < 0 ? arg : arg.slice(0, equals);
       const inline = equals < 0 ? undefined : arg.slice(equals + 1);
-      if (!OPTIONS.some(([name]) => name === flag)) throw new Error(`Unknown option "${arg}".\n${USAGE}`);
+      if (!OPTIONS.some(([name]) => name === flag)) throw new Error(`Unknown option "${arg}": ${SEE_HELP}`);
       const value = inline ?? argv[++i];
-      if (value === undefined) throw new Error(`The option ${flag} needs a value.\n${USAGE}`);
+      if (value === undefined) throw new Error(`The option ${flag} needs a value: ${SEE_HELP}`);
       given.set(flag, value);
     }
     const read = (flag: (typeof OPTIONS)[number][0]): string | null => {

@@ -1,5 +1,6 @@
-// The desktop host: `npm start`. Serves the page, starts the local world when no game server is
-// configured, and opens the app window; ends when the window closes.
+// The desktop host: `npm start` (`talvoryn`). Serves the page, starts the local world when no game
+// server is configured, and opens the app window; ends when the window closes. `install-desktop` and
+// `uninstall-desktop` add it to the desktop's app menu and take it out again.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
@@ -9,10 +10,10 @@ import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { startWorld, type World } from '../world/World.ts';
 import { AccountProxy } from './AccountProxy.ts';
 import { HistoryApi } from './HistoryApi.ts';
+import { DesktopEntry } from './DesktopEntry.ts';
 import { Host } from './Host.ts';
-import { HostSettings, USAGE } from './HostSettings.ts';
+import { HostSettings, SEE_HELP, USAGE } from './HostSettings.ts';
 import { LinkOpener } from './LinkOpener.ts';
-import { PageBuild } from './PageBuild.ts';
 import { WindowLauncher, type AppWindowProcess } from './WindowLauncher.ts';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
@@ -20,10 +21,32 @@ const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 const SECRET_SERVICE = process.env.TALVORYN_KEYRING_SERVICE ?? 'talvoryn';
 const SECRET_ITEM = 'remembered-password';
 
+async function desktopEntry(command: 'install-desktop' | 'uninstall-desktop'): Promise<void> {
+  const dataHome = DesktopEntry.dataHome(process.env);
+  if (command === 'install-desktop') {
+    const launcher = join(ROOT, 'bin', 'talvoryn.js');
+    const file = await DesktopEntry.install(dataHome, { command: [process.execPath, launcher], iconFolder: join(ROOT, 'dist', 'page', 'icons') });
+    console.log(`Talvoryn is in the app menu: ${file}, its icon under ${join(dataHome, 'icons', 'hicolor')}.`);
+  } else if (await DesktopEntry.uninstall(dataHome)) {
+    console.log(`Talvoryn is out of the app menu: removed ${DesktopEntry.file(dataHome)} and its icons.`);
+  } else {
+    console.log(`Talvoryn was not in the app menu (no ${DesktopEntry.file(dataHome)}).`);
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  if (args.includes('--help')) {
+  if (args.includes('--help') || args.includes('-h')) {
     console.log(USAGE);
+    return;
+  }
+  if (args[0] === 'install-desktop' || args[0] === 'uninstall-desktop') {
+    if (args.length > 1) {
+      console.error(`${args[0]} takes no options: ${SEE_HELP}`);
+      process.exitCode = 2;
+      return;
+    }
+    await desktopEntry(args[0]);
     return;
   }
   let settings: HostSettings;
@@ -35,9 +58,8 @@ async function main(): Promise<void> {
     return;
   }
 
-  // A folder given by the tests is served as it is; otherwise the page is built when it is stale.
-  const pageFolder = process.env.TALVORYN_PAGE_DIR ?? join(ROOT, 'dist');
-  if (process.env.TALVORYN_PAGE_DIR === undefined) await PageBuild.ensure(ROOT);
+  // The launcher (bin/talvoryn.js) has built the page when it was stale; tests may serve one of their own.
+  const pageFolder = process.env.TALVORYN_PAGE_DIR ?? join(ROOT, 'dist', 'page');
 
   let world: World | null = null;
   if (settings.server === null) {

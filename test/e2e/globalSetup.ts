@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { PageBuild } from '../../host/PageBuild.ts';
+import { buildPage } from '../../scripts/build.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,7 +16,7 @@ let folder: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   folder = await mkdtemp(join(tmpdir(), 'talvoryn-page-'));
-  await PageBuild.build(resolve(fileURLToPath(import.meta.url), '../../..'), folder);
+  await buildPage(resolve(fileURLToPath(import.meta.url), '../../..'), folder);
   project.provide('pageFolder', folder);
 }
 

@@ -1,0 +1,22 @@
+#!/usr/bin/env node
+// talvoryn [cli | world | install-desktop | uninstall-desktop] [options]: runs the built program,
+// building it first when it is missing or older than its sources (in a checkout).
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { ROOT, ensureBuilt } from '../scripts/build.js';
+
+// Each command and the built program that runs it; anything else is the desktop app's options.
+const COMMANDS = { cli: 'cli', world: 'world', 'install-desktop': 'host', 'uninstall-desktop': 'host' };
+
+const command = process.argv[2];
+const program = Object.hasOwn(COMMANDS, command ?? '') ? COMMANDS[command] : 'host';
+// The command and world programs read their options from the third argument on, as under npm run.
+if (program !== 'host') process.argv.splice(2, 1);
+
+try {
+  await ensureBuilt(ROOT);
+} catch (error) {
+  console.error(`Talvoryn could not be built: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+await import(pathToFileURL(join(ROOT, 'dist', `${program}.js`)).href);
