@@ -45,6 +45,7 @@ function startHost(world: World, configFolder: string): Promise<Running> {
 }
 
 const BROWSER_ARGS = ['--disable-gpu', '--no-first-run'];
+const VIEWPORT = { width: 460, height: 666 };
 
 async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
@@ -63,28 +64,47 @@ async function withSetup<T>(work: (world: World, configFolder: string) => Promis
   }
 }
 
-// The fastest of a few starts, from starting the host to the login dialog on screen; with
-// `browser` null, each start launches a browser of its own once the host serves, as the app does.
+// The fastest of a few starts, from starting the host to the login dialog on screen. With a browser
+// given, its tab is open before the host starts; with null, each start launches a browser of its
+// own once the host serves, as the app does with its window.
 async function fastestStart(world: World, configFolder: string, browser: Browser | null): Promise<number> {
   let best = Infinity;
   for (let start = 0; start < STARTS; start++) {
-    const begin = performance.now();
+    const tab = browser === null ? null : await browser.newPage({ viewport: VIEWPORT });
+    // On the wall clock, which the page shares.
+    const begin = Date.now();
     const host = await startHost(world, configFolder);
-    const window = browser ?? (await launchBrowser());
+    const ownBrowser = browser === null ? await launchBrowser() : null;
     try {
-      const page = await openApp(window, host.url);
-      best = Math.min(best, performance.now() - begin);
+      const page = tab ?? (await ownBrowser!.newPage({ viewport: VIEWPORT }));
+      await page.addInitScript(noteDialogDrawn);
+      await openApp(page, host.url);
+      const drawn = await page.evaluate(() => (window as unknown as { dialogDrawn: Promise<number> }).dialogDrawn);
+      best = Math.min(best, drawn - begin);
       await page.close();
     } finally {
-      if (browser === null) await window.close();
+      await ownBrowser?.close();
       await host.stop();
     }
   }
   return best;
 }
 
-async function openApp(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 460, height: 666 } });
+// Runs in the page before its own scripts: notes the wall-clock time of the first frame that shows
+// the login dialog. Waiting for it from here would add the polling's delay, up to half a second.
+function noteDialogDrawn(): void {
+  (window as unknown as { dialogDrawn: Promise<number> }).dialogDrawn = new Promise((drawn) => {
+    const observer = new MutationObserver(() => {
+      const dialog = document.querySelector<HTMLElement>('.login-dialog');
+      if (dialog === null || dialog.hidden) return;
+      observer.disconnect();
+      requestAnimationFrame(() => drawn(Date.now()));
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+}
+
+async function openApp(page: Page, url: string): Promise<Page> {
   await page.goto(url);
   await page.locator('.login-dialog').waitFor({ timeout: 20_000 });
   return page;
@@ -122,7 +142,7 @@ export const benchmarks: Benchmark[] = [
         const browser = await launchBrowser();
         const host = await startHost(world, configFolder);
         try {
-          const page = await openApp(browser, host.url);
+          const page = await openApp(await browser.newPage({ viewport: VIEWPORT }), host.url);
           await page.locator('.login-email').fill(world.accounts[0]!.email);
           await page.locator('.login-password').fill(world.accounts[0]!.password);
           await page.locator('.login-button').click();

@@ -1,12 +1,16 @@
 #!/usr/bin/env node
 // talvoryn [cli | world | install-desktop | uninstall-desktop] [options]: runs the built program,
 // building it first when it is missing or older than its sources (in a checkout).
+import module from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { ROOT, ensureBuilt } from '../scripts/build.js';
 
 // Each command and the built program that runs it; anything else is the desktop app's options.
 const COMMANDS = { cli: 'cli', world: 'world', 'install-desktop': 'host', 'uninstall-desktop': 'host' };
+
+// Node 22.1 and later keep the compiled code between starts; Node 20 has no such cache.
+module.enableCompileCache?.();
 
 const command = process.argv[2];
 const program = Object.hasOwn(COMMANDS, command ?? '') ? COMMANDS[command] : 'host';

@@ -1,5 +1,3 @@
-import open from 'open';
-
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'ftp:']);
 
 // Opens links from the chat log and the About entry in the user's web browser. Only web and FTP
@@ -17,6 +15,8 @@ export class LinkOpener {
     if (url === null || !ALLOWED_SCHEMES.has(url.protocol)) {
       throw new Error(`Only http:, https: and ftp: links are opened, not "${text.slice(0, 200)}".`);
     }
+    // Loaded at the first link, so that starting does not wait for it.
+    const { default: open } = await import('open');
     try {
       await open(url.href, this.browser === null ? {} : { app: { name: this.browser } });
     } catch (error) {

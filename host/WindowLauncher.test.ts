@@ -130,9 +130,9 @@ describe('WindowLauncher', () => {
     const onPath = join(await mkdtemp(join(folder, 'bin-')), 'google-chrome');
     await writeFile(onPath, '#!/bin/sh\n');
     await chmod(onPath, 0o755);
-    expect(WindowLauncher.findBrowser('/opt/mine', { CHROMIUM_PATH: '/opt/other' })).toBe('/opt/mine');
-    expect(WindowLauncher.findBrowser(null, { CHROMIUM_PATH: '/opt/other' })).toBe('/opt/other');
-    expect(WindowLauncher.findBrowser(null, { PATH: `${dirname(onPath)}:/usr/bin:/bin` })).toMatch(/\/(chromium|google-chrome)$/);
-    expect(WindowLauncher.findBrowser(null, { PATH: dirname(onPath) })).toBe(onPath);
+    await expect(WindowLauncher.findBrowser('/opt/mine', { CHROMIUM_PATH: '/opt/other' })).resolves.toBe('/opt/mine');
+    await expect(WindowLauncher.findBrowser(null, { CHROMIUM_PATH: '/opt/other' })).resolves.toBe('/opt/other');
+    await expect(WindowLauncher.findBrowser(null, { PATH: `${dirname(onPath)}:/usr/bin:/bin` })).resolves.toMatch(/\/(chromium|google-chrome)$/);
+    await expect(WindowLauncher.findBrowser(null, { PATH: dirname(onPath) })).resolves.toBe(onPath);
   });
 });

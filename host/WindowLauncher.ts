@@ -2,7 +2,6 @@ import { accessSync, constants, readlinkSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { Launcher, launch } from 'chrome-launcher';
 import { DevToolsPipe } from './DevToolsPipe.ts';
 
 export const WINDOW_WIDTH = 460;
@@ -23,7 +22,7 @@ export interface AppWindowProcess {
 // user; the token follows over the browser's private DevTools pipe, as a fragment the page waits for.
 export const WindowLauncher = {
   // The browser to use: the one named, CHROMIUM_PATH, the first on PATH, or one installed elsewhere.
-  findBrowser(named: string | null, env: NodeJS.ProcessEnv): string | null {
+  async findBrowser(named: string | null, env: NodeJS.ProcessEnv): Promise<string | null> {
     if (named !== null) return named;
     if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
     for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -31,6 +30,8 @@ export const WindowLauncher = {
       if (path !== null) return path;
     }
     try {
+      // Loaded only here and for a window, so that a start without one does not wait for it.
+      const { Launcher } = await import('chrome-launcher');
       return Launcher.getInstallations()[0] ?? null;
     } catch {
       return null;
@@ -73,6 +74,7 @@ export const WindowLauncher = {
     // a window whose host has ended: a second Talvoryn gets a profile of its own for this launch.
     const busy = profileInUse(profileFolder);
     const userDataDir = busy ? await mkdtemp(join(tmpdir(), 'talvoryn-window-')) : profileFolder;
+    const { launch } = await import('chrome-launcher');
     let chrome;
     try {
       chrome = await launch({

@@ -111,7 +111,7 @@ async function main(): Promise<void> {
     serveOnly('');
     return;
   }
-  const browser = WindowLauncher.findBrowser(settings.browser, process.env);
+  const browser = await WindowLauncher.findBrowser(settings.browser, process.env);
   if (browser === null) {
     serveOnly('No Chromium or Chrome was found (install one, e.g. "apt-get install chromium", or set TALVORYN_BROWSER). ');
     return;

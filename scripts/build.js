@@ -50,9 +50,13 @@ export async function buildPrograms(root, outDir) {
     absWorkingDir: root,
     entryPoints: PROGRAMS,
     outdir: outDir,
+    // One file a program loads in one go, which starts markedly faster than resolving and reading
+    // each package's modules. Native modules, and packages that run files of their own, stay in
+    // node_modules.
     bundle: true,
-    // The packages stay in node_modules, loaded as they are (native modules among them).
-    packages: 'external',
+    external: ['@napi-rs/keyring', 'better-sqlite3', 'chrome-launcher', 'open'],
+    // The bundled CommonJS packages call require.
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
     platform: 'node',
     format: 'esm',
     target: 'node20.19',
