@@ -10,7 +10,7 @@ import type { Benchmark } from './Benchmark.ts';
 
 // The connection's net pump hands received lines on every 333 ms.
 const PUMP_INTERVAL_MS = 333;
-const STARTS = 3;
+const STARTS = 5;
 const LINES = 12;
 
 interface Running {
