@@ -72,13 +72,14 @@ describe('the packed package, installed without development dependencies', () =>
     if (folder !== undefined) await rm(folder, { recursive: true, force: true });
   });
 
-  it('carries the built programs and page, and neither sources nor tests', async () => {
+  it('carries the built programs and page, and neither sources, tests nor test tools', async () => {
     const installed = join(folder, 'node_modules', 'talvoryn');
     for (const file of ['dist/host.js', 'dist/cli.js', 'dist/world.js', 'dist/page/index.html', 'bin/talvoryn.js']) {
       await expect(stat(join(installed, file))).resolves.toBeTruthy();
     }
-    for (const absent of ['src', 'host', 'test', 'node_modules/vitest', 'node_modules/tsx']) {
-      await expect(stat(join(installed, absent))).rejects.toThrow(/ENOENT/);
+    for (const absent of ['src', 'host', 'test']) await expect(stat(join(installed, absent))).rejects.toThrow(/ENOENT/);
+    for (const devOnly of ['vitest', 'eslint', 'typescript', 'playwright-core', '@xmldom/xmldom']) {
+      await expect(stat(join(folder, 'node_modules', devOnly))).rejects.toThrow(/ENOENT/);
     }
   });
 
