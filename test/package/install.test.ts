@@ -1,5 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,12 +11,15 @@ const run = promisify(execFile);
 
 interface LockEntry {
   dev?: boolean;
+  hasInstallScript?: boolean;
   [field: string]: unknown;
 }
 
 // The package as a user gets it: packed, then installed without development dependencies. The
 // install takes the versions of the project's lock file from npm's cache, so the test needs no
-// network; `npm ci` of the project has filled that cache.
+// network; `npm ci` of the project has filled that cache. Native modules are not built again: the
+// ones the project built for this Node (the same versions) are copied in, which takes a moment
+// instead of minutes.
 async function installPacked(folder: string): Promise<void> {
   await run('npm', ['pack', '--ignore-scripts', '--silent', '--pack-destination', folder], { cwd: ROOT });
   const tarball = (await readdir(folder)).find((name) => name.endsWith('.tgz'))!;
@@ -28,7 +32,11 @@ async function installPacked(folder: string): Promise<void> {
   for (const [path, entry] of Object.entries(lock.packages)) if (path !== '' && entry.dev !== true) packages[path] = entry;
   await writeFile(join(folder, 'package.json'), JSON.stringify({ private: true, dependencies: { talvoryn: `file:${tarball}` } }));
   await writeFile(join(folder, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, requires: true, packages }));
-  await run('npm', ['ci', '--omit=dev', '--offline', '--no-audit', '--no-fund'], { cwd: folder });
+  await run('npm', ['ci', '--omit=dev', '--offline', '--ignore-scripts', '--no-audit', '--no-fund'], { cwd: folder });
+  for (const [path, entry] of Object.entries(lock.packages)) {
+    const built = join(ROOT, path, 'build');
+    if (entry.hasInstallScript === true && entry.dev !== true && existsSync(built)) await cp(built, join(folder, path, 'build'), { recursive: true });
+  }
 }
 
 // A program of the installed package, its standard output read until `ready` shows in it.
@@ -137,8 +145,8 @@ describe('the packed package, installed without development dependencies', () =>
   }, 30_000);
 
   it.each([
-    [[], ['--server', '--account-url', '--client-key', '--home-page', '--browser', '--no-window', '--help', 'TALVORYN_SERVER', 'TALVORYN_ACCOUNT_URL', 'TALVORYN_CLIENT_KEY', 'TALVORYN_HOMEPAGE', 'TALVORYN_BROWSER', 'TALVORYN_CONFIG_DIR', 'TALVORYN_KEYRING_SERVICE', 'TALVORYN_PAGE_DIR', 'CHROMIUM_PATH', 'XDG_DATA_HOME', 'install-desktop', 'uninstall-desktop']],
-    [['cli'], ['--server', '--email', '--character', '--description', '--raw-log', '--help', 'TALVORYN_SERVER', 'TALVORYN_PASSWORD']],
+    [[], ['--server', '--account-url', '--client-key', '--home-page', '--browser', '--no-window', '--help', 'TALVORYN_SERVER', 'TALVORYN_ACCOUNT_URL', 'TALVORYN_CLIENT_KEY', 'TALVORYN_HOMEPAGE', 'TALVORYN_BROWSER', 'TALVORYN_CONFIG_DIR', 'TALVORYN_KEYRING_SERVICE', 'TALVORYN_PAGE_DIR', 'CHROMIUM_PATH', 'XDG_DOWNLOAD_DIR', 'XDG_DATA_HOME', 'install-desktop', 'uninstall-desktop']],
+    [['cli'], ['--server', '--email', '--character', '--description', '--raw-log', '--history', '--help', 'TALVORYN_SERVER', 'TALVORYN_CONFIG_DIR', 'TALVORYN_PASSWORD']],
     [['world'], ['--game-port', '--account-port', '--seed', '--quiet', '--help']],
   ])('talvoryn %j --help lists every option, and an unknown one points there', async (command, names) => {
     const { stdout } = await run(talvoryn, [...command, '--help'], { env });
