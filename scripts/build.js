@@ -14,18 +14,17 @@ export const PROGRAMS = { host: 'host/main.ts', cli: 'cli/main.ts', world: 'worl
 const PAGE = { output: 'dist/page/index.html', sources: ['index.html', 'vite.config.ts', 'src'] };
 const NODE = { output: 'dist/host.js', sources: ['src', 'host', 'cli', 'world', 'scripts/build.js'] };
 
+// Tests are no part of a build: leaving them out halves what every start looks at.
+const TEST = /\.test\.ts$|^__screenshots__$/;
+
 // The newest modification time under a path; a path that does not exist (an installed package
 // carries only its build) counts as never changed.
 function newest(path) {
-  let stats;
-  try {
-    stats = statSync(path);
-  } catch {
-    return 0;
-  }
+  const stats = statSync(path, { throwIfNoEntry: false });
+  if (stats === undefined) return 0;
   if (!stats.isDirectory()) return stats.mtimeMs;
   let latest = stats.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  for (const entry of readdirSync(path)) if (!TEST.test(entry)) latest = Math.max(latest, newest(join(path, entry)));
   return latest;
 }
 
