@@ -1,12 +1,12 @@
-import type { Device as DeviceContract } from './contracts.ts';
+import type { Device as DeviceContract, DeviceEvents } from './contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import type { AppWindow } from '../platform/types.ts';
 
 // The desktop app window: in the background while the window does not have the focus. Ready at once.
 export class DesktopDevice implements DeviceContract {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<DeviceEvents>['on'];
+  declare readonly unsubscribe: Eventful<DeviceEvents>['unsubscribe'];
+  readonly #events = new Eventful<DeviceEvents>(this);
   private background = false;
 
   constructor(appWindow: AppWindow) {

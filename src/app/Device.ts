@@ -1,4 +1,4 @@
-import type { Device as DeviceContract, EventHandler } from './contracts.ts';
+import type { Device as DeviceContract } from './contracts.ts';
 import { DesktopDevice } from './DesktopDevice.ts';
 import { MobileDevice } from './MobileDevice.ts';
 import type { AppWindow, PhonePlatform } from '../platform/types.ts';
@@ -7,10 +7,14 @@ import type { AppWindow, PhonePlatform } from '../platform/types.ts';
 // down: every Device over it shares its state and its events.
 export class Device implements DeviceContract {
   private readonly adapter: DeviceContract;
+  readonly on: DeviceContract['on'];
+  readonly unsubscribe: DeviceContract['unsubscribe'];
 
   // The ready callback runs at once, before the construction returns, when the adapter is ready.
   constructor(adapter: DeviceContract, ready?: () => void) {
     this.adapter = adapter;
+    this.on = adapter.on.bind(adapter);
+    this.unsubscribe = adapter.unsubscribe.bind(adapter);
     if (ready === undefined) return;
     if (this.adapter.isReady()) ready();
     else this.adapter.on('ready', ready);
@@ -19,14 +23,6 @@ export class Device implements DeviceContract {
   // The adapter of a run: the phone's when there is a phone platform, the desktop window's otherwise.
   static adapterFor(phone: PhonePlatform | undefined, appWindow: AppWindow): DeviceContract {
     return phone !== undefined ? new MobileDevice(phone) : new DesktopDevice(appWindow);
-  }
-
-  on(names: string, handler: EventHandler): unknown {
-    return this.adapter.on(names, handler);
-  }
-
-  unsubscribe(name: string, handler: EventHandler): unknown {
-    return this.adapter.unsubscribe(name, handler);
   }
 
   isMobile(): boolean {

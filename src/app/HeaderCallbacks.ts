@@ -1,16 +1,16 @@
-import type { HeaderApp } from './contracts.ts';
+import type { HeaderApp, HeaderAppEvents } from './contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 
-export type HeaderEvent = 'connect' | 'disconnect' | 'login';
+export type HeaderEvent = keyof HeaderAppEvents;
 
 export type HeaderActions = Omit<HeaderApp, 'on' | 'unsubscribe'>;
 
 // The HeaderApp handed to the header: its actions are the controller's, and the controller raises the
 // header's events through it.
 export class HeaderCallbacks implements HeaderApp {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<HeaderAppEvents>['on'];
+  declare readonly unsubscribe: Eventful<HeaderAppEvents>['unsubscribe'];
+  readonly #events = new Eventful<HeaderAppEvents>(this);
   private readonly actions: HeaderActions;
 
   constructor(actions: HeaderActions) {

@@ -1,4 +1,4 @@
-import type { Device as DeviceContract } from './contracts.ts';
+import type { Device as DeviceContract, DeviceEvents } from './contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import type { BackgroundModeService, PhonePlatform } from '../platform/types.ts';
 
@@ -6,9 +6,9 @@ const NOTIFICATION_TITLE = 'Talvoryn';
 
 // The phone app: ready once the phone platform is, in the background while its background mode runs.
 export class MobileDevice implements DeviceContract {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<DeviceEvents>['on'];
+  declare readonly unsubscribe: Eventful<DeviceEvents>['unsubscribe'];
+  readonly #events = new Eventful<DeviceEvents>(this);
   // None until the platform is ready.
   private backgroundMode: BackgroundModeService | null = null;
   private lastText = 'Running';

@@ -1,7 +1,8 @@
 // The operations through which the controller meets the screens and adapters, and the callback
 // objects it hands them. Screens implement these; the controller knows nothing else of them.
 import type { Client } from '../protocol/Client.ts';
-import type { EventHandler } from '../protocol/Eventful.ts';
+import type { LogEvents } from '../protocol/Constants.ts';
+import type { EventMap, Eventful } from '../protocol/Eventful.ts';
 import type { ChatHistory, HistoryLine } from '../platform/types.ts';
 import type { AccountInfo, ChatListener } from '../protocol/records.ts';
 
@@ -13,12 +14,10 @@ export interface FriendRecord {
   lastSeen: null;
 }
 
-export type { EventHandler } from '../protocol/Eventful.ts';
-
-// What an Eventful owner offers to subscribers.
-export interface Subscribable {
-  on(names: string, handler: EventHandler): unknown;
-  unsubscribe(name: string, handler: EventHandler): unknown;
+// What an Eventful owner offers to subscribers, for its events E.
+export interface Subscribable<E extends EventMap<E>> {
+  readonly on: Eventful<E>['on'];
+  readonly unsubscribe: Eventful<E>['unsubscribe'];
 }
 
 // Built by the composition root over the page area that holds the chat, with the controller's ChatAreaApp.
@@ -39,8 +38,13 @@ export interface ChatArea {
   fit(): void;
 }
 
-// Events: "connect", "disconnect", "login", none with arguments.
-export interface HeaderApp extends Subscribable {
+export interface HeaderAppEvents {
+  'connect': [];
+  'disconnect': [];
+  'login': [];
+}
+
+export interface HeaderApp extends Subscribable<HeaderAppEvents> {
   isConnected(): boolean;
   isLoggedIn(): boolean;
   // Whether a character's login is kept (logged in, logging in, or to log in again on reconnecting).
@@ -66,8 +70,10 @@ export interface Header {
 
 export type LoginCallback = (account: AccountInfo, characterId: string) => void;
 
-// Built without arguments. Event: "log" (message, level).
-export interface LoginPrompt extends Subscribable {
+export type LoginPromptEvents = LogEvents;
+
+// Built without arguments.
+export interface LoginPrompt extends Subscribable<LoginPromptEvents> {
   prompt(area: HTMLElement, callback: LoginCallback): void;
   isOpen(): boolean;
   close(): void;
@@ -76,10 +82,15 @@ export interface LoginPrompt extends Subscribable {
   fit(): void;
 }
 
+export interface DeviceEvents {
+  'ready': [];
+  'background': [];
+  'foreground': [];
+}
+
 // The device adapter of the run, and the views onto it: a view is constructed over the adapter with a
 // ready callback, called at once when the adapter is already ready.
-// Events: "ready", "background", "foreground".
-export interface Device extends Subscribable {
+export interface Device extends Subscribable<DeviceEvents> {
   isMobile(): boolean;
   isReady(): boolean;
   isBackground(): boolean;

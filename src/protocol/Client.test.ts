@@ -7,6 +7,7 @@ import type { World } from '../../world/World.ts';
 import { DEMO_ACCOUNTS } from '../../world/DemoAccounts.ts';
 import { StandInSocket } from '../../test/support/StandInSocket.ts';
 import { Client } from './Client.ts';
+import type { ClientEvents } from './Client.ts';
 import { LINES_PER_SLICE } from './Connection.ts';
 import { Constants } from './Constants.ts';
 import type { ChatListener } from './records.ts';
@@ -23,7 +24,7 @@ class RecordedClient {
   readonly chat: Entry[] = [];
 
   constructor() {
-    for (const name of ['log', 'connected', 'disconnected', 'login-ready', 'logged-in', 'login-fail', 'enter-map']) {
+    for (const name of ['log', 'connected', 'disconnected', 'login-ready', 'logged-in', 'login-fail', 'enter-map'] as const) {
       this.client.on(name, (...args: unknown[]) => this.events.push([name, ...args]));
     }
     const listener = Object.fromEntries(
@@ -40,7 +41,7 @@ class RecordedClient {
   }
 
   // Resolves with the arguments of the next raise of the event from now on.
-  next(name: string, timeoutMs = 5000): Promise<unknown[]> {
+  next(name: keyof ClientEvents, timeoutMs = 5000): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no "${name}" within ${timeoutMs} ms; events: ${JSON.stringify(this.events)}`)), timeoutMs);
       const handler = (...args: unknown[]): void => {

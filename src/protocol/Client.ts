@@ -1,5 +1,6 @@
 import { Connection } from './Connection.ts';
 import { Constants } from './Constants.ts';
+import type { ResultCode } from '../platform/types.ts';
 import type { LogLevel } from './Constants.ts';
 import { Eventful } from './Eventful.ts';
 import { GameService } from './GameService.ts';
@@ -26,13 +27,21 @@ interface LoginInfo {
 
 // The face of the protocol library: connects to the game server, logs a character in, sends chat and
 // commands and reports what happens. One Client serves one connection attempt.
-//
-// Events: "log" (message, level), "connected", "disconnected" (result code; none after a failed
-// connect), "login-ready", "logged-in", "login-fail" (message), "enter-map" (map name).
+export interface ClientEvents {
+  'log': [message: string, level: LogLevel];
+  'connected': [];
+  // no code after a failed connect
+  'disconnected': [code?: ResultCode];
+  'login-ready': [];
+  'logged-in': [];
+  'login-fail': [message: string];
+  'enter-map': [mapName: string];
+}
+
 export class Client {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<ClientEvents>['on'];
+  declare readonly unsubscribe: Eventful<ClientEvents>['unsubscribe'];
+  readonly #events = new Eventful<ClientEvents>(this);
   readonly #chatListeners = new ListenerHost<ChatListener>();
   #state = STATE_NONE;
   #connection: Connection | undefined;

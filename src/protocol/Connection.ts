@@ -24,12 +24,19 @@ interface OutgoingLine {
 // Received lines wait in a queue and are announced by a net pump every 333 ms, in slices of at most
 // LINES_PER_SLICE lines: readers see one slice per "received", the next one follows in a new task.
 //
-// Events: "connect-fail" (a negative result code, or "Timed out"), "connected", "received" (read the
-// lines with readLine before returning), "disconnected" (lastError, 0 when none).
+export interface ConnectionEvents {
+  'connect-fail': [reason: ResultCode | 'Timed out'];
+  'connected': [];
+  // read the lines with readLine before returning
+  'received': [];
+  // 0 when none
+  'disconnected': [lastError: ResultCode];
+}
+
 export class Connection {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<ConnectionEvents>['on'];
+  declare readonly unsubscribe: Eventful<ConnectionEvents>['unsubscribe'];
+  readonly #events = new Eventful<ConnectionEvents>(this);
   readonly #host: string;
   readonly #port: number;
   readonly #lineBuffer = new SerialLineBuffer();

@@ -20,3 +20,8 @@ export const Constants = {
 } as const;
 
 export type LogLevel = 0 | 1 | 2 | 3;
+
+// The log event, wherever it is raised: a message text and its level.
+export interface LogEvents {
+  'log': [message: string, level: LogLevel];
+}

@@ -1,9 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Eventful } from './Eventful.ts';
 
+// The events these tests raise; names only need to be known to the type checker.
+interface TestEvents {
+  grow: [];
+  shrink: [];
+  a: [name: string];
+  b: [name: string];
+  c: [name: string];
+  sum: [a: number, b: number];
+  never: [];
+  gone: [];
+  emptied: [];
+  unlisted: [];
+  x: [];
+  tick: [];
+  ping: [count: number];
+}
+
 describe('Eventful', () => {
   it('keeps a handler once per event, however often and in whichever name list it is added', () => {
-    const events = new Eventful();
+    const events = new Eventful<TestEvents>();
     const handler = vi.fn();
     events.on('grow shrink', handler).on('grow', handler).on(' \tgrow\n', handler);
     events.raise('grow');
@@ -12,17 +29,18 @@ describe('Eventful', () => {
   });
 
   it('splits names at any run of blanks, tabs and line breaks', () => {
-    const events = new Eventful();
+    const events = new Eventful<TestEvents>();
     const handler = vi.fn();
     events.on('a \t\r\n b\n\nc', handler);
-    for (const name of ['a', 'b', 'c']) events.raise(name, name);
+    for (const name of ['a', 'b', 'c'] as const) events.raise(name, name);
     expect(handler.mock.calls).toEqual([['a'], ['b'], ['c']]);
   });
 
   it('unsubscribes from exactly one name, not a names list', () => {
-    const events = new Eventful();
+    const events = new Eventful<TestEvents>();
     const handler = vi.fn();
     events.on('grow shrink', handler);
+    // @ts-expect-error one name only; a names text, should one get through, removes nothing
     events.unsubscribe('grow shrink', handler);
     events.raise('grow');
     expect(handler).toHaveBeenCalledTimes(1);
@@ -33,14 +51,14 @@ describe('Eventful', () => {
   });
 
   it('returns the handlers results in subscription order, passing every argument', () => {
-    const events = new Eventful();
+    const events = new Eventful<TestEvents>();
     events.on('sum', (a: number, b: number) => a + b);
     events.on('sum', (a: number, b: number) => a * b);
     expect(events.raise('sum', 3, 4)).toEqual([7, 12]);
   });
 
   it('tells a never-subscribed or cleared name (no list) from one without handlers (empty list)', () => {
-    const events = new Eventful();
+    const events = new Eventful<TestEvents>();
     const handler = vi.fn();
     expect(events.raise('never')).toBeUndefined();
     events.on('gone', handler).unsubscribe('gone', handler);
@@ -58,7 +76,7 @@ describe('Eventful', () => {
   });
 
   it('calls exactly the handlers listed when the raise began', () => {
-    const events = new Eventful();
+    const events = new Eventful<TestEvents>();
     const calls: string[] = [];
     const late = () => calls.push('late');
     const removed = () => calls.push('removed');
@@ -76,7 +94,7 @@ describe('Eventful', () => {
   });
 
   it('still calls the rest of a raise under way when a handler clears the event', () => {
-    const events = new Eventful();
+    const events = new Eventful<TestEvents>();
     const second = vi.fn();
     events.on('tick', () => events.clear());
     events.on('tick', second);
@@ -87,9 +105,9 @@ describe('Eventful', () => {
 
   it('gives its owner on and unsubscribe, but not raise or clear', () => {
     class Owner {
-      declare readonly on: Eventful['on'];
-      declare readonly unsubscribe: Eventful['unsubscribe'];
-      readonly events = new Eventful(this);
+      declare readonly on: Eventful<TestEvents>['on'];
+      declare readonly unsubscribe: Eventful<TestEvents>['unsubscribe'];
+      readonly events = new Eventful<TestEvents>(this);
     }
     const owner = new Owner();
     const handler = vi.fn();

@@ -1,26 +1,57 @@
 // A host of named events. Subscribers register handlers under an event name; the owner raises them.
 //
+// The type parameter maps each event name to the arguments its handlers receive, so a misspelt name or
+// a handler of the wrong shape does not compile:
+//
+//   interface ConnectionEvents { 'connected': []; 'disconnected': [lastError: number] }
+//
 // Owners: pass the owner to the constructor and the host installs its `on` and `unsubscribe` on the
 // owner, so subscribers talk to the announcing component itself. The owner keeps the host private
 // (to raise and clear) and declares the two installed operations for the type checker:
 //
 //   class Connection {
-//     declare readonly on: Eventful['on'];
-//     declare readonly unsubscribe: Eventful['unsubscribe'];
-//     readonly #events = new Eventful(this);
+//     declare readonly on: Eventful<ConnectionEvents>['on'];
+//     declare readonly unsubscribe: Eventful<ConnectionEvents>['unsubscribe'];
+//     readonly #events = new Eventful<ConnectionEvents>(this);
 //   }
 
-// Any callable; the arguments are whatever the raiser passes for that event.
-export type EventHandler = (...args: never[]) => unknown;
+// From event name to the arguments of that event's handlers.
+export type EventMap<E> = { [K in keyof E]: unknown[] };
 
+// A handler of an event whose handlers receive A.
+export type EventHandler<A extends unknown[]> = (...args: A) => unknown;
+
+// The names in a names text as the runtime splits it (blanks, tabs, line breaks; empty pieces dropped).
+type NamesIn<S extends string> = S extends `${infer A} ${infer B}`
+  ? NamesIn<A> | NamesIn<B>
+  : S extends `${infer A}\t${infer B}`
+    ? NamesIn<A> | NamesIn<B>
+    : S extends `${infer A}\n${infer B}`
+      ? NamesIn<A> | NamesIn<B>
+      : S extends `${infer A}\r${infer B}`
+        ? NamesIn<A> | NamesIn<B>
+        : S extends ''
+          ? never
+          : S;
+
+type EventName<E> = keyof E & string;
+
+// The names text itself when every name in it is an event of E; otherwise a text naming the strangers.
+type KnownNames<E, S extends string> = [Exclude<NamesIn<S>, EventName<E>>] extends [never] ? S : `unknown event: ${Exclude<NamesIn<S>, EventName<E>>}`;
+
+// A handler subscribed to several events is called with the arguments of any of them.
+type HandlerOf<E extends EventMap<E>, S extends string> = EventHandler<E[NamesIn<S> & EventName<E>]>;
+
+// Any handler, as the table keeps it.
+type AnyHandler = (...args: never[]) => unknown;
 type Callable = (...args: unknown[]) => unknown;
 
 // Names in one `on` call are separated by any run of white space.
 const NAME_SEPARATOR = /\s+/;
 
-export class Eventful {
+export class Eventful<E extends EventMap<E>> {
   // A name is listed from its first `on` until `clear()`; its list may be empty.
-  readonly #handlers = new Map<string, EventHandler[]>();
+  readonly #handlers = new Map<string, AnyHandler[]>();
 
   constructor(owner?: object) {
     if (owner !== undefined) {
@@ -32,7 +63,9 @@ export class Eventful {
   }
 
   // Adds the handler to each named event (names separated by white space), once per event.
-  on(names: string, handler: EventHandler): Eventful {
+  on<K extends EventName<E>>(name: K, handler: EventHandler<E[K]>): Eventful<E>;
+  on<S extends string>(names: KnownNames<E, S>, handler: HandlerOf<E, S>): Eventful<E>;
+  on(names: string, handler: AnyHandler): Eventful<E> {
     for (const name of names.split(NAME_SEPARATOR)) {
       if (name === '') continue;
       const list = this.#handlers.get(name);
@@ -43,7 +76,7 @@ export class Eventful {
   }
 
   // Removes the handler from exactly one event; the name is not split.
-  unsubscribe(name: string, handler: EventHandler): Eventful {
+  unsubscribe<K extends EventName<E>>(name: K, handler: EventHandler<E[K]>): Eventful<E> {
     const list = this.#handlers.get(name);
     const index = list === undefined ? -1 : list.indexOf(handler);
     if (list !== undefined && index >= 0) list.splice(index, 1);
@@ -51,7 +84,7 @@ export class Eventful {
   }
 
   // With a listed name, empties its list (the name stays listed); without a name, forgets every name.
-  clear(name?: string): Eventful {
+  clear(name?: EventName<E> | ''): Eventful<E> {
     if (name === undefined || name === '') this.#handlers.clear();
     else if (this.#handlers.has(name)) this.#handlers.set(name, []);
     return this;
@@ -59,7 +92,7 @@ export class Eventful {
 
   // Calls the handlers that were subscribed when the raise began, in order, and returns their results;
   // undefined when the name is not listed.
-  raise(name: string, ...args: unknown[]): unknown[] | undefined {
+  raise<K extends EventName<E>>(name: K, ...args: E[K]): unknown[] | undefined {
     const list = this.#handlers.get(name);
     if (list === undefined) return undefined;
     const snapshot = list.slice();

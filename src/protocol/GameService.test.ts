@@ -25,7 +25,7 @@ describe('GameService', () => {
       config: { serverAddress: world.gameAddress, serverPort: world.gamePort, accountServiceUrl: '', clientKey: '', homePageUrl: '' },
     });
     connection = new Connection(world.gameAddress, world.gamePort);
-    const up = new Promise((resolve) => connection.on('connected', resolve));
+    const up = new Promise<void>((resolve) => connection.on('connected', resolve));
     connection.connect();
     peer = await world.script.nextClient();
     await up;

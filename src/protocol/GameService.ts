@@ -19,14 +19,24 @@ export type OnlineCallback = (player: string, online: boolean) => void;
 
 // The game protocol once the character is logged in: reads and decodes every line of the connection,
 // keeps it alive, sends the commands, answers online checks and keeps the current map.
-//
-// Events: "chat" (text), "chat-speech", "chat-emote", "chat-whisper", "chat-whisper-echo" (player,
-// message), "chat-speech-echo" (message), "load-map" (mapName), "use-patch" (patchID, patchNum),
-// "enter-map" (mapName, raised once the new map is set up) and "kicked".
+export interface GameServiceEvents {
+  'chat': [text: string];
+  'chat-speech': [player: string, message: string];
+  'chat-emote': [player: string, message: string];
+  'chat-whisper': [player: string, message: string];
+  'chat-whisper-echo': [player: string, message: string];
+  'chat-speech-echo': [message: string];
+  'load-map': [mapName: string];
+  'use-patch': [patchID: string, patchNum: number];
+  // raised once the new map is set up
+  'enter-map': [mapName: string];
+  'kicked': [];
+}
+
 export class GameService {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<GameServiceEvents>['on'];
+  declare readonly unsubscribe: Eventful<GameServiceEvents>['unsubscribe'];
+  readonly #events = new Eventful<GameServiceEvents>(this);
   readonly #connection: Connection;
   readonly #encoder = new GameServiceEncoder();
   readonly #decoder = new GameServiceDecoder();
@@ -35,7 +45,7 @@ export class GameService {
   // Callbacks waiting for an answer, by canonical player name, in the order of the checks.
   readonly #onlineChecks = new Map<string, OnlineCallback[]>();
   #destroyed = false;
-  readonly #onReceived: EventHandler = () => this.#read();
+  readonly #onReceived: EventHandler<[]> = () => this.#read();
 
   readonly #decoderListener: GameServiceListener = {
     onChat: (text) => this.#events.raise('chat', text),

@@ -16,7 +16,7 @@ type Callable = (...args: unknown[]) => unknown;
 type OperationName<L> = { [K in keyof L]-?: NonNullable<L[K]> extends (...args: never[]) => unknown ? K : never }[keyof L] & string;
 type OperationArgs<L, K extends keyof L> = NonNullable<L[K]> extends (...args: infer A) => unknown ? A : never;
 
-export class ListenerHost<L extends object = Record<string, Callable>> {
+export class ListenerHost<L extends object> {
   // The same listener may stand more than once; it is then called once per entry.
   #listeners: L[] = [];
 

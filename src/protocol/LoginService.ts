@@ -9,18 +9,25 @@ export const PENDING_LOGIN = 0x1;
 export const PENDING_REGISTER = 0x2;
 
 // The game protocol before the login: waits for the greeting, sends the account line and reports the
-// answer. Events: "login-ready", "logged-in", "registered", "login-fail" (message) and
-// "register-player-fail" (message).
+// answer.
+export interface LoginServiceEvents {
+  'login-ready': [];
+  'logged-in': [];
+  'registered': [];
+  'login-fail': [message: string];
+  'register-player-fail': [message: string];
+}
+
 export class LoginService {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<LoginServiceEvents>['on'];
+  declare readonly unsubscribe: Eventful<LoginServiceEvents>['unsubscribe'];
+  readonly #events = new Eventful<LoginServiceEvents>(this);
   readonly #connection: Connection;
   readonly #encoder = new LoginServiceEncoder();
   readonly #decoder = new LoginServiceDecoder();
   #pending = 0;
   #destroyed = false;
-  readonly #onReceived: EventHandler = () => this.#read();
+  readonly #onReceived: EventHandler<[]> = () => this.#read();
 
   readonly #decoderListener: LoginServiceListener = {
     onLoginReady: () => this.#events.raise('login-ready'),

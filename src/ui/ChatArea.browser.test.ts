@@ -3,13 +3,13 @@ import { userEvent } from 'vitest/browser';
 import type { ChatAreaApp } from '../app/contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { ChatArea } from './ChatArea.ts';
-import type { ChatAreaInput } from './ChatAreaInput.ts';
+import type { ChatAreaInput, ChatAreaInputEvents } from './ChatAreaInput.ts';
 
 // A stand-in for the chat input: a box of a chosen height that records what it is told.
 class FakeInput implements ChatAreaInput {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly events = new Eventful(this);
+  declare readonly on: Eventful<ChatAreaInputEvents>['on'];
+  declare readonly unsubscribe: Eventful<ChatAreaInputEvents>['unsubscribe'];
+  readonly events = new Eventful<ChatAreaInputEvents>(this);
   readonly element: HTMLElement;
   readonly set = vi.fn();
   readonly focus = vi.fn();

@@ -1,8 +1,13 @@
 import type { ChatAreaApp, Subscribable } from '../app/contracts.ts';
 
-// What the chat area needs of the chat input below the log. Events: "grow" and "shrink", each with
-// the input's new outer height.
-export interface ChatAreaInput extends Subscribable {
+// The input's new outer height.
+export interface ChatAreaInputEvents {
+  'grow': [height: number];
+  'shrink': [height: number];
+}
+
+// What the chat area needs of the chat input below the log.
+export interface ChatAreaInput extends Subscribable<ChatAreaInputEvents> {
   // Outer height in pixels: content, padding and border.
   getHeight(): number;
   // Lays the input out again; a burst of calls lays it out once.

@@ -167,8 +167,8 @@ describe('ChatBuffer', () => {
   });
 
   it('culls the oldest line at the 313th, raising "line-culled" once with it, and keeps the reading position', async () => {
-    const culled: HTMLElement[] = [];
-    buffer.on('line-culled', (line: HTMLElement) => culled.push(line));
+    const culled: Element[] = [];
+    buffer.on('line-culled', (line) => culled.push(line));
     for (let i = 0; i < 312; i++) buffer.appendLine(body(`line ${i}`, 20 + (i % 3) * 7), false);
     await settled();
     expect(culled).toEqual([]);

@@ -10,9 +10,13 @@ import './looks.css';
 const PINNED_SLACK_PX = 5;
 const LINE_LIMIT = 312;
 
+export interface ChatBufferEvents {
+  // for each line taken out: the line element, body included
+  'line-culled': [line: Element];
+}
+
 // The scrolling log: lines newest at the bottom, at most a limit of them. It follows the newest line
 // while the user is at the bottom; otherwise it stays where the user is and shows a new-line alert.
-// Event: "line-culled" (line element, body included) for each line taken out.
 //
 // Lines arrive in batches (one task delivers many), so the layout is read and the view scrolled
 // once per batch, in a microtask queued by the first change of the task.
@@ -22,9 +26,9 @@ const LINE_LIMIT = 312;
 // newest line again; while the user reads older lines, the browser's scroll anchoring keeps them in
 // place as lines above take their height.
 export class ChatBuffer {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<ChatBufferEvents>['on'];
+  declare readonly unsubscribe: Eventful<ChatBufferEvents>['unsubscribe'];
+  readonly #events = new Eventful<ChatBufferEvents>(this);
   readonly #root: HTMLElement;
   readonly #view: HTMLElement;
   readonly #lines: HTMLElement;

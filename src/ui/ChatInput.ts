@@ -3,7 +3,7 @@ import { Eventful } from '../protocol/Eventful.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
 import { ChatInputCompletion } from './ChatInputCompletion.ts';
 import { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
-import type { ChatAreaInput } from './ChatAreaInput.ts';
+import type { ChatAreaInput, ChatAreaInputEvents } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
 import { ChatInputHistory } from './ChatInputHistory.ts';
 import { ChatInputMode, type ChatMode } from './ChatInputMode.ts';
@@ -65,11 +65,11 @@ function undoKey(event: KeyboardEvent): 'undo' | 'redo' | null {
 
 // The rich-text field at the foot of the chat area. Its first character chooses the chat mode;
 // Enter or the send button converts the content into outgoing chat markup and sends it through the
-// app. Raises "grow" and "shrink" with the new outer height whenever fitting changes its height.
+// app. Raises "grow" or "shrink" whenever fitting changes its height.
 export class ChatInput implements ChatAreaInput {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<ChatAreaInputEvents>['on'];
+  declare readonly unsubscribe: Eventful<ChatAreaInputEvents>['unsubscribe'];
+  readonly #events = new Eventful<ChatAreaInputEvents>(this);
   readonly #app: ChatInputApp;
   readonly #root: HTMLElement;
   readonly #mode: HTMLImageElement;

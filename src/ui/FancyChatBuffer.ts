@@ -107,7 +107,7 @@ export class FancyChatBuffer {
     this.#root.setAttribute('aria-label', 'Chat log');
     container.append(this.#root);
     this.#buffer = new ChatBuffer(this.#root);
-    this.#buffer.on('line-culled', (line: HTMLElement) => {
+    this.#buffer.on('line-culled', (line) => {
       if (this.#last && line.contains(this.#last.element)) this.#last = null;
     });
     this.#root.addEventListener('click', (event) => this.#onClick(event));

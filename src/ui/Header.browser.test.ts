@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { HeaderApp } from '../app/contracts.ts';
+import type { HeaderApp, HeaderAppEvents } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { Header } from './Header.ts';
 
 // A HeaderApp that records the calls the header makes and lets the test raise its events.
 class RecordingHeaderApp implements HeaderApp {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly events = new Eventful(this);
+  declare readonly on: Eventful<HeaderAppEvents>['on'];
+  declare readonly unsubscribe: Eventful<HeaderAppEvents>['unsubscribe'];
+  readonly events = new Eventful<HeaderAppEvents>(this);
   readonly calls: string[] = [];
   isConnected = (): boolean => true;
   isLoggedIn = (): boolean => true;

@@ -1,5 +1,6 @@
 import type { AccountInfo } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
+import type { LogEvents } from '../protocol/Constants.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { RetrieveAccount, SERVICE_UNREACHABLE } from '../protocol/RetrieveAccount.ts';
 import { LoginForms } from '../templates/LoginForms.ts';
@@ -23,11 +24,11 @@ const ENTER_KEY_CODE = 13;
 let dialogCount = 0;
 
 // Takes the e-mail address and password, fetches the account from the account service and hands
-// it on. Event: "log" (message, level) with its progress.
+// it on. Logs its progress.
 export class LoginDialog {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<LogEvents>['on'];
+  declare readonly unsubscribe: Eventful<LogEvents>['unsubscribe'];
+  readonly #events = new Eventful<LogEvents>(this);
   readonly #dialog: HTMLElement;
   readonly #email: HTMLInputElement;
   readonly #password: HTMLInputElement;

@@ -1,6 +1,7 @@
 import type { AccountInfo, LoginCallback, LoginPrompt as LoginPromptContract } from '../app/contracts.ts';
 import { Platform } from '../platform/Platform.ts';
 import { Constants } from '../protocol/Constants.ts';
+import type { LogEvents } from '../protocol/Constants.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { CharacterPickerDialog } from './CharacterPickerDialog.ts';
 import { Debouncer } from './Debouncer.ts';
@@ -15,11 +16,10 @@ const NOT_REMEMBERED = 'The password could not be remembered.';
 
 // The login sequence: the login dialog, then the character picker; cancelling the picker goes
 // back to the dialog. Remembers the credentials on request and fills them in at start.
-// Event: "log" (message, level).
 export class LoginPrompt implements LoginPromptContract {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<LogEvents>['on'];
+  declare readonly unsubscribe: Eventful<LogEvents>['unsubscribe'];
+  readonly #events = new Eventful<LogEvents>(this);
   readonly #dialog = new LoginDialog();
   readonly #picker = new CharacterPickerDialog();
   // Set once the user's login has remembered or forgotten the credentials: filling in must not undo it.
@@ -30,7 +30,7 @@ export class LoginPrompt implements LoginPromptContract {
   }, FIT_DELAY_MS);
 
   constructor() {
-    this.#dialog.on('log', (message: string, level: number) => this.#events.raise('log', message, level));
+    this.#dialog.on('log', (message, level) => this.#events.raise('log', message, level));
     void this.#fillIn();
   }
 

@@ -21,14 +21,21 @@ interface ItemState {
 
 const FIT_DELAY_MS = 100;
 
+export interface PopupMenuEvents {
+  // a click on an enabled item
+  'pick': [id: string, checked: boolean];
+  // any other click
+  'out': [];
+}
+
 // A small menu of items in groups, shown at a point of the page on a clear cover and closed by any
-// click. Events: "pick" (id, checked) for a click on an enabled item, "out" for any other click.
+// click.
 // From the keyboard: arrow keys, Home and End move, Enter or Space picks, Escape or Tab closes.
 // A window resize closes it as a click elsewhere does.
 export class PopupMenu {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<PopupMenuEvents>['on'];
+  declare readonly unsubscribe: Eventful<PopupMenuEvents>['unsubscribe'];
+  readonly #events = new Eventful<PopupMenuEvents>(this);
   readonly #menu: HTMLDivElement;
   readonly #items: ItemState[] = [];
   // A later item with the same id is the one its id reaches.

@@ -12,7 +12,7 @@ export class RecordingHeader implements Header {
 
   constructor(app: HeaderApp) {
     this.app = app;
-    for (const event of ['connect', 'disconnect', 'login']) app.on(event, () => this.events.push(event));
+    for (const event of ['connect', 'disconnect', 'login'] as const) app.on(event, () => this.events.push(event));
   }
 
   getApp(): HeaderApp {

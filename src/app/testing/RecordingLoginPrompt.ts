@@ -1,11 +1,12 @@
-import type { AccountInfo, LoginCallback, LoginPrompt } from '../contracts.ts';
+import type { AccountInfo, LoginCallback, LoginPrompt, LoginPromptEvents } from '../contracts.ts';
+import type { LogLevel } from '../../protocol/Constants.ts';
 import { Eventful } from '../../protocol/Eventful.ts';
 
 // A login prompt that the test answers: it records each prompt and chooses a character on request.
 export class RecordingLoginPrompt implements LoginPrompt {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<LoginPromptEvents>['on'];
+  declare readonly unsubscribe: Eventful<LoginPromptEvents>['unsubscribe'];
+  readonly #events = new Eventful<LoginPromptEvents>(this);
   prompts = 0;
   closes = 0;
   clears = 0;
@@ -42,7 +43,7 @@ export class RecordingLoginPrompt implements LoginPrompt {
     callback(account, characterId);
   }
 
-  log(message: string, level: number): void {
+  log(message: string, level: LogLevel): void {
     this.#events.raise('log', message, level);
   }
 }
