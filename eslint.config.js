@@ -12,13 +12,18 @@ const layering = [
     from: ['./src/ui', './src/templates', './src/platform/web', './src/platform/node', './host', './world', './cli'],
   },
   { target: './src/ui', from: './src/app', except: ['./contracts.ts'] },
-  { target: './src/ui', from: ['./src/platform/node', './host', './world', './cli'] },
+  // the screens reach the platform through Platform and types.ts, never a page service itself
+  { target: './src/ui', from: ['./src/platform/web', './src/platform/node', './host', './world', './cli'] },
+  { target: './src/templates', from: ['./src/app', './src/ui', './src/platform', './host', './world', './cli'] },
   { target: './host', from: ['./src/app', './src/ui', './src/platform/web', './cli'] },
   { target: './world', from: ['./src/app', './src/ui', './src/platform/web', './host', './cli'] },
   { target: './cli', from: ['./src/app', './src/platform/web', './src/templates', './host'] },
   // the command-line client splits and writes its lines as the chat input does, and needs no screen for it
   { target: './cli', from: './src/ui', except: ['./SmileyHelper.ts', './ChatInputMode.ts', './OutgoingMarkup.ts'] },
 ];
+
+// The test and benchmark harness: tests and benchmarks may use it, the code under test never does.
+const harness = { target: ['./src', './host', './world', './cli'], from: ['./test', './bench'] };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.js', '!eslint.config.js'] },
@@ -31,7 +36,7 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.js'],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layering }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layering, harness] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-default-export': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -42,7 +47,14 @@ export default tseslint.config(
     // The composition root is the one file of the application that creates concrete screens.
     files: ['src/app/main.ts'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layering.filter((zone) => zone.target !== './src/app') }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layering.filter((zone) => zone.target !== './src/app'), harness] }],
+    },
+  },
+  {
+    // Tests and their doubles keep to the layering but may use the harness.
+    files: ['**/*.test.ts', 'src/app/testing/**', 'src/platform/describeXmlReader.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layering }],
     },
   },
   {

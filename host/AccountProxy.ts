@@ -29,7 +29,7 @@ export class AccountProxy {
       response = await fetch(this.url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(),
+        body: new URLSearchParams(fields.map(([name, value]): [string, string] => [name, value])).toString(),
         redirect: 'error',
         signal,
       });

@@ -27,7 +27,7 @@ export class NodeHttpClient implements HttpClient {
         reject(new Error(`Refusing to send a form to ${target.origin}: use an https: URL (plain http: only to this machine).`));
         return;
       }
-      const body = Buffer.from(new URLSearchParams(fields.map(([name, value]) => [name, value])).toString(), 'utf8');
+      const body = Buffer.from(new URLSearchParams(fields.map(([name, value]): [string, string] => [name, value])).toString(), 'utf8');
       const request = (secure ? httpsRequest : httpRequest)(target, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'Content-Length': body.length },
