@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { holdRefusedPort } from '../test/support/refusedPort.ts';
 import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../test/support/typedTexts.ts';
 import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
 import { startWorld } from '../world/World.ts';
@@ -236,13 +236,11 @@ describe('npm run cli', { timeout: 30_000 }, () => {
   });
 
   it('writes a null code when the connection never came up', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as { port: number };
-    await new Promise((resolve) => closed.close(resolve));
-    const run = started(new CliRun(['--server', `127.0.0.1:${port}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password));
+    const refused = await holdRefusedPort();
+    const run = started(new CliRun(['--server', `127.0.0.1:${refused.port}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password));
     expect(await run.exited).toBe(1);
     expect(run.stdout.trimEnd().split('\n').at(-1)).toBe('{"type":"disconnected","code":null}');
+    await refused.release();
   });
 
   it('quits at once on Ctrl-C before the login, as a quit asked for', async () => {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { holdRefusedPort } from '../test/support/refusedPort.ts';
 import { AccountProxy } from './AccountProxy.ts';
 
 let server: Server | undefined;
@@ -78,9 +79,9 @@ describe('AccountProxy', () => {
   });
 
   it('reports a service that is not there', async () => {
-    const url = await serve(() => undefined);
-    await new Promise((resolve) => server!.close(resolve));
-    server = undefined;
+    const refused = await holdRefusedPort();
+    const url = `http://127.0.0.1:${refused.port}/accounts/clogin.php`;
     await expect(new AccountProxy(url).post(url, [])).rejects.toThrow(/did not answer: .*ECONNREFUSED/);
+    await refused.release();
   });
 });

@@ -5,6 +5,7 @@ import { NetError } from '../platform/types.ts';
 import { startWorld } from '../../world/World.ts';
 import type { World } from '../../world/World.ts';
 import { DEMO_ACCOUNTS } from '../../world/DemoAccounts.ts';
+import { holdRefusedPort } from '../../test/support/refusedPort.ts';
 import { StandInSocket } from '../../test/support/StandInSocket.ts';
 import { Client } from './Client.ts';
 import type { ClientEvents } from './Client.ts';
@@ -186,8 +187,9 @@ describe('Client against a scripted server', () => {
     client.checkOnline('some player', (name, online) => answers.push(['second', name, online]));
     await peer.waitFor('onln some|player');
     await peer.waitFor('onln some|player');
-    peer.send(']%1some|player', ']%0some|player', ']%0nobody');
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // the chat line after the answers comes out once every answer before it has been read
+    peer.send(']%1some|player', ']%0some|player', ']%0nobody', '(after the answers');
+    expect(await recorded.chatCall(1)).toEqual([['onChat', 'after the answers']]);
     expect(answers).toEqual([
       ['first', 'some|player', true],
       ['second', 'some|player', true],
@@ -422,12 +424,10 @@ describe('Client in the local world', () => {
 
   it('reports a refused connection as a connection error and a disconnect without a code', async () => {
     world = await startWorld({ quiet: true });
-    const port = world.gamePort;
-    await world.stop();
-    world = await startWorld({ quiet: true });
+    const refused = await holdRefusedPort();
     Platform.install({
       createSocket: createNodeSocket,
-      config: { serverAddress: '127.0.0.1', serverPort: port, accountServiceUrl: '', clientKey: '', homePageUrl: '' },
+      config: { serverAddress: '127.0.0.1', serverPort: refused.port, accountServiceUrl: '', clientKey: '', homePageUrl: '' },
     });
     const recorded = new RecordedClient();
     clients.push(recorded.client);
@@ -435,5 +435,6 @@ describe('Client in the local world', () => {
     recorded.client.connect();
     expect(await disconnected).toEqual([]);
     expect(recorded.logs().at(-1)).toEqual([`Connection error: ${NetError.CONNECTION_REFUSED}`, Constants.LOG_LEVEL_ERROR]);
+    await refused.release();
   });
 });

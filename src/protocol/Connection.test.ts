@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
 import { Platform } from '../platform/Platform.ts';
 import { NetError } from '../platform/types.ts';
+import { holdRefusedPort } from '../../test/support/refusedPort.ts';
 import { StandInSocket } from '../../test/support/StandInSocket.ts';
 import { Connection, LINES_PER_SLICE } from './Connection.ts';
 
@@ -56,6 +57,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     for (const socket of serverSockets.splice(0)) socket.destroy();
     await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
     Platform.reset();
+    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
@@ -117,14 +119,17 @@ describe('Connection over a real TCP socket on loopback', () => {
   });
 
   it('fails to connect with a negative code where nothing listens, and raises nothing else', async () => {
-    const port = await startServer(() => {});
-    await new Promise((resolve) => servers.pop()?.close(resolve));
-    const connection = new Connection('127.0.0.1', port);
+    const refused = await holdRefusedPort();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const connection = new Connection('127.0.0.1', refused.port);
     const events = record(connection);
+    const failed = new Promise((resolve) => connection.on('connect-fail', resolve));
     connection.connect();
-    await until(() => events.length > 0);
-    await pause(400);
+    await failed;
+    // past the connect time-out and many pump ticks: nothing else is left to come
+    vi.advanceTimersByTime(60_000);
     expect(events).toEqual([['connect-fail', NetError.CONNECTION_REFUSED]]);
+    await refused.release();
   });
 
   it('after disconnect, raises disconnected with 0 and the server sees the end', async () => {
@@ -140,19 +145,29 @@ describe('Connection over a real TCP socket on loopback', () => {
   });
 
   it('raises nothing after close, not even disconnected', async () => {
-    const port = await startServer((socket) => setTimeout(() => socket.end('late\n'), 50));
+    let peerGone = (): void => {};
+    const gone = new Promise<void>((resolve) => (peerGone = resolve));
+    const port = await startServer((socket) => {
+      socket.on('close', peerGone);
+      socket.end('late\n');
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const connection = new Connection('127.0.0.1', port);
     const events = record(connection);
     connection.on('connected', () => connection.close());
     connection.connect();
-    await pause(800);
+    // The server's line and end have come, or never will; then the pump ticks that were still due.
+    await gone;
+    vi.advanceTimersByTime(60_000);
     expect(events).toEqual([['connected']]);
     expect(connection.isConnected()).toBe(false);
   });
 
   it('sends only while connected, and logs a secret line in the form it is given but sends it whole', async () => {
     const received: string[] = [];
-    const port = await startServer((socket) => socket.on('data', (data) => received.push(data.toString('latin1'))));
+    let peerEnded = (): void => {};
+    const ended = new Promise<void>((resolve) => (peerEnded = resolve));
+    const port = await startServer((socket) => socket.on('data', (data) => received.push(data.toString('latin1'))).on('end', peerEnded));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const connection = new Connection('127.0.0.1', port);
     connection.logging(true);
@@ -167,7 +182,8 @@ describe('Connection over a real TCP socket on loopback', () => {
     expect(debug.mock.calls.map(([text]) => text)).toEqual(['>>> account me@example.test Some|One ', '>>> one', '>>> two']);
     connection.disconnect();
     connection.sendLine('after');
-    await pause(100);
+    // a line sent after the disconnect would come before the end
+    await ended;
     expect(received.join('')).not.toContain('after');
     connection.close();
   });

@@ -67,6 +67,14 @@ describe('The host process', () => {
       await app.loginDialog.waitFor();
       await app.logIn('demo@talvoryn.test', 'talvoryn', true);
       await app.page.locator('.character-picker-entry').first().waitFor();
+      // The page remembers without waiting for the picker: both writes are done before the window goes.
+      const secrets = new KeyringSecretStore(keyringService, 'remembered-password');
+      await waitFor(
+        async () =>
+          (await readFile(settingsFile(), 'utf8').then((text) => JSON.parse(text).credentials !== undefined, () => false)) && (await secrets.get()) !== null,
+        10_000,
+        'the remembered e-mail and password',
+      );
       await app.page.close();
       await first.stop();
       // The e-mail in the settings file, the password only in the credential store.
@@ -211,8 +219,9 @@ describe('The host process', () => {
   it('waits for the token when its address has none yet, then starts', async () => {
     const host = await AppHost.start({ world, configFolder: folder });
     const page = await browser.newPage();
-    await page.goto(new URL('/', host.url).href);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await page.clock.install();
+    await page.goto(new URL('/', host.url).href, { waitUntil: 'load' });
+    await page.clock.runFor(5_000);
     expect(await page.locator('.app-start-failure, .login-dialog').count()).toBe(0);
     await page.evaluate((hash) => (location.hash = hash), new URL(host.url).hash);
     await page.locator('.login-dialog').waitFor();

@@ -19,6 +19,7 @@ import { WebHttpClient } from '../../src/platform/web/WebHttpClient.ts';
 import { WebSecretStore } from '../../src/platform/web/WebSecretStore.ts';
 import { WebStorage } from '../../src/platform/web/WebStorage.ts';
 import { WebTcpSocket, type WebSocketClass } from '../../src/platform/web/WebTcpSocket.ts';
+import { holdRefusedPort } from '../support/refusedPort.ts';
 import { waitFor } from '../support/waitFor.ts';
 
 // The page's platform services against a real host, in Node: the WebSocket is the `ws` package's,
@@ -153,15 +154,14 @@ describe('WebTcpSocket over the gateway', () => {
   });
 
   it('reports a refused connection with the same code as the Node socket', async () => {
-    const closed = createServer();
-    const port = await listen(closed);
-    closed.close();
-    // The host is started for one game server; this one points the gateway at a closed port.
+    const { port, release } = await holdRefusedPort();
+    // The host is started for one game server; this one points the gateway at a port that refuses.
     const lonelyHost = await startHost(port, accountUrl);
     const page = new WebTcpSocket(`ws://127.0.0.1:${lonelyHost.port}${GatewayProtocol.PATH}`, lonelyHost.token, 4096, WebSocket as unknown as WebSocketClass);
     const node = new NodeTcpSocket(4096);
     expect([await connect(page, '127.0.0.1', port), await connect(node, '127.0.0.1', port)]).toEqual([NetError.CONNECTION_REFUSED, NetError.CONNECTION_REFUSED]);
     await lonelyHost.stop();
+    await release();
   });
 
   it('is refused another address, and a wrong token', async () => {
