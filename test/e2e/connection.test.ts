@@ -19,6 +19,29 @@ const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(re
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
 const count = (app: AppPage, kind: string, text: string) => app.page.locator(`.fancy-chat-buffer-block.${kind} .fancy-chat-buffer-line`, { hasText: text }).count();
 
+// From now on, the page's own time of each "Disconnected" line reaching the chat log.
+async function watchDisconnects(app: AppPage): Promise<() => Promise<number[]>> {
+  await app.page.evaluate(() => {
+    const times: number[] = [];
+    const counted = new WeakSet<Element>();
+    (window as unknown as { disconnects: number[] }).disconnects = times;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const line of [node, ...node.querySelectorAll('.fancy-chat-buffer-line')]) {
+            if (counted.has(line) || !line.matches('.fancy-chat-buffer-block.system .fancy-chat-buffer-line')) continue;
+            if (!line.textContent?.includes('Disconnected')) continue;
+            counted.add(line);
+            times.push(performance.now());
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => app.page.evaluate(() => (window as unknown as { disconnects: number[] }).disconnects);
+}
+
 beforeEach(async () => {
   world = await startWorld({ quiet: true, seed: 3 });
   folder = await mkdtemp(join(tmpdir(), 'talvoryn-connection-'));
@@ -47,12 +70,15 @@ describe('Losing the connection', () => {
   it('reconnects at a measured pace while the server is away, then logs in again with the kept login', async () => {
     const { gamePort } = world;
     const accountPort = Number(new URL(world.accountUrl).port);
+    const disconnects = await watchDisconnects(app);
     await world.stop();
-    await app.page.waitForTimeout(4000);
-    // Attempts are spaced out: a handful in four seconds, not a flood.
-    const failures = await count(app, 'system', 'Disconnected');
-    expect(failures).toBeGreaterThanOrEqual(2);
-    expect(failures).toBeLessThanOrEqual(6);
+    // The loss, the attempt made at once, then attempts spaced out: one second, then two. A busy
+    // machine only makes the gaps longer.
+    await poll(async () => (await disconnects()).length, 20_000).toBeGreaterThanOrEqual(4);
+    const times = await disconnects();
+    const gaps = times.slice(1, 4).map((time, i) => time - times[i]!);
+    expect(gaps[1]).toBeGreaterThanOrEqual(950);
+    expect(gaps[2]).toBeGreaterThanOrEqual(1950);
 
     world = await startWorld({ quiet: true, seed: 3, gamePort, accountPort });
     await poll(() => count(app, 'system', '[Logging in as Wren]'), 40_000).toBe(2);

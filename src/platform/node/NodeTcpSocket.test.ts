@@ -52,7 +52,12 @@ describe('NodeTcpSocket', () => {
   });
 
   it('runs no callback after close', async () => {
-    const port = await listen((peer) => setTimeout(() => peer.end('late'), 30));
+    let peerGone = (): void => {};
+    const gone = new Promise<void>((resolve) => (peerGone = resolve));
+    const port = await listen((peer) => {
+      peer.on('error', () => undefined).on('close', peerGone);
+      peer.end('late');
+    });
     const socket = new NodeTcpSocket(8192);
     const seen = vi.fn();
     socket.onReceive(seen);
@@ -60,7 +65,8 @@ describe('NodeTcpSocket', () => {
     await connect(socket, port);
     socket.close();
     socket.send(Uint8Array.from([1]), seen);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // By the time the server has seen the connection go, its data and end have come or never will.
+    await gone;
     expect(seen).not.toHaveBeenCalled();
   });
 
