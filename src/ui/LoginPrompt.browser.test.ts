@@ -120,9 +120,13 @@ describe('LoginPrompt sequence', () => {
     await logIn(false);
     await userEvent.click(entries()[0]!);
     prompt.close();
-    await new Promise((resolve) => setTimeout(resolve, 700));
     expect(prompt.isOpen()).toBe(false);
-    expect(chosen).toEqual([]);
+    // A later pick, with the same delay, is handed over after the closed one would have been.
+    await open(prompt);
+    await logIn(false);
+    await userEvent.click(entries()[1]!);
+    await vi.waitFor(() => expect(chosen).toHaveLength(1));
+    expect(chosen.map(([account, id]) => account.characters[id]!.name)).toEqual(['Tamsin Vale']);
   });
 
   it('fits the open dialog to its parent once, 100 ms after a burst of calls', async () => {
@@ -141,16 +145,16 @@ describe('LoginPrompt remembered credentials', () => {
   it('remembers the e-mail in the settings and the password only in the credential store', async () => {
     await open(newPrompt());
     await logIn(true);
-    await storageSettled();
-    expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
-    expect(platform.secrets.secret).toBe(DEMO.password);
+    await vi.waitFor(async () => {
+      expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
+      expect(platform.secrets.secret).toBe(DEMO.password);
+    });
 
     // The next start fills both fields and ticks the box.
     prompts[0]!.close();
     const next = newPrompt();
-    await storageSettled();
     await open(next);
-    expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true });
+    await vi.waitFor(() => expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true }));
     expect(loginButton().disabled).toBe(false);
   });
 
@@ -160,19 +164,21 @@ describe('LoginPrompt remembered credentials', () => {
     const prompt = newPrompt();
     await open(prompt);
     await logIn(false);
-    await storageSettled();
-    expect(await platform.storage.get('credentials')).toBeUndefined();
-    expect(platform.secrets.secret).toBeNull();
+    await vi.waitFor(async () => {
+      expect(await platform.storage.get('credentials')).toBeUndefined();
+      expect(platform.secrets.secret).toBeNull();
+    });
   });
 
   it('moves the password of the older record form into the credential store', async () => {
     await platform.storage.set('credentials', { email: DEMO.email, password: DEMO.password });
     const prompt = newPrompt();
-    await storageSettled();
-    expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
-    expect(platform.secrets.secret).toBe(DEMO.password);
+    await vi.waitFor(async () => {
+      expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
+      expect(platform.secrets.secret).toBe(DEMO.password);
+    });
     await open(prompt);
-    expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true });
+    await vi.waitFor(() => expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true }));
   });
 
   it('fills the fields in when the settings answer after the dialog is shown', async () => {
@@ -198,8 +204,7 @@ describe('LoginPrompt remembered credentials', () => {
   it('takes a password out of the settings even from a record without an e-mail', async () => {
     await platform.storage.set('credentials', { password: 'x' });
     newPrompt();
-    await storageSettled();
-    expect(await platform.storage.get('credentials')).toBeUndefined();
+    await vi.waitFor(async () => expect(await platform.storage.get('credentials')).toBeUndefined());
   });
 
   it.each([
@@ -238,11 +243,12 @@ describe('LoginPrompt remembered credentials', () => {
     await open(prompt);
     await vi.waitFor(() => expect(fields().email).toBe(DEMO.email));
     prompt.clear();
-    await storageSettled();
     expect(fields()).toEqual({ email: '', password: '', remember: true });
     expect(loginButton().disabled).toBe(true);
-    expect(await platform.storage.get('credentials')).toBeUndefined();
-    expect(platform.secrets.secret).toBeNull();
+    await vi.waitFor(async () => {
+      expect(await platform.storage.get('credentials')).toBeUndefined();
+      expect(platform.secrets.secret).toBeNull();
+    });
   });
 });
 
@@ -257,8 +263,8 @@ describe('LoginPrompt without a credential store', () => {
     prompt.on('log', (message: string, level: number) => logs.push([message, level]));
     await open(prompt);
     await logIn(true);
-    await storageSettled();
-    expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
+    await vi.waitFor(async () => expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email }));
+    await vi.waitFor(() => expect(logs.at(-1)?.[0]).toContain('could not be remembered'));
     expect(platform.secrets.calls).toContain('set');
     expect(logs.at(-1)).toEqual([expect.stringContaining('could not be remembered'), Constants.LOG_LEVEL_WARNING]);
 
@@ -272,8 +278,7 @@ describe('LoginPrompt without a credential store', () => {
     prompt.close();
     const next = newPrompt();
     await open(next);
-    await storageSettled();
-    expect(fields()).toEqual({ email: DEMO.email, password: '', remember: true });
+    await vi.waitFor(() => expect(fields()).toEqual({ email: DEMO.email, password: '', remember: true }));
     expect(rememberNote().hidden).toBe(false);
   });
 
@@ -281,9 +286,10 @@ describe('LoginPrompt without a credential store', () => {
     await platform.storage.set('credentials', { email: DEMO.email, password: DEMO.password });
     const prompt = newPrompt();
     await open(prompt);
-    await storageSettled();
-    expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
-    expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true });
+    await vi.waitFor(async () => {
+      expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
+      expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true });
+    });
     expect(rememberNote().hidden).toBe(false);
   });
 
@@ -292,7 +298,6 @@ describe('LoginPrompt without a credential store', () => {
     const prompt = newPrompt();
     await open(prompt);
     await logIn(false);
-    await storageSettled();
-    expect(await platform.storage.get('credentials')).toBeUndefined();
+    await vi.waitFor(async () => expect(await platform.storage.get('credentials')).toBeUndefined());
   });
 });
