@@ -235,10 +235,16 @@ describe('LoginDialog fetching', () => {
     await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(1));
     dialog.close();
     await show();
+    const shown: boolean[] = [];
+    new MutationObserver(() => shown.push(!error().hidden)).observe(error(), { attributes: true });
     platform.http.release();
     await vi.waitFor(() => expect(platform.http.heldAnswers).toBe(0));
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(error().hidden).toBe(true);
+    // A fetch made after it is answered after it: by then the old answer has been dealt with.
+    dialog.setFields(DEMO.email, DEMO.password, false);
+    loginButton().click();
+    await vi.waitFor(() => expect(accounts).toHaveLength(1));
+    expect(shown).not.toContain(true);
   });
 
   it.each([
