@@ -44,11 +44,6 @@ function status(): HTMLElement {
   return $('.app-header-status');
 }
 
-// The header lays itself out 100 ms after the last change.
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 150));
-}
-
 beforeEach(async () => {
   await page.viewport(WIDTH, HEIGHT);
   area = document.createElement('div');
@@ -67,7 +62,8 @@ afterEach(async () => {
 describe('Header bar', () => {
   it('starts with the logo, the logo text and the menu button only', async () => {
     const header = new Header(app, area);
-    await settle();
+    // laid out 100 ms after the last change
+    await vi.waitFor(() => expect(shown('.app-header-logo-text')).toBe(true));
     expect(header.getApp()).toBe(app);
     expect(area.firstElementChild).toBe($('.app-header'));
     expect(shown('.app-header-logo')).toBe(true);
@@ -127,29 +123,24 @@ describe('Header bar', () => {
     const header = new Header(app, area);
     header.setPlayersVisible(4);
     header.setFriendsOnline(2);
-    await settle();
-    expect(shown('.app-header-logo-text')).toBe(true);
+    await vi.waitFor(() => expect(shown('.app-header-logo-text')).toBe(true));
 
     await page.viewport(250, HEIGHT);
     header.fit();
-    await settle();
-    expect(shown('.app-header-logo-text')).toBe(false);
+    await vi.waitFor(() => expect(shown('.app-header-logo-text')).toBe(false));
     expect(shown('.app-header-menu')).toBe(true);
 
     // Fewer buttons make room again.
     header.setPlayersVisible(0);
     header.setFriendsOnline(0);
-    await settle();
-    expect(shown('.app-header-logo-text')).toBe(true);
+    await vi.waitFor(() => expect(shown('.app-header-logo-text')).toBe(true));
 
     header.setFriendsOnline(2);
     header.setPlayersVisible(4);
-    await settle();
-    expect(shown('.app-header-logo-text')).toBe(false);
+    await vi.waitFor(() => expect(shown('.app-header-logo-text')).toBe(false));
     await page.viewport(WIDTH, HEIGHT);
     header.fit();
-    await settle();
-    expect(shown('.app-header-logo-text')).toBe(true);
+    await vi.waitFor(() => expect(shown('.app-header-logo-text')).toBe(true));
   });
 });
 
