@@ -237,9 +237,14 @@ describe('Host defences', () => {
       expect(seen.messages).toEqual([{ op: 'connect', result: NetError.ACCESS_DENIED }]);
       expect(seen.closeCode).toBe(4000 - NetError.ACCESS_DENIED);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A connection made after the refusals arrives after any connection they could have made.
+    const allowed = openGateway();
+    await new Promise((resolve) => allowed.once('open', resolve));
+    allowed.send(JSON.stringify({ op: 'connect', host: '127.0.0.1', port: (gameServer.address() as AddressInfo).port }));
+    await waitFor(() => gameConnections.length > 0);
     expect(otherConnections).toBe(0);
-    expect(gameConnections.length).toBe(0);
+    expect(gameConnections.length).toBe(1);
+    allowed.close();
   });
 
   it.each(['javascript:alert(document.cookie)', 'file:///etc/passwd', 'data:text/html,<script>1</script>'])(
@@ -247,7 +252,10 @@ describe('Host defences', () => {
     async (url) => {
       const answer = await call('POST', '/api/open', json({ url }));
       expect(answer.status).toBe(400);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // A browser started for the refused link would have written before one started after it.
+      const after = `https://example.org/after-refusing?${encodeURIComponent(url)}`;
+      expect((await call('POST', '/api/open', json({ url: after }))).status).toBe(200);
+      await waitFor(async () => (await readFile(openedRecord, 'utf8').catch(() => '')).includes(after));
       expect(await readFile(openedRecord, 'utf8').catch(() => '')).not.toContain(url);
     },
   );

@@ -35,8 +35,11 @@ describe('LinkOpener', () => {
     async (url) => {
       const before = await opened();
       await expect(new LinkOpener(browser).open(url)).rejects.toThrow(/Only http:, https: and ftp: links are opened/);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(await opened()).toBe(before);
+      // A browser started for the refused link would have written before one started after it.
+      const after = `https://example.org/after-refusing?${encodeURIComponent(url)}`;
+      await new LinkOpener(browser).open(after);
+      await waitFor(async () => (await opened()).includes(after));
+      expect(await opened()).toBe(`${before}${after}\n`);
     },
   );
 
