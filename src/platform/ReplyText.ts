@@ -36,7 +36,8 @@ export const ReplyText = {
   decode(bytes: Uint8Array, contentType: string | null): string {
     const { label, skip } = byteOrderMark(bytes) ?? encodingOf(bytes, contentType);
     if (ONE_BYTE_A_CHARACTER.has(label)) return Util.bufferToString(bytes);
-    let decoder: TextDecoder;
+    // typed by what the constructor gives: Node's types know TextDecoder as a value only
+    let decoder: InstanceType<typeof TextDecoder>;
     try {
       decoder = new TextDecoder(label, { ignoreBOM: true });
     } catch {
