@@ -3,8 +3,8 @@ import importX from 'eslint-plugin-import-x';
 
 // Who may import whom. Each zone forbids `target` to import from `from`.
 const layering = [
-  { target: './src/protocol', from: ['./src/app', './src/ui', './src/templates', './src/platform/web', './src/platform/node', './host', './world', './cli', './bench'] },
-  { target: './src/platform', from: ['./src/app', './src/ui', './src/templates', './host', './world', './cli'] },
+  { target: './src/protocol', from: ['./src/app', './src/ui', './src/chat', './src/templates', './src/platform/web', './src/platform/node', './host', './world', './cli', './bench'] },
+  { target: './src/platform', from: ['./src/app', './src/ui', './src/chat', './src/templates', './host', './world', './cli'] },
   { target: './src/platform/web', from: ['./src/platform/node'] },
   { target: './src/platform/node', from: ['./src/platform/web'] },
   {
@@ -14,12 +14,12 @@ const layering = [
   { target: './src/ui', from: './src/app', except: ['./contracts.ts'] },
   // the screens reach the platform through Platform and types.ts, never a page service itself
   { target: './src/ui', from: ['./src/platform/web', './src/platform/node', './host', './world', './cli'] },
-  { target: './src/templates', from: ['./src/app', './src/ui', './src/platform', './host', './world', './cli'] },
+  { target: './src/templates', from: ['./src/app', './src/ui', './src/chat', './src/platform', './host', './world', './cli'] },
+  // the chat-text helpers of the chat input and the command-line client: pure text, owned by neither
+  { target: './src/chat', from: ['./src/app', './src/ui', './src/templates', './src/platform', './host', './world', './cli'] },
   { target: './host', from: ['./src/app', './src/ui', './src/platform/web', './cli'] },
   { target: './world', from: ['./src/app', './src/ui', './src/platform/web', './host', './cli'] },
-  { target: './cli', from: ['./src/app', './src/platform/web', './src/templates', './host'] },
-  // the command-line client splits and writes its lines as the chat input does, and needs no screen for it
-  { target: './cli', from: './src/ui', except: ['./SmileyHelper.ts', './ChatInputMode.ts', './OutgoingMarkup.ts'] },
+  { target: './cli', from: ['./src/app', './src/ui', './src/platform/web', './src/templates', './host'] },
 ];
 
 // The test and benchmark harness: tests and benchmarks may use it, the code under test never does.

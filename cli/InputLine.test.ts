@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InputLine } from './InputLine.ts';
-import type { ChatRequest } from '../src/ui/OutgoingMarkup.ts';
+import type { ChatRequest } from '../src/chat/OutgoingMarkup.ts';
 
 describe('InputLine', () => {
   it.each<[string, ChatRequest | undefined]>([

@@ -1,6 +1,6 @@
-import { ChatInputMode } from '../src/ui/ChatInputMode.ts';
-import { OutgoingMarkup } from '../src/ui/OutgoingMarkup.ts';
-import type { ChatRequest } from '../src/ui/OutgoingMarkup.ts';
+import { ChatInputMode } from '../src/chat/ChatInputMode.ts';
+import { OutgoingMarkup } from '../src/chat/OutgoingMarkup.ts';
+import type { ChatRequest } from '../src/chat/OutgoingMarkup.ts';
 
 // A line of plain text typed at the command line, taken as the chat input takes its field.
 export const InputLine = {

@@ -1,7 +1,7 @@
 import { Timers } from '../platform/Timers.ts';
 import { ChatInputFloatingToolHelper } from './ChatInputFloatingToolHelper.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
-import { LinkTarget } from './LinkTarget.ts';
+import { LinkTarget } from '../chat/LinkTarget.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
 import boldUrl from '../img/input-bold.png';
 import iconUrl from '../img/input-tool-icon.png';

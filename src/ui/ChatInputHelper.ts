@@ -1,6 +1,6 @@
-import { LinkTarget } from './LinkTarget.ts';
-import { OutgoingMarkup } from './OutgoingMarkup.ts';
-import { SmileyHelper } from './SmileyHelper.ts';
+import { LinkTarget } from '../chat/LinkTarget.ts';
+import { OutgoingMarkup } from '../chat/OutgoingMarkup.ts';
+import { SmileyHelper } from '../chat/SmileyHelper.ts';
 
 // A selection inside a container as two character offsets: start is the anchor's, end the focus's,
 // so start > end is a backward selection and start = end a caret.

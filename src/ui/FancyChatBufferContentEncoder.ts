@@ -1,8 +1,8 @@
 import DOMPurify from 'dompurify';
 import { Util } from '../protocol/Util.ts';
-import { LinkTarget } from './LinkTarget.ts';
+import { LinkTarget } from '../chat/LinkTarget.ts';
 import { SimpleMarkup, type SimpleNode } from './SimpleMarkup.ts';
-import { SmileyHelper } from './SmileyHelper.ts';
+import { SmileyHelper } from '../chat/SmileyHelper.ts';
 
 // Addresses in plain text, tried in this order over the whole rest of the text: an earlier pattern
 // wins even when a later one matches further left. Word characters and boundaries are ASCII only
