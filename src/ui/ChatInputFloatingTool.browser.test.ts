@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ChatInput } from './ChatInput.ts';
+import { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
 import { ChatInputHelper } from './ChatInputHelper.ts';
 
 // The tool is reached as a user reaches it: through the chat input that owns it.
@@ -49,6 +50,22 @@ async function shownTool(): Promise<HTMLElement> {
     { timeout: 2000 },
   );
   return tool()!;
+}
+
+// Resolves once the selection poll has run at least once more from now, on every tool alive (one of
+// them twice): whatever a tick would change, it has.
+async function nextTick(): Promise<void> {
+  const update = vi.spyOn(ChatInputFloatingTool.prototype, 'update');
+  try {
+    const mostTicks = (): number => {
+      const ticks = new Map<unknown, number>();
+      for (const tool of update.mock.contexts) ticks.set(tool, (ticks.get(tool) ?? 0) + 1);
+      return Math.max(0, ...ticks.values());
+    };
+    await vi.waitFor(() => expect(mostTicks()).toBeGreaterThanOrEqual(2));
+  } finally {
+    update.mockRestore();
+  }
 }
 
 async function hiddenTool(): Promise<void> {
@@ -285,7 +302,7 @@ describe('the floating style tool', () => {
     input.set('<span class="bold">hello world</span>', true);
     await userEvent.keyboard(`{Shift>}${'{ArrowLeft}'.repeat(3)}{/Shift}`);
     await shownTool();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await nextTick();
     expect(text.innerHTML).toBe('<span class="bold">hello wo<span class="selection">rld</span></span>');
   });
 
@@ -332,7 +349,7 @@ describe('the floating style tool', () => {
     await userEvent.hover(shown);
     const placed = shown.getBoundingClientRect();
     ChatInputHelper.selectOffsets({ start: 0, end: 0 }, text);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await nextTick();
     expect(tool()).toBe(shown);
     expect(shown.getBoundingClientRect()).toEqual(placed);
     expect(wrappers(text).map((wrapper) => wrapper.textContent)).toEqual(['world']);
