@@ -28,6 +28,7 @@ export class GameServer {
   private readonly options: GameServerOptions;
   private readonly sockets = new Set<Socket>();
   private readonly connections = new Set<GameConnection>();
+  private away = false;
   private nextUid = FIRST_CLIENT_UID;
 
   constructor(options: GameServerOptions) {
@@ -39,13 +40,20 @@ export class GameServer {
     return listenOnLoopback(this.server, port);
   }
 
+  // While away, every connection is closed at once, as by a server that is down, but the port stays
+  // taken: a test can bring the server back on it without another program taking it meanwhile.
+  setAway(away: boolean): void {
+    this.away = away;
+    if (away) for (const socket of this.sockets) socket.destroy();
+  }
+
   stop(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
   private accept(socket: Socket): void {
-    if (this.sockets.size >= MAX_CLIENTS) {
+    if (this.away || this.sockets.size >= MAX_CLIENTS) {
       socket.destroy();
       return;
     }

@@ -43,6 +43,21 @@ describe('the local world game server', () => {
     expect(client.lines().at(-1)).toBe('Dragonroar');
   });
 
+  it('goes away closing every connection at once, keeping its port, and comes back on it', async () => {
+    const before = await rawSocket(world);
+    const closed = (socket: Socket) => new Promise<string>((resolve) => {
+      let data = '';
+      socket.on('data', (chunk) => (data += chunk.toString('latin1'))).on('error', () => undefined).on('close', () => resolve(data));
+    });
+    const lost = closed(before);
+    world.setAway(true);
+    await lost;
+    // a connection while away is taken and closed at once, unanswered
+    expect(await closed(await rawSocket(world))).toBe('');
+    world.setAway(false);
+    await (await rawClient(world)).waitFor('Dragonroar');
+  });
+
   it.each([
     ['a wrong password', 'demo@talvoryn.test wren nottheone'],
     ['an unknown e-mail', 'nobody@talvoryn.test wren talvoryn'],

@@ -38,6 +38,8 @@ export interface World {
   // The seed the scripted players run with (the given one, or one taken from the clock).
   seed: number;
   scriptedPlayers: ScriptedPlayers;
+  // The game server goes away (every connection closed at once) or comes back, on the same port.
+  setAway(away: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -69,6 +71,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     script,
     seed,
     scriptedPlayers,
+    setAway(away) {
+      gameServer.setAway(away);
+    },
     async stop() {
       scriptedPlayers.stop();
       await Promise.all([gameServer.stop(), accountService.stop()]);

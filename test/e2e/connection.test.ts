@@ -68,10 +68,8 @@ afterAll(async () => {
 
 describe('Losing the connection', () => {
   it('reconnects at a measured pace while the server is away, then logs in again with the kept login', async () => {
-    const { gamePort } = world;
-    const accountPort = Number(new URL(world.accountUrl).port);
     const disconnects = await watchDisconnects(app);
-    await world.stop();
+    world.setAway(true);
     // The loss, the attempt made at once, then attempts spaced out: one second, then two. A busy
     // machine only makes the gaps longer.
     await poll(async () => (await disconnects()).length, 20_000).toBeGreaterThanOrEqual(4);
@@ -80,7 +78,7 @@ describe('Losing the connection', () => {
     expect(gaps[1]).toBeGreaterThanOrEqual(950);
     expect(gaps[2]).toBeGreaterThanOrEqual(1950);
 
-    world = await startWorld({ quiet: true, seed: 3, gamePort, accountPort });
+    world.setAway(false);
     await poll(() => count(app, 'system', '[Logging in as Wren]'), 40_000).toBe(2);
     expect(await app.loginDialog.isVisible()).toBe(false);
   });
