@@ -29,6 +29,7 @@ export class GameServer {
   private readonly sockets = new Set<Socket>();
   private readonly connections = new Set<GameConnection>();
   private away = false;
+  private acceptedCount = 0;
   private nextUid = FIRST_CLIENT_UID;
 
   constructor(options: GameServerOptions) {
@@ -52,7 +53,13 @@ export class GameServer {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
+  // How many connections it has taken so far, also those it closed at once.
+  get accepted(): number {
+    return this.acceptedCount;
+  }
+
   private accept(socket: Socket): void {
+    this.acceptedCount++;
     if (this.away || this.sockets.size >= MAX_CLIENTS) {
       socket.destroy();
       return;

@@ -56,6 +56,7 @@ describe('the local world game server', () => {
     expect(await closed(await rawSocket(world))).toBe('');
     world.setAway(false);
     await (await rawClient(world)).waitFor('Dragonroar');
+    expect(world.acceptedConnections()).toBe(3);
   });
 
   it.each([

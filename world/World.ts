@@ -40,6 +40,8 @@ export interface World {
   scriptedPlayers: ScriptedPlayers;
   // The game server goes away (every connection closed at once) or comes back, on the same port.
   setAway(away: boolean): void;
+  // How many connections the game server has taken so far.
+  acceptedConnections(): number;
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     setAway(away) {
       gameServer.setAway(away);
     },
+    acceptedConnections: () => gameServer.accepted,
     async stop() {
       scriptedPlayers.stop();
       await Promise.all([gameServer.stop(), accountService.stop()]);

@@ -114,11 +114,13 @@ describe('Talvoryn, start to log out', () => {
   });
 
   it('logs out with "Disconnected." and no reconnect, and the reconnect button brings the login dialog back', async () => {
+    const connections = world.acceptedConnections();
     await app.headerMenu('Log Out');
     await visible(app.block('system', 'Disconnected.'));
-    await app.page.waitForTimeout(1500);
     await hidden(app.loginDialog);
     await app.page.locator('.app-header-reconnect').click();
     await visible(app.loginDialog);
+    // An automatic reconnect would have come at once, ahead of the one asked for: there was none.
+    expect(world.acceptedConnections()).toBe(connections + 1);
   });
 });

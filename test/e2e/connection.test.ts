@@ -84,13 +84,14 @@ describe('Losing the connection', () => {
   });
 
   it('stays disconnected after a kick, until the user reconnects', async () => {
+    const connections = world.acceptedConnections();
     await app.say('`kickme');
     await poll(() => count(app, 'system', 'Disconnected')).toBe(1);
-    await app.page.waitForTimeout(2500);
-    expect(await count(app, 'system', '[Logging in as Wren]')).toBe(1);
-    expect(await count(app, 'system', 'Disconnected')).toBe(1);
     // The login is kept after a kick: reconnecting logs the same character in without asking.
     await app.page.locator('.app-header-reconnect').click();
     await poll(() => count(app, 'system', '[Logging in as Wren]')).toBe(2);
+    // An automatic reconnect would have come at once, ahead of the one asked for: there was none.
+    expect(world.acceptedConnections()).toBe(connections + 1);
+    expect(await count(app, 'system', 'Disconnected')).toBe(1);
   });
 });
