@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Connection } from './Connection.ts';
+import type { Connection, ConnectionEvents } from './Connection.ts';
 import { Eventful } from './Eventful.ts';
 import { LoginService } from './LoginService.ts';
 
 // Just enough of a connection for the service: a queue of received lines and the lines sent.
 class LineQueue {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<ConnectionEvents>['on'];
+  declare readonly unsubscribe: Eventful<ConnectionEvents>['unsubscribe'];
+  readonly #events = new Eventful<ConnectionEvents>(this);
   readonly queued: string[] = [];
   readonly sent: string[] = [];
 
@@ -29,7 +29,7 @@ function greetedService(): { service: LoginService; connection: LineQueue; event
   const connection = new LineQueue();
   const service = new LoginService(connection as unknown as Connection);
   const events: string[] = [];
-  for (const name of ['login-ready', 'logged-in', 'registered', 'login-fail', 'register-player-fail']) {
+  for (const name of ['login-ready', 'logged-in', 'registered', 'login-fail', 'register-player-fail'] as const) {
     service.on(name, (...args: unknown[]) => events.push([name, ...args].join(' ')));
   }
   service.start();
