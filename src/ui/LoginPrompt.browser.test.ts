@@ -8,6 +8,12 @@ import { LoginPrompt } from './LoginPrompt.ts';
 
 const DEMO = { email: 'demo@talvoryn.test', password: 'talvoryn' };
 
+// Waits for what the account fetch (through Node to the local world), the picker's delay and the
+// stores bring, with room for a busy machine.
+function until<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000 });
+}
+
 let platform: LoginPlatform;
 let parent: HTMLElement;
 let prompts: LoginPrompt[];
@@ -34,7 +40,7 @@ function newPrompt(): LoginPrompt {
 // Opens the prompt and waits for the login dialog to be shown.
 async function open(prompt: LoginPrompt): Promise<void> {
   prompt.prompt(parent, (account, id) => chosen.push([account, id]));
-  await vi.waitFor(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
+  await until(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
 }
 
 // Fills in the demo account (ticking Remember if asked), submits and waits for the picker.
@@ -46,7 +52,7 @@ async function logIn(remember: boolean): Promise<void> {
   await userEvent.type(page.getByLabelText('Password'), DEMO.password);
   if (fields().remember !== remember) await userEvent.click(page.getByLabelText('Remember'));
   await userEvent.click(loginButton());
-  await vi.waitFor(() => expect(document.querySelector('.character-picker-dialog.grown')).not.toBeNull());
+  await until(() => expect(document.querySelector('.character-picker-dialog.grown')).not.toBeNull());
 }
 
 // Lets the storage operations that follow a fetch or a start finish.
@@ -80,7 +86,7 @@ describe('LoginPrompt sequence', () => {
     expect(document.querySelector('.login-dialog')).toBeNull();
     expect(entries().map((entry) => entry.textContent)).toEqual(['Wren', 'Tamsin Vale', 'Oriel']);
     await userEvent.click(entries()[1]!);
-    await vi.waitFor(() => expect(chosen).toHaveLength(1));
+    await until(() => expect(chosen).toHaveLength(1));
     const [account, id] = chosen[0]!;
     expect(id).toBe('72');
     expect(account.characters[id]!.name).toBe('Tamsin Vale');
@@ -97,7 +103,7 @@ describe('LoginPrompt sequence', () => {
     await open(prompt);
     await logIn(false);
     await userEvent.click(page.getByRole('button', { name: 'CANCEL' }));
-    await vi.waitFor(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
+    await until(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
     expect(document.querySelector('.character-picker-dialog')).toBeNull();
     expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: false });
     expect(prompt.isOpen()).toBe(true);
@@ -105,9 +111,9 @@ describe('LoginPrompt sequence', () => {
 
     // And on from there as before.
     await userEvent.click(loginButton());
-    await vi.waitFor(() => expect(entries()).toHaveLength(3));
+    await until(() => expect(entries()).toHaveLength(3));
     await userEvent.click(entries()[0]!);
-    await vi.waitFor(() => expect(chosen.map(([, id]) => id)).toEqual(['71']));
+    await until(() => expect(chosen.map(([, id]) => id)).toEqual(['71']));
   });
 
   it('closes the dialog or the picker without reporting anything', async () => {
@@ -125,7 +131,7 @@ describe('LoginPrompt sequence', () => {
     await open(prompt);
     await logIn(false);
     await userEvent.click(entries()[1]!);
-    await vi.waitFor(() => expect(chosen).toHaveLength(1));
+    await until(() => expect(chosen).toHaveLength(1));
     expect(chosen.map(([account, id]) => account.characters[id]!.name)).toEqual(['Tamsin Vale']);
   });
 
@@ -137,7 +143,7 @@ describe('LoginPrompt sequence', () => {
     prompt.fit();
     prompt.fit();
     expect(cover.getBoundingClientRect().height).toBe(626);
-    await vi.waitFor(() => expect(cover.getBoundingClientRect().height).toBe(300));
+    await until(() => expect(cover.getBoundingClientRect().height).toBe(300));
   });
 });
 
@@ -145,7 +151,7 @@ describe('LoginPrompt remembered credentials', () => {
   it('remembers the e-mail in the settings and the password only in the credential store', async () => {
     await open(newPrompt());
     await logIn(true);
-    await vi.waitFor(async () => {
+    await until(async () => {
       expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
       expect(platform.secrets.secret).toBe(DEMO.password);
     });
@@ -154,7 +160,7 @@ describe('LoginPrompt remembered credentials', () => {
     prompts[0]!.close();
     const next = newPrompt();
     await open(next);
-    await vi.waitFor(() => expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true }));
+    await until(() => expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true }));
     expect(loginButton().disabled).toBe(false);
   });
 
@@ -164,7 +170,7 @@ describe('LoginPrompt remembered credentials', () => {
     const prompt = newPrompt();
     await open(prompt);
     await logIn(false);
-    await vi.waitFor(async () => {
+    await until(async () => {
       expect(await platform.storage.get('credentials')).toBeUndefined();
       expect(platform.secrets.secret).toBeNull();
     });
@@ -173,12 +179,12 @@ describe('LoginPrompt remembered credentials', () => {
   it('moves the password of the older record form into the credential store', async () => {
     await platform.storage.set('credentials', { email: DEMO.email, password: DEMO.password });
     const prompt = newPrompt();
-    await vi.waitFor(async () => {
+    await until(async () => {
       expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
       expect(platform.secrets.secret).toBe(DEMO.password);
     });
     await open(prompt);
-    await vi.waitFor(() => expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true }));
+    await until(() => expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true }));
   });
 
   it('fills the fields in when the settings answer after the dialog is shown', async () => {
@@ -186,7 +192,7 @@ describe('LoginPrompt remembered credentials', () => {
     platform.secrets.secret = DEMO.password;
     const prompt = newPrompt();
     await open(prompt);
-    await vi.waitFor(() => expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true }));
+    await until(() => expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true }));
   });
 
   it.each([
@@ -204,7 +210,7 @@ describe('LoginPrompt remembered credentials', () => {
   it('takes a password out of the settings even from a record without an e-mail', async () => {
     await platform.storage.set('credentials', { password: 'x' });
     newPrompt();
-    await vi.waitFor(async () => expect(await platform.storage.get('credentials')).toBeUndefined());
+    await until(async () => expect(await platform.storage.get('credentials')).toBeUndefined());
   });
 
   it.each([
@@ -214,7 +220,7 @@ describe('LoginPrompt remembered credentials', () => {
     if (stored !== undefined) await platform.storage.set('credentials', stored);
     platform.secrets.secret = 'left behind';
     newPrompt();
-    await vi.waitFor(() => expect(platform.secrets.secret).toBeNull());
+    await until(() => expect(platform.secrets.secret).toBeNull());
     expect(await platform.storage.get('credentials')).toBeUndefined();
   });
 
@@ -233,7 +239,7 @@ describe('LoginPrompt remembered credentials', () => {
     prompt.clearUnlessRemembered();
     await open(prompt);
     expect(fields()).toEqual({ ...DEMO, remember: true });
-    await vi.waitFor(() => expect(platform.secrets.secret).toBe(DEMO.password));
+    await until(() => expect(platform.secrets.secret).toBe(DEMO.password));
   });
 
   it('clears the fields and forgets, keeping the box', async () => {
@@ -241,11 +247,11 @@ describe('LoginPrompt remembered credentials', () => {
     platform.secrets.secret = DEMO.password;
     const prompt = newPrompt();
     await open(prompt);
-    await vi.waitFor(() => expect(fields().email).toBe(DEMO.email));
+    await until(() => expect(fields().email).toBe(DEMO.email));
     prompt.clear();
     expect(fields()).toEqual({ email: '', password: '', remember: true });
     expect(loginButton().disabled).toBe(true);
-    await vi.waitFor(async () => {
+    await until(async () => {
       expect(await platform.storage.get('credentials')).toBeUndefined();
       expect(platform.secrets.secret).toBeNull();
     });
@@ -263,14 +269,14 @@ describe('LoginPrompt without a credential store', () => {
     prompt.on('log', (message: string, level: number) => logs.push([message, level]));
     await open(prompt);
     await logIn(true);
-    await vi.waitFor(async () => expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email }));
-    await vi.waitFor(() => expect(logs.at(-1)?.[0]).toContain('could not be remembered'));
+    await until(async () => expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email }));
+    await until(() => expect(logs.at(-1)?.[0]).toContain('could not be remembered'));
     expect(platform.secrets.calls).toContain('set');
     expect(logs.at(-1)).toEqual([expect.stringContaining('could not be remembered'), Constants.LOG_LEVEL_WARNING]);
 
     // Back at the dialog, the note stands beside Remember.
     await userEvent.click(page.getByRole('button', { name: 'CANCEL' }));
-    await vi.waitFor(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
+    await until(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
     expect(rememberNote().hidden).toBe(false);
     expect(rememberNote().textContent).toContain('could not be remembered');
 
@@ -278,7 +284,7 @@ describe('LoginPrompt without a credential store', () => {
     prompt.close();
     const next = newPrompt();
     await open(next);
-    await vi.waitFor(() => expect(fields()).toEqual({ email: DEMO.email, password: '', remember: true }));
+    await until(() => expect(fields()).toEqual({ email: DEMO.email, password: '', remember: true }));
     expect(rememberNote().hidden).toBe(false);
   });
 
@@ -286,7 +292,7 @@ describe('LoginPrompt without a credential store', () => {
     await platform.storage.set('credentials', { email: DEMO.email, password: DEMO.password });
     const prompt = newPrompt();
     await open(prompt);
-    await vi.waitFor(async () => {
+    await until(async () => {
       expect(await platform.storage.get('credentials')).toEqual({ email: DEMO.email });
       expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: true });
     });
@@ -298,6 +304,6 @@ describe('LoginPrompt without a credential store', () => {
     const prompt = newPrompt();
     await open(prompt);
     await logIn(false);
-    await vi.waitFor(async () => expect(await platform.storage.get('credentials')).toBeUndefined());
+    await until(async () => expect(await platform.storage.get('credentials')).toBeUndefined());
   });
 });
