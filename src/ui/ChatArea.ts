@@ -1,7 +1,7 @@
 import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp } from '../app/contracts.ts';
 import type { HistoryLine } from '../platform/types.ts';
 import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
-import { ChatInputMode } from './ChatInputMode.ts';
+import { ChatInputMode } from '../chat/ChatInputMode.ts';
 import { Debouncer } from './Debouncer.ts';
 import { FancyChatBuffer } from './FancyChatBuffer.ts';
 import './ChatArea.css';

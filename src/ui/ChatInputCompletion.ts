@@ -1,5 +1,5 @@
 import { Util } from '../protocol/Util.ts';
-import { ChatInputMode } from './ChatInputMode.ts';
+import { ChatInputMode } from '../chat/ChatInputMode.ts';
 
 // What Tab does to the field's text: the characters from start up to end give way to text.
 export interface Completion {
