@@ -140,21 +140,20 @@ describe('TrafficFormatter properties', () => {
   });
 
   it('parse takes time linear in the line length', () => {
-    // A quadratic reader would take about 64 times as long for 8 times the length. The least
-    // disturbed of several runs counts, so a busy machine does not mislead.
-    const time = (length: number) => {
-      const lines = ['%', ' ', '#', '0', 'a', '%S'].map((c) => c.repeat(length));
-      let best = Infinity;
-      for (let run = 0; run < 5; run++) {
-        const start = performance.now();
-        for (let round = 0; round < 10; round++) for (const template of templates) for (const line of lines) formatter.parse(template, line, ['a', 'b', 'c', 'd', 'e']);
-        best = Math.min(best, performance.now() - start);
-      }
-      return best;
+    // A quadratic reader would take about 64 times as long for 8 times the length. Short and long
+    // lines are timed in turns and the least disturbed run of each counts, so a busy spell slows
+    // both alike rather than one of them.
+    const linesOf = (length: number) => ['%', ' ', '#', '0', 'a', '%S'].map((c) => c.repeat(length));
+    const time = (lines: string[]) => {
+      const start = performance.now();
+      for (let round = 0; round < 10; round++) for (const template of templates) for (const line of lines) formatter.parse(template, line, ['a', 'b', 'c', 'd', 'e']);
+      return performance.now() - start;
     };
-    time(4096);
-    const short = Math.max(time(512), 0.5);
-    expect(time(4096) / short).toBeLessThan(32);
+    const [short, long] = [linesOf(512), linesOf(4096)];
+    time(long);
+    let best = { short: Infinity, long: Infinity };
+    for (let run = 0; run < 10; run++) best = { short: Math.min(best.short, time(short)), long: Math.min(best.long, time(long)) };
+    expect(best.long / Math.max(best.short, 0.5)).toBeLessThan(32);
   });
 
   const byte = fc.integer({ min: 0, max: 255 }).map((code) => String.fromCharCode(code));
