@@ -1,5 +1,5 @@
 import { DEFAULT_SETTINGS } from './contracts.ts';
-import type { LookChoice, Settings as SettingsContract, SettingsValues, TextSize } from './contracts.ts';
+import type { LookChoice, Settings as SettingsContract, SettingsEvents, SettingsValues, TextSize } from './contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import type { KeyValueStorage } from '../platform/types.ts';
 
@@ -36,9 +36,9 @@ function cleaned<K extends keyof SettingsValues>(key: K, value: SettingsValues[K
 // The player's choices, stored as one record under "settings". Until the stored record has been read
 // the defaults hold; a change made before then is kept and written over it.
 export class Settings implements SettingsContract {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<SettingsEvents>['on'];
+  declare readonly unsubscribe: Eventful<SettingsEvents>['unsubscribe'];
+  readonly #events = new Eventful<SettingsEvents>(this);
   #values: SettingsValues = { ...DEFAULT_SETTINGS };
   readonly #changed = new Set<keyof SettingsValues>();
   readonly #storage: KeyValueStorage;

@@ -236,9 +236,13 @@ export const DEFAULT_SETTINGS: SettingsValues = {
   history: true,
 };
 
-// Constructed with the synced storage; loads the stored values. Event: "change" (values) after every change,
-// also once the stored values have been read.
-export interface Settings extends Subscribable {
+export interface SettingsEvents {
+  // after every change, also once the stored values have been read
+  'change': [values: SettingsValues];
+}
+
+// Constructed with the synced storage; loads the stored values.
+export interface Settings extends Subscribable<SettingsEvents> {
   get<K extends keyof SettingsValues>(key: K): SettingsValues[K];
   getAll(): SettingsValues;
   set<K extends keyof SettingsValues>(key: K, value: SettingsValues[K]): void;

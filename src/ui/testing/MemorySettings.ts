@@ -1,12 +1,12 @@
 import { DEFAULT_SETTINGS } from '../../app/contracts.ts';
-import type { Settings, SettingsValues } from '../../app/contracts.ts';
+import type { Settings, SettingsEvents, SettingsValues } from '../../app/contracts.ts';
 import { Eventful } from '../../protocol/Eventful.ts';
 
 // Settings held in memory; "load" stands for the stored values arriving.
 export class MemorySettings implements Settings {
-  declare readonly on: Eventful['on'];
-  declare readonly unsubscribe: Eventful['unsubscribe'];
-  readonly #events = new Eventful(this);
+  declare readonly on: Eventful<SettingsEvents>['on'];
+  declare readonly unsubscribe: Eventful<SettingsEvents>['unsubscribe'];
+  readonly #events = new Eventful<SettingsEvents>(this);
   values: SettingsValues = { ...DEFAULT_SETTINGS };
 
   get<K extends keyof SettingsValues>(key: K): SettingsValues[K] {
