@@ -1,4 +1,6 @@
 import type { AppClient, ChatListener, MapListener, OnlineCallback, PlayerRecord, Position } from '../contracts.ts';
+import type { ClientEvents } from '../../protocol/Client.ts';
+import type { LogLevel } from '../../protocol/Constants.ts';
 import { Eventful } from '../../protocol/Eventful.ts';
 import { ListenerHost } from '../../protocol/ListenerHost.ts';
 import { Util } from '../../protocol/Util.ts';
@@ -13,7 +15,7 @@ type State = 'none' | 'connected' | 'ready' | 'logged-in';
 export class FakeClient implements AppClient {
   declare readonly on: AppClient['on'];
   declare readonly unsubscribe: AppClient['unsubscribe'];
-  readonly #events = new Eventful(this);
+  readonly #events = new Eventful<ClientEvents>(this);
   readonly #mapListeners = new ListenerHost<MapListener>();
   // The chat listeners: the test raises the chat the server sends through it.
   readonly chat = new ListenerHost<ChatListener>();
@@ -132,7 +134,7 @@ export class FakeClient implements AppClient {
 
   // What the test scripts
 
-  log(message: string, level: number): void {
+  log(message: string, level: LogLevel): void {
     this.#events.raise('log', message, level);
   }
 
