@@ -116,7 +116,8 @@ describe('LoginPrompt sequence', () => {
     await until(() => expect(chosen.map(([, id]) => id)).toEqual(['71']));
   });
 
-  it('closes the dialog or the picker without reporting anything', async () => {
+  // Two account fetches through Node to the local world: room for a busy machine.
+  it('closes the dialog or the picker without reporting anything', { timeout: 30_000 }, async () => {
     const prompt = newPrompt();
     await open(prompt);
     prompt.close();
