@@ -139,7 +139,8 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     await peer.waitFor('"done', 15_000);
     const chat = peer.lines().slice(handshake).filter((line) => !/^(costume |desc |iamhere$)/.test(line));
     expect(chat).toEqual(TYPED_TEXTS.flatMap(([, received]) => (received === null ? [] : [received])));
-    expect(client.events).toContainEqual({ type: 'log', message: UNWRITABLE_NAME_STATUS, level: 2 });
+    // standard output may come after the server has the lines
+    await expect.poll(() => client.events).toContainEqual({ type: 'log', message: UNWRITABLE_NAME_STATUS, level: 2 });
   });
 
   it('refuses a typed line longer than a game line on standard error, and sends the lines around it', async () => {
