@@ -14,6 +14,9 @@ function until<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: 10_000 });
 }
 
+// A test types the credentials, fetches the account through Node and picks, maybe twice.
+const ROUND_TRIPS_MS = 30_000;
+
 let platform: LoginPlatform;
 let parent: HTMLElement;
 let prompts: LoginPrompt[];
@@ -74,7 +77,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe('LoginPrompt sequence', () => {
+describe('LoginPrompt sequence', { timeout: ROUND_TRIPS_MS }, () => {
   it('goes from the login dialog to the picker and reports the character picked', async () => {
     const prompt = newPrompt();
     const logs: [string, number][] = [];
@@ -116,8 +119,7 @@ describe('LoginPrompt sequence', () => {
     await until(() => expect(chosen.map(([, id]) => id)).toEqual(['71']));
   });
 
-  // Two account fetches through Node to the local world: room for a busy machine.
-  it('closes the dialog or the picker without reporting anything', { timeout: 30_000 }, async () => {
+  it('closes the dialog or the picker without reporting anything', async () => {
     const prompt = newPrompt();
     await open(prompt);
     prompt.close();
@@ -148,7 +150,7 @@ describe('LoginPrompt sequence', () => {
   });
 });
 
-describe('LoginPrompt remembered credentials', () => {
+describe('LoginPrompt remembered credentials', { timeout: ROUND_TRIPS_MS }, () => {
   it('remembers the e-mail in the settings and the password only in the credential store', async () => {
     await open(newPrompt());
     await logIn(true);
@@ -259,7 +261,7 @@ describe('LoginPrompt remembered credentials', () => {
   });
 });
 
-describe('LoginPrompt without a credential store', () => {
+describe('LoginPrompt without a credential store', { timeout: ROUND_TRIPS_MS }, () => {
   beforeEach(() => {
     platform = installLoginPlatform(new RecordingSecretStore(false));
   });
