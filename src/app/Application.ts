@@ -24,7 +24,8 @@ import { FriendsList } from './FriendsList.ts';
 import { HeaderCallbacks } from './HeaderCallbacks.ts';
 import { HistoryRecorder } from './HistoryRecorder.ts';
 import { Ignores } from './Ignores.ts';
-import { LineHistory } from './LineHistory.ts';
+import { LineHistories } from './LineHistories.ts';
+import type { LineHistory } from './LineHistory.ts';
 import { RawCommands } from './RawCommands.ts';
 import type { RawCommandContext } from './RawCommands.ts';
 import { RecentPlayers } from './RecentPlayers.ts';
@@ -98,7 +99,7 @@ export class Application {
   private autoReconnect = true;
   private missedWhispers: Whisper[] = [];
   // The chat input's sent lines, by canonical character name; in memory while the page lives.
-  private readonly lineHistories = new Map<string, LineHistory>();
+  private lineHistories!: LineHistories;
   private readonly recentPlayers = new RecentPlayers();
   private readonly reconnectPacer = new ReconnectPacer();
   private reconnectTimer: TimerHandle | undefined;
@@ -152,6 +153,7 @@ export class Application {
       startWhisper: (player) => this.chatArea.initiateWhisper(player),
     });
     const settings = new Settings(storage);
+    this.lineHistories = new LineHistories(storage, () => settings.get('history'));
     this.alerts.setSettings(settings.getAll());
     // A new text size changes the screens' sizes; the looks share one layout.
     let textSize = settings.get('textSize');
@@ -374,13 +376,7 @@ export class Application {
   }
 
   private lineHistory(): LineHistory {
-    const key = Util.createCanonicalPlayerName(this.loginInfo?.name ?? '');
-    let history = this.lineHistories.get(key);
-    if (history === undefined) {
-      history = new LineHistory();
-      this.lineHistories.set(key, history);
-    }
-    return history;
+    return this.lineHistories.forCharacter(this.loginInfo?.name ?? null);
   }
 
   private onlineFriendNames(): string[] {
