@@ -85,8 +85,10 @@ it('keeps the chat across a restart, shows it under "Earlier", finds it by word 
   expect(new Set(await page.locator('.chat-search-player').allTextContents())).toEqual(new Set(['Mira']));
 
   await page.locator('.chat-search-save[data-format="text"]').click();
-  await poll(() => page.locator('.chat-search-status').textContent()).toMatch(/^Saved to /);
-  const saved = (await page.locator('.chat-search-status').textContent())!.slice('Saved to '.length);
+  // Read once: a search still under way may write its own status after the save's.
+  let status = '';
+  await poll(async () => (status = (await page.locator('.chat-search-status').textContent()) ?? '')).toMatch(/^Saved to /);
+  const saved = status.slice('Saved to '.length);
   expect(saved.startsWith(downloads())).toBe(true);
   expect(await readFile(saved, 'utf8')).toMatch(/whisper {2}Mira: the lighthouse key is under the mat/);
 
