@@ -13,7 +13,7 @@ const WORDS = 'hi there so what are we doing today the map is big look over here
 const KINDS: ChatKind[] = ['speech', 'speech', 'speech', 'speech', 'whisper', 'emote', 'speechEcho', 'whisperEcho', 'emoteEcho', 'system'];
 
 // mulberry32: small, fast and well mixed in its low bits.
-function randomizer(seed: number): (limit: number) => number {
+export function randomizer(seed: number): (limit: number) => number {
   let state = seed >>> 0;
   return (limit) => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -6,24 +6,13 @@ import { Html } from '../src/protocol/Html.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import type { HistoryKind, HistoryRecord } from '../src/platform/types.ts';
 import { compare, type Benchmark } from './Benchmark.ts';
+import { randomizer } from './ChatMix.ts';
 
 const STORED = 1_000_000;
 const QUERIES = 200;
 // What the page hands over in one batch under a steady flow of chat.
 const BATCH = 500;
 const PAGE = 50;
-
-// mulberry32, as in ChatMix: repeatable runs.
-function randomizer(seed: number): (limit: number) => number {
-  let state = seed >>> 0;
-  return (limit) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) % limit;
-  };
-}
 
 // A vocabulary of 8,000 made-up words used with Zipf-like frequencies, as words of a language are:
 // a few very common, most rare. Players too: some talk a lot.
