@@ -20,7 +20,7 @@ const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
 // The app menu entry of the freedesktop desktops: talvoryn.desktop in applications/ and the icon in
 // the hicolor theme, both under the user's data folder.
 export const DesktopEntry = {
-  // XDG_DATA_HOME when it is an absolute path (the rule of the base directory specification), else ~/.local/share.
+  // XDG_DATA_HOME when it is an absolute path (a relative one is ignored, as XDG asks), else ~/.local/share.
   dataHome(env: NodeJS.ProcessEnv): string {
     const given = env.XDG_DATA_HOME;
     return given !== undefined && isAbsolute(given) ? given : join(homedir(), '.local', 'share');
