@@ -98,7 +98,7 @@ export class Application {
   private rawLogWanted = false;
   private autoReconnect = true;
   private missedWhispers: Whisper[] = [];
-  // The chat input's sent lines, by canonical character name; in memory while the page lives.
+  // The chat input's sent lines of each character.
   private lineHistories!: LineHistories;
   private readonly recentPlayers = new RecentPlayers();
   private readonly reconnectPacer = new ReconnectPacer();
@@ -411,18 +411,20 @@ export class Application {
       this.recentPlayers.seen(player);
       this.friends.setStatus(player, true);
     };
+    // Speech and emotes are marked, and told while the window is behind others, when they mention the player.
+    const mentionable = (player: string, message: string, append: (mentioned: boolean) => void): void => {
+      seen(player);
+      if (this.ignores.isIgnored(player)) return;
+      const mentioned = this.alerts.isMention(message);
+      append(mentioned);
+      if (mentioned) this.alerts.addressed(player, message, false);
+    };
     return {
       onChat: (message) => {
         const player = CHAT_OF_PLAYER.exec(message)?.[1];
         if (player === undefined || !this.ignores.isIgnored(player)) this.chatArea.appendChat(message);
       },
-      onSpeech: (player, message) => {
-        seen(player);
-        if (this.ignores.isIgnored(player)) return;
-        const mentioned = this.alerts.isMention(message);
-        this.chatArea.appendSpeech(player, message, mentioned);
-        if (mentioned) this.alerts.addressed(player, message, false);
-      },
+      onSpeech: (player, message) => mentionable(player, message, (mentioned) => this.chatArea.appendSpeech(player, message, mentioned)),
       onWhisper: (player, message) => {
         seen(player);
         if (this.ignores.isIgnored(player)) return;
@@ -433,13 +435,7 @@ export class Application {
           this.updateBackgroundText();
         }
       },
-      onEmote: (player, message) => {
-        seen(player);
-        if (this.ignores.isIgnored(player)) return;
-        const mentioned = this.alerts.isMention(message);
-        this.chatArea.appendEmote(player, message, mentioned);
-        if (mentioned) this.alerts.addressed(player, message, false);
-      },
+      onEmote: (player, message) => mentionable(player, message, (mentioned) => this.chatArea.appendEmote(player, message, mentioned)),
       onSpeechEcho: (player, message) => this.chatArea.appendSpeechEcho(player, message),
       onWhisperEcho: (player, message) => {
         this.recentPlayers.seen(player);
