@@ -19,6 +19,7 @@ import { LoginPrompt } from '../ui/LoginPrompt.ts';
 import { PageLook } from '../ui/PageLook.ts';
 import { SettingsDialog } from '../ui/SettingsDialog.ts';
 import { SETTINGS_FIELDS } from '../ui/SettingsFields.ts';
+import '../ui/visually-hidden.css';
 import './main.css';
 
 // The host's notices (a settings file put aside) go to the status line and, to stay readable after

@@ -7,6 +7,7 @@ import { LoginForms } from '../templates/LoginForms.ts';
 import workingUrl from '../img/login-prompt-working.svg';
 import { DialogFrame } from './DialogFrame.ts';
 import './dialogs.css';
+import './visually-hidden.css';
 import './looks.css';
 
 export interface LoginFields {
