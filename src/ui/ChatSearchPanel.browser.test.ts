@@ -88,6 +88,12 @@ describe('ChatSearchPanel', () => {
     await userEvent.click($('.chat-search-save[data-format="html"]'));
     await expect.poll(() => $('.chat-search-status').textContent).toBe('Saved to /home/me/Downloads/talvoryn-chat.txt');
     expect(history.saves).toEqual([['from:Bob', 'html']]);
+    // Saved before the typing pauses: the waiting search runs first and leaves the save's status be.
+    await userEvent.type($('.chat-search-field'), ' mill');
+    await userEvent.click($('.chat-search-save[data-format="text"]'));
+    await expect.poll(() => history.searches.at(-1)).toEqual(['from:Bob mill', null]);
+    expect(history.saves.at(-1)).toEqual(['from:Bob mill', 'text']);
+    await expect.poll(() => $('.chat-search-status').textContent).toBe('Saved to /home/me/Downloads/talvoryn-chat.txt');
     $('.chat-search-field').focus();
     await userEvent.keyboard('{Escape}');
     expect(document.querySelector('.chat-search')).toBeNull();

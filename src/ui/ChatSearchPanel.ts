@@ -137,6 +137,8 @@ export class ChatSearchPanel implements ChatSearch {
   }
 
   #save(format: HistoryFileFormat): void {
+    // A search still waiting for the typing to pause runs first: it would clear the save's status.
+    this.#typing.flush();
     this.#status.textContent = 'Saving...';
     this.#history.save(this.#field.value, format).then(
       (path) => (this.#status.textContent = `Saved to ${path}`),

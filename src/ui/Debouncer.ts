@@ -19,6 +19,13 @@ export class Debouncer {
     }, this.#delayMs);
   }
 
+  // Runs a waiting work now instead of at the end of its delay; nothing when none waits.
+  flush(): void {
+    if (this.#timer === undefined) return;
+    this.cancel();
+    this.#work();
+  }
+
   cancel(): void {
     Timers.clearTimeout(this.#timer);
     this.#timer = undefined;
