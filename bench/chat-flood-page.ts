@@ -1,7 +1,6 @@
 // The page side of the chat-flood benchmark: the app's socket, connection, decoder and chat log at
 // 460×666, fed by a flood from the game server through the host's gateway.
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
-import { Platform } from '../src/platform/Platform.ts';
 import { WebTcpSocket } from '../src/platform/web/WebTcpSocket.ts';
 import { Connection } from '../src/protocol/Connection.ts';
 import { GameServiceDecoder } from '../src/protocol/GameServiceDecoder.ts';
@@ -23,7 +22,6 @@ const lines = () => document.querySelectorAll('.fancy-chat-buffer-line');
 // Connects to the server, which floods `count` lines and closes; resolves once the log shows the last.
 async function flood(port: number, count: number): Promise<FloodResult> {
   const token = location.hash.slice(1);
-  Platform.install({ createSocket: (size) => new WebTcpSocket(`ws://${location.host}${GatewayProtocol.PATH}`, token, size) });
   document.body.replaceChildren();
   document.body.style.margin = '0';
   const area = document.createElement('div');
@@ -41,7 +39,11 @@ async function flood(port: number, count: number): Promise<FloodResult> {
   });
   observer.observe({ type: 'longtask' });
   const start = performance.now();
-  const connection = new Connection('127.0.0.1', port);
+  const connection = new Connection({
+    host: '127.0.0.1',
+    port,
+    createSocket: (size) => new WebTcpSocket(`ws://${location.host}${GatewayProtocol.PATH}`, token, size),
+  });
   await new Promise<void>((resolve, reject) => {
     connection.on('received', () => {
       for (let line = connection.readLine(); line !== undefined; line = connection.readLine()) decoder.decode(line);

@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import { ConfigFolder } from '../src/platform/node/ConfigFolder.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
-import { Platform } from '../src/platform/Platform.ts';
 import { Client } from '../src/protocol/Client.ts';
 import { LINE_CAPACITY } from '../src/protocol/SerialLineBuffer.ts';
 import { startWorld } from '../world/World.ts';
@@ -87,17 +86,7 @@ async function main(): Promise<number> {
   // only the JSON lines, with control characters written as escapes: a server's line must not be able
   // to drive the terminal.
   console.debug = (...parts: unknown[]) => console.error(parts.map((part) => String(part).replace(CONTROL, escapeControl)).join(' '));
-  Platform.install({
-    createSocket: createNodeSocket,
-    config: {
-      serverAddress: server.host,
-      serverPort: server.port,
-      accountServiceUrl: world?.accountUrl ?? '',
-      clientKey: world?.clientKey ?? '',
-      homePageUrl: '',
-    },
-  });
-  const client = new Client();
+  const client = new Client({ ...server, createSocket: createNodeSocket });
   // Nothing more is written, and the client disconnects without a quit asked for.
   const abandon = (message: string | undefined): void => {
     if (outputBroken) return;

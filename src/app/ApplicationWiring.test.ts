@@ -11,7 +11,6 @@ import { RecordingScreens } from './testing/RecordingScreens.ts';
 import { Client } from '../protocol/Client.ts';
 import { MemoryStorage } from '../platform/MemoryStorage.ts';
 import { NodeTcpSocket } from '../platform/node/NodeTcpSocket.ts';
-import { Platform } from '../platform/Platform.ts';
 import type { Configuration, TcpSocketFactory } from '../platform/types.ts';
 import type { ScriptedClient } from '../../world/ScriptedClient.ts';
 import { ServerLines } from '../../world/ServerLines.ts';
@@ -49,13 +48,13 @@ class Harness {
 
   async start(): Promise<void> {
     this.world = await startWorld({ scripted: true });
-    // The protocol's connections take the socket and the server's address from the platform.
-    Platform.install({ config: CONFIG, createSocket: this.socketsToWorld() });
+    // As the page's root does: each Client goes to the configured server.
+    const server = { host: CONFIG.serverAddress, port: CONFIG.serverPort, createSocket: this.socketsToWorld() };
     new Application(
       this.screens,
       { header: {} as HTMLElement, content: {} as HTMLElement },
       {
-        createClient: () => new Client(),
+        createClient: () => new Client(server),
         device: Device.adapterFor(undefined, this.appWindow),
         appWindow: this.appWindow,
         storage: new MemoryStorage(),
@@ -82,7 +81,6 @@ class Harness {
     // Logging out ends reconnection, so nothing outlives the test.
     this.screens.header?.app.logOut();
     await this.world.stop();
-    Platform.reset();
   }
 
   get header(): RecordingHeader {

@@ -49,17 +49,19 @@ function screensReporting(notices: readonly string[], look: PageLook): ScreenFac
   };
 }
 
-// What the controller is handed, from the platform installed above (the screens still read it there).
+// What the controller is handed, from the platform installed above.
 function installedServices(): ApplicationServices {
   const appWindow = Platform.get('appWindow');
+  const config = Platform.get('config');
+  const server = { host: config.serverAddress, port: config.serverPort, createSocket: Platform.get('createSocket') };
   return {
-    createClient: () => new Client(),
+    createClient: () => new Client(server),
     device: Device.adapterFor(Platform.has('phone') ? Platform.get('phone') : undefined, appWindow),
     appWindow,
     storage: Platform.get('storage'),
     secrets: Platform.get('secrets'),
     browser: Platform.get('browser'),
-    config: Platform.get('config'),
+    config,
     notifier: Platform.has('notifier') ? Platform.get('notifier') : null,
     history: Platform.has('history') ? Platform.get('history') : null,
   };

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
-import { Platform } from '../platform/Platform.ts';
 import { NetError } from '../platform/types.ts';
 import { startWorld } from '../../world/World.ts';
 import type { World } from '../../world/World.ts';
@@ -10,6 +9,7 @@ import { StandInSocket } from '../../test/support/StandInSocket.ts';
 import { Client } from './Client.ts';
 import type { ClientEvents } from './Client.ts';
 import { LINES_PER_SLICE } from './Connection.ts';
+import type { GameServer } from './Connection.ts';
 import { Constants } from './Constants.ts';
 import type { ChatListener } from './records.ts';
 import { Util } from './Util.ts';
@@ -20,11 +20,12 @@ const [DEMO, FRIEND] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[number], (typeof
 
 // A client whose events and chat listener calls are written down, in order.
 class RecordedClient {
-  readonly client = new Client();
+  readonly client: Client;
   readonly events: Entry[] = [];
   readonly chat: Entry[] = [];
 
-  constructor() {
+  constructor(server: GameServer) {
+    this.client = new Client(server);
     for (const name of ['log', 'connected', 'disconnected', 'login-ready', 'logged-in', 'login-fail', 'enter-map'] as const) {
       this.client.on(name, (...args: unknown[]) => this.events.push([name, ...args]));
     }
@@ -64,23 +65,21 @@ class RecordedClient {
   }
 }
 
-function install(world: World): void {
-  Platform.install({
-    createSocket: createNodeSocket,
-    config: { serverAddress: world.gameAddress, serverPort: world.gamePort, accountServiceUrl: world.accountUrl, clientKey: world.clientKey, homePageUrl: '' },
-  });
+// The world's game server over real TCP.
+function serverOf(world: World): GameServer {
+  return { host: world.gameAddress, port: world.gamePort, createSocket: createNodeSocket };
 }
 
-async function connected(): Promise<RecordedClient> {
-  const recorded = new RecordedClient();
+async function connected(server: GameServer): Promise<RecordedClient> {
+  const recorded = new RecordedClient(server);
   const ready = recorded.next('login-ready');
   recorded.client.connect();
   await ready;
   return recorded;
 }
 
-async function loggedIn(email: string, password: string, name: string, description = ''): Promise<RecordedClient> {
-  const recorded = await connected();
+async function loggedIn(server: GameServer, email: string, password: string, name: string, description = ''): Promise<RecordedClient> {
+  const recorded = await connected(server);
   const entered = recorded.next('enter-map');
   recorded.client.login(email, password, name, description);
   await entered;
@@ -99,13 +98,11 @@ describe('Client against a scripted server', () => {
     for (const client of clients.splice(0)) client.destroy();
     vi.useRealTimers();
     await world.stop();
-    Platform.reset();
   });
 
   async function scripted() {
     world = await startWorld({ scripted: true });
-    install(world);
-    const recorded = new RecordedClient();
+    const recorded = new RecordedClient(serverOf(world));
     clients.push(recorded.client);
     recorded.client.connect();
     const peer = await world.script.nextClient();
@@ -296,19 +293,12 @@ describe('Client against a scripted server', () => {
 
 // A socket the test feeds, so that a whole batch is queued within one pump tick, as a fast server's can be.
 describe('Client with a large batch queued around the success line', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    Platform.reset();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('hands over inside the success line\'s turn in the middle of a slice; the game service reads every line behind it once and in order', () => {
     vi.useFakeTimers();
     const socket = new StandInSocket();
-    Platform.install({
-      createSocket: () => socket,
-      config: { serverAddress: 'game.test', serverPort: 6500, accountServiceUrl: '', clientKey: '', homePageUrl: '' },
-    });
-    const recorded = new RecordedClient();
+    const recorded = new RecordedClient({ host: 'game.test', port: 6500, createSocket: () => socket });
     const { client } = recorded;
     let chatAtLogin = -1;
     client.on('logged-in', () => (chatAtLogin = recorded.chat.length));
@@ -344,18 +334,16 @@ describe('Client in the local world', () => {
   afterEach(async () => {
     for (const client of clients.splice(0)) client.destroy();
     await world.stop();
-    Platform.reset();
   });
 
   async function player(email: string, password: string, name: string, description = ''): Promise<RecordedClient> {
-    const recorded = await loggedIn(email, password, name, description);
+    const recorded = await loggedIn(serverOf(world), email, password, name, description);
     clients.push(recorded.client);
     return recorded;
   }
 
   it('brings every kind of chat to the listeners, whispers between two players with the echo, and checks who is online', async () => {
     world = await startWorld({ quiet: true });
-    install(world);
     const wren = await player(DEMO.email, DEMO.password, 'Wren');
     const pell = await player(FRIEND.email, FRIEND.password, 'Pell', 'A badger with a <b>lute</b>.');
     expect(wren.client.getMapPlayerByName('Wren')).toMatchObject({ visible: true });
@@ -391,7 +379,6 @@ describe('Client in the local world', () => {
 
   it('is kicked by the server and then disconnected with the code of the close', async () => {
     world = await startWorld({ quiet: true });
-    install(world);
     const wren = await player(DEMO.email, DEMO.password, 'Wren');
     const disconnected = wren.next('disconnected');
     wren.client.sendRawLine('kickme');
@@ -401,7 +388,6 @@ describe('Client in the local world', () => {
 
   it('quits with a forced disconnect, reported with 0', async () => {
     world = await startWorld({ quiet: true });
-    install(world);
     const wren = await player(DEMO.email, DEMO.password, 'Wren');
     const disconnected = wren.next('disconnected');
     wren.client.quit(true);
@@ -412,8 +398,7 @@ describe('Client in the local world', () => {
 
   it('answers a check before the login at once with offline, and ignores chat before the login', async () => {
     world = await startWorld({ quiet: true });
-    install(world);
-    const recorded = await connected();
+    const recorded = await connected(serverOf(world));
     clients.push(recorded.client);
     const answers: unknown[] = [];
     recorded.client.checkOnline('Some One', (name, online) => answers.push([name, online]));
@@ -425,11 +410,7 @@ describe('Client in the local world', () => {
   it('reports a refused connection as a connection error and a disconnect without a code', async () => {
     world = await startWorld({ quiet: true });
     const refused = await holdRefusedPort();
-    Platform.install({
-      createSocket: createNodeSocket,
-      config: { serverAddress: '127.0.0.1', serverPort: refused.port, accountServiceUrl: '', clientKey: '', homePageUrl: '' },
-    });
-    const recorded = new RecordedClient();
+    const recorded = new RecordedClient({ host: '127.0.0.1', port: refused.port, createSocket: createNodeSocket });
     clients.push(recorded.client);
     const disconnected = recorded.next('disconnected');
     recorded.client.connect();

@@ -1,4 +1,5 @@
 import { Connection } from './Connection.ts';
+import type { GameServer } from './Connection.ts';
 import { Constants } from './Constants.ts';
 import type { ResultCode } from '../platform/types.ts';
 import type { LogLevel } from './Constants.ts';
@@ -43,6 +44,7 @@ export class Client {
   declare readonly unsubscribe: Eventful<ClientEvents>['unsubscribe'];
   readonly #events = new Eventful<ClientEvents>(this);
   readonly #chatListeners = new ListenerHost<ChatListener>();
+  readonly #server: GameServer;
   #state = STATE_NONE;
   #connection: Connection | undefined;
   // At most one of the two services reads the connection's lines at any time.
@@ -52,9 +54,13 @@ export class Client {
   #rawLog = false;
   #kicked = false;
 
+  constructor(server: GameServer) {
+    this.#server = server;
+  }
+
   connect(): void {
     this.#log('Connecting...', Constants.LOG_LEVEL_INFO);
-    const connection = new Connection(Constants.ServerAddress, Constants.ServerPort);
+    const connection = new Connection(this.#server);
     this.#connection = connection;
     connection.on('connect-fail', (reason: number | string) => this.#onConnectFail(reason));
     connection.on('connected', () => this.#onConnected(connection));

@@ -1,7 +1,6 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
-import { Platform } from '../platform/Platform.ts';
 import { NetError } from '../platform/types.ts';
 import { holdRefusedPort } from '../../test/support/refusedPort.ts';
 import { StandInSocket } from '../../test/support/StandInSocket.ts';
@@ -25,6 +24,7 @@ function record(connection: Connection): Event[] {
 
 const receivedLines = (events: Event[]) => events.filter(([name]) => name === 'received').flatMap(([, ...lines]) => lines);
 const bytesOf = (text: string) => Buffer.from(text, 'latin1');
+const onLoopback = (port: number) => new Connection({ host: '127.0.0.1', port, createSocket: createNodeSocket });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until(condition: () => boolean, ms = 5000): Promise<void> {
@@ -51,12 +51,9 @@ describe('Connection over a real TCP socket on loopback', () => {
     return (server.address() as net.AddressInfo).port;
   }
 
-  beforeEach(() => Platform.install({ createSocket: createNodeSocket }));
-
   afterEach(async () => {
     for (const socket of serverSockets.splice(0)) socket.destroy();
     await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
-    Platform.reset();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -68,7 +65,7 @@ describe('Connection over a real TCP socket on loopback', () => {
         await pause(15);
       }
     });
-    const connection = new Connection('127.0.0.1', port);
+    const connection = onLoopback(port);
     const events = record(connection);
     connection.connect();
     await until(() => receivedLines(events).length === 4);
@@ -80,7 +77,7 @@ describe('Connection over a real TCP socket on loopback', () => {
   it('cuts 5000 bytes without a terminator into 4096 and 904, losing no byte', async () => {
     const data = Buffer.from(Array.from({ length: 5000 }, (_, i) => [0x41 + (i % 26), 0x80 + (i % 128), 0xff][i % 3]));
     const port = await startServer((socket) => socket.write(Buffer.concat([data, bytesOf('\n')])));
-    const connection = new Connection('127.0.0.1', port);
+    const connection = onLoopback(port);
     const events = record(connection);
     connection.connect();
     await until(() => receivedLines(events).length === 2);
@@ -95,7 +92,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     const text = Array.from({ length: 256 }, (_, i) => String.fromCharCode(i))
       .filter((c) => c !== '\n' && c !== '\r')
       .join('');
-    const connection = new Connection('127.0.0.1', port);
+    const connection = onLoopback(port);
     const events = record(connection);
     connection.on('connected', () => connection.sendLine(text));
     connection.connect();
@@ -107,7 +104,7 @@ describe('Connection over a real TCP socket on loopback', () => {
   it('delivers every line of a server that closes at once, then disconnected with the close code', async () => {
     const lines = Array.from({ length: 50 }, (_, i) => `line ${i}`);
     const port = await startServer((socket) => socket.end(lines.join('\n') + '\n'));
-    const connection = new Connection('127.0.0.1', port);
+    const connection = onLoopback(port);
     const events = record(connection);
     connection.connect();
     await until(() => events.some(([name]) => name === 'disconnected'));
@@ -121,7 +118,7 @@ describe('Connection over a real TCP socket on loopback', () => {
   it('fails to connect with a negative code where nothing listens, and raises nothing else', async () => {
     const refused = await holdRefusedPort();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const connection = new Connection('127.0.0.1', refused.port);
+    const connection = onLoopback(refused.port);
     const events = record(connection);
     const failed = new Promise((resolve) => connection.on('connect-fail', resolve));
     connection.connect();
@@ -135,7 +132,7 @@ describe('Connection over a real TCP socket on loopback', () => {
   it('after disconnect, raises disconnected with 0 and the server sees the end', async () => {
     let serverSawEnd = false;
     const port = await startServer((socket) => socket.on('end', () => (serverSawEnd = true)));
-    const connection = new Connection('127.0.0.1', port);
+    const connection = onLoopback(port);
     const events = record(connection);
     connection.on('connected', () => connection.disconnect());
     connection.connect();
@@ -152,7 +149,7 @@ describe('Connection over a real TCP socket on loopback', () => {
       socket.end('late\n');
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const connection = new Connection('127.0.0.1', port);
+    const connection = onLoopback(port);
     const events = record(connection);
     connection.on('connected', () => connection.close());
     connection.connect();
@@ -169,7 +166,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     const ended = new Promise<void>((resolve) => (peerEnded = resolve));
     const port = await startServer((socket) => socket.on('data', (data) => received.push(data.toString('latin1'))).on('end', peerEnded));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const connection = new Connection('127.0.0.1', port);
+    const connection = onLoopback(port);
     connection.logging(true);
     connection.sendLine('before');
     connection.on('connected', () => {
@@ -191,7 +188,7 @@ describe('Connection over a real TCP socket on loopback', () => {
   it('logs received lines with "<<< " when raw logging is on', async () => {
     const port = await startServer((socket) => socket.write('hello\n'));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const connection = new Connection('127.0.0.1', port);
+    const connection = onLoopback(port);
     connection.logging(true);
     const events = record(connection);
     connection.connect();
@@ -208,21 +205,24 @@ describe('Connection timing and order', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     socket = new StandInSocket();
-    Platform.install({
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  // A connection to a server that is never reached: its socket is the stand-in the test drives.
+  function standIn(): Connection {
+    return new Connection({
+      host: 'game.test',
+      port: 6500,
       createSocket: (size) => {
         bufferSize = size;
         return socket;
       },
     });
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-    Platform.reset();
-  });
+  }
 
   it('times out after 30 seconds with "Timed out" and nothing else, ignoring a later connect result', () => {
-    const connection = new Connection('game.test', 6500);
+    const connection = standIn();
     const events = record(connection);
     connection.connect();
     expect(bufferSize).toBe(8192);
@@ -237,7 +237,7 @@ describe('Connection timing and order', () => {
   });
 
   it('raises received before connected for lines that came before the connect result, and turns keep-alive on', () => {
-    const connection = new Connection('game.test', 6500);
+    const connection = standIn();
     const events = record(connection);
     connection.connect();
     socket.receive(Uint8Array.from([0x68, 0x69, 10]));
@@ -250,7 +250,7 @@ describe('Connection timing and order', () => {
   });
 
   it('pumps lines every 333 ms, at most one received per tick', () => {
-    const connection = new Connection('game.test', 6500);
+    const connection = standIn();
     const events = record(connection);
     connection.connect();
     socket.connectCallback?.(0);
@@ -265,7 +265,7 @@ describe('Connection timing and order', () => {
   });
 
   it('keeps pumping after a reader fails, so later lines and the disconnect still arrive', () => {
-    const connection = new Connection('game.test', 6500);
+    const connection = standIn();
     const events: Event[] = [];
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     connection.on('received', () => {
@@ -287,7 +287,7 @@ describe('Connection timing and order', () => {
   });
 
   it('keeps delivering lines that a subscriber left in the queue before it reports the disconnect', () => {
-    const connection = new Connection('game.test', 6500);
+    const connection = standIn();
     const events: Event[] = [];
     // a subscriber that reads one line per received
     connection.on('received', () => events.push(['received', connection.readLine()]));
@@ -305,7 +305,7 @@ describe('Connection timing and order', () => {
   });
 
   it('goes down with the code of a failed send and keeps the first failure code', async () => {
-    const connection = new Connection('game.test', 6500);
+    const connection = standIn();
     const events = record(connection);
     connection.connect();
     socket.connectCallback?.(0);
@@ -319,7 +319,7 @@ describe('Connection timing and order', () => {
   });
 
   it('fails to connect with the socket code and closes the socket', () => {
-    const connection = new Connection('game.test', 6500);
+    const connection = standIn();
     const events = record(connection);
     connection.connect();
     socket.connectCallback?.(NetError.NAME_NOT_RESOLVED);
@@ -349,7 +349,7 @@ describe('Connection timing and order', () => {
     }
 
     function upConnection(): Connection {
-      const connection = new Connection('game.test', 6500);
+      const connection = standIn();
       connection.connect();
       socket.connectCallback?.(0);
       return connection;

@@ -1,7 +1,6 @@
-import { Platform } from '../platform/Platform.ts';
 import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
-import type { ResultCode, TcpSocket } from '../platform/types.ts';
+import type { ResultCode, TcpSocket, TcpSocketFactory } from '../platform/types.ts';
 import { Eventful } from './Eventful.ts';
 import { SerialLineBuffer } from './SerialLineBuffer.ts';
 import { Util } from './Util.ts';
@@ -13,6 +12,13 @@ const PUMP_INTERVAL_MS = 333;
 export const LINES_PER_SLICE = 5000;
 const CONNECT_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_DELAY_SECONDS = 10;
+
+// The game server a connection goes to, and the platform's sockets that reach it.
+export interface GameServer {
+  readonly host: string;
+  readonly port: number;
+  readonly createSocket: TcpSocketFactory;
+}
 
 interface OutgoingLine {
   line: string;
@@ -37,8 +43,7 @@ export class Connection {
   declare readonly on: Eventful<ConnectionEvents>['on'];
   declare readonly unsubscribe: Eventful<ConnectionEvents>['unsubscribe'];
   readonly #events = new Eventful<ConnectionEvents>(this);
-  readonly #host: string;
-  readonly #port: number;
+  readonly #server: GameServer;
   readonly #lineBuffer = new SerialLineBuffer();
   readonly #sendQueue: OutgoingLine[] = [];
   // Received lines from #receivedHead on; those before #sliceEnd are the ones readLine hands out.
@@ -54,9 +59,8 @@ export class Connection {
   #connectTimer: TimerHandle | undefined;
   #pumpTimer: TimerHandle | undefined;
 
-  constructor(host: string, port: number) {
-    this.#host = host;
-    this.#port = port;
+  constructor(server: GameServer) {
+    this.#server = server;
   }
 
   // The result code of the socket failure that took the connection down; 0 for none or disconnect.
@@ -68,7 +72,8 @@ export class Connection {
   connect(): void {
     if (this.#attempted) return;
     this.#attempted = true;
-    const socket = Platform.get('createSocket')(SOCKET_BUFFER_SIZE);
+    const { host, port, createSocket } = this.#server;
+    const socket = createSocket(SOCKET_BUFFER_SIZE);
     this.#socket = socket;
     socket.onReceive((data) => {
       if (socket === this.#socket) this.#lineBuffer.putBytes(data, this.#queueLine);
@@ -76,7 +81,7 @@ export class Connection {
     socket.onReceiveError((result) => {
       if (socket === this.#socket) this.#goDown(result);
     });
-    socket.connect(this.#host, this.#port, (result) => this.#connectResult(socket, result));
+    socket.connect(host, port, (result) => this.#connectResult(socket, result));
     this.#connectTimer = Timers.setTimeout(() => this.#connectTimedOut(socket), CONNECT_TIMEOUT_MS);
   }
 

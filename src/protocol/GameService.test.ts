@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
-import { Platform } from '../platform/Platform.ts';
 import { startWorld } from '../../world/World.ts';
 import type { World } from '../../world/World.ts';
 import type { ScriptedClient } from '../../world/ScriptedClient.ts';
@@ -20,11 +19,7 @@ describe('GameService', () => {
 
   beforeEach(async () => {
     world = await startWorld({ scripted: true });
-    Platform.install({
-      createSocket: createNodeSocket,
-      config: { serverAddress: world.gameAddress, serverPort: world.gamePort, accountServiceUrl: '', clientKey: '', homePageUrl: '' },
-    });
-    connection = new Connection(world.gameAddress, world.gamePort);
+    connection = new Connection({ host: world.gameAddress, port: world.gamePort, createSocket: createNodeSocket });
     const up = new Promise<void>((resolve) => connection.on('connected', resolve));
     connection.connect();
     peer = await world.script.nextClient();
@@ -37,7 +32,6 @@ describe('GameService', () => {
     connection.close();
     vi.useRealTimers();
     await world.stop();
-    Platform.reset();
   });
 
   function received(): Promise<void> {
