@@ -3,7 +3,6 @@ import type { Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient.ts';
 import { NodeXmlReader } from '../src/platform/node/NodeXmlReader.ts';
-import { Platform } from '../src/platform/Platform.ts';
 import type { AccountInfo } from '../src/protocol/records.ts';
 import { RetrieveAccount, SERVICE_UNREACHABLE } from '../src/protocol/RetrieveAccount.ts';
 import { DEMO_ACCOUNTS } from './DemoAccounts.ts';
@@ -16,11 +15,13 @@ interface Outcome {
   account: AccountInfo | null;
 }
 
+let service: RetrieveAccount;
+
 // Retrieves and waits a little past the first callback, so that a second one would be seen.
 function retrieve(email: string, password: string): Promise<Outcome> {
   return new Promise((resolve) => {
     const outcome: Outcome = { calls: 0, error: null, account: null };
-    RetrieveAccount.retrieve(email, password, (error, account) => {
+    service.retrieve(email, password, (error, account) => {
       outcome.calls++;
       outcome.error = error;
       outcome.account = account;
@@ -29,17 +30,15 @@ function retrieve(email: string, password: string): Promise<Outcome> {
   });
 }
 
+// Retrieves from the service at `url` over Node's HTTP client and XML reader.
 function useService(url: string, clientKey: string): void {
-  Platform.install({
-    config: { serverAddress: '127.0.0.1', serverPort: 6500, accountServiceUrl: url, clientKey, homePageUrl: 'https://talvoryn.test/' },
-  });
+  service = new RetrieveAccount({ config: { accountServiceUrl: url, clientKey }, http: new NodeHttpClient(), xml: new NodeXmlReader() });
 }
 
 describe('RetrieveAccount against the local world', () => {
   let world: World;
   beforeAll(async () => {
     world = await startWorld({ quiet: true });
-    Platform.install({ http: new NodeHttpClient(), xml: new NodeXmlReader() });
   });
   afterAll(async () => {
     await world.stop();
@@ -134,7 +133,6 @@ describe('RetrieveAccount with a hostile or broken service', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     useService(`http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/accounts/clogin.php`, 'k'.repeat(34));
-    Platform.install({ http: new NodeHttpClient(), xml: new NodeXmlReader() });
   });
   afterAll(async () => {
     server.closeAllConnections();

@@ -7,6 +7,7 @@ import { Device } from './Device.ts';
 import { Client } from '../protocol/Client.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Html } from '../protocol/Html.ts';
+import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { Platform } from '../platform/Platform.ts';
 import { WebPlatform } from '../platform/web/WebPlatform.ts';
 import { WebWindowSize } from '../platform/web/WebWindowSize.ts';
@@ -31,7 +32,12 @@ function screensReporting(notices: readonly string[], look: PageLook): ScreenFac
       for (const notice of notices) header.pushStatus(notice, Constants.LOG_LEVEL_WARNING);
       return header;
     },
-    createLoginPrompt: () => new LoginPrompt(),
+    createLoginPrompt: () =>
+      new LoginPrompt({
+        storage: Platform.get('storage'),
+        secrets: Platform.get('secrets'),
+        account: new RetrieveAccount({ config: Platform.get('config'), http: Platform.get('http'), xml: Platform.get('xml') }),
+      }),
     createChatArea: (area, app) => {
       const chatArea = new ChatArea(area, app, (container, inputApp) => new ChatInput(container, inputApp));
       // Inside an anchor without an address, the chat log takes no file name (settings.json.corrupt-…)

@@ -1,5 +1,4 @@
-import { Platform } from '../platform/Platform.ts';
-import type { XmlElement, XmlNode } from '../platform/types.ts';
+import type { Configuration, HttpClient, XmlElement, XmlNode, XmlReader } from '../platform/types.ts';
 import type { AccountInfo, CharacterRecord } from './records.ts';
 
 export type RetrieveCallback = (error: string | null, accountInfo: AccountInfo | null) => void;
@@ -58,20 +57,32 @@ function readAccount(document: XmlNode, password: string): AccountInfo | null {
   return { id: account.attribute('id') ?? '', email: account.attribute('email') ?? '', password, characters };
 }
 
-// Fetches an account and its characters from the account service named in the configuration.
-export const RetrieveAccount = {
+// What fetching an account uses: the service's address and key, the form's way there and the reply's reader.
+export interface AccountService {
+  readonly config: Pick<Configuration, 'accountServiceUrl' | 'clientKey'>;
+  readonly http: HttpClient;
+  readonly xml: XmlReader;
+}
+
+// Fetches an account and its characters from the account service it is given.
+export class RetrieveAccount {
+  readonly #service: AccountService;
+
+  constructor(service: AccountService) {
+    this.#service = service;
+  }
+
   // Calls back exactly once: with the account, or with SERVICE_UNREACHABLE when no answer came or it was
   // an HTTP error, and RETRIEVAL_FAILED for every other failure.
   retrieve(email: string, password: string, callback: RetrieveCallback): void {
-    const config = Platform.get('config');
-    const xml = Platform.get('xml');
+    const { config, http, xml } = this.#service;
     const fields: [string, string][] = [
       ['k', config.clientKey],
       ['v', CLIENT_VERSION],
       ['u', foldEmail(email)],
       ['p', password],
     ];
-    Platform.get('http')
+    http
       .postForm(config.accountServiceUrl, fields)
       .then(
         (response) => {
@@ -89,5 +100,5 @@ export const RetrieveAccount = {
         (answer) => (typeof answer === 'string' ? callback(answer, null) : callback(null, answer)),
         () => callback(RETRIEVAL_FAILED, null),
       );
-  },
-};
+  }
+}

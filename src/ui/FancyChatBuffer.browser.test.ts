@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ChatBufferApp } from '../app/contracts.ts';
-import { Platform } from '../platform/Platform.ts';
 import type { HistoryKind, HistoryLine } from '../platform/types.ts';
 import { DisplayTime } from './DisplayTime.ts';
 import { FancyChatBuffer } from './FancyChatBuffer.ts';
@@ -61,7 +60,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
-  Platform.reset();
 });
 
 describe('FancyChatBuffer blocks', () => {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { installLoginPlatform, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
+import { loginPlatform, worldAccountService, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
 import type { AccountInfo } from '../app/contracts.ts';
-import { Platform } from '../platform/Platform.ts';
 import { Constants } from '../protocol/Constants.ts';
-import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { LoginDialog } from './LoginDialog.ts';
 
 const DEMO = { email: 'demo@talvoryn.test', password: 'talvoryn' };
@@ -32,11 +30,11 @@ async function show(): Promise<void> {
 }
 
 beforeEach(() => {
-  platform = installLoginPlatform();
+  platform = loginPlatform();
   parent = document.createElement('div');
   parent.style.cssText = 'position:absolute; top:40px; left:0; width:460px; height:626px';
   document.body.append(parent);
-  dialog = new LoginDialog();
+  dialog = new LoginDialog(platform.account);
   logs = [];
   accounts = [];
   dialog.on('log', (message: string, level: number) => logs.push([message, level]));
@@ -253,7 +251,7 @@ describe('LoginDialog fetching', () => {
     { answer: 'a reply without an account', reply: async () => ({ status: 200, body: '<characterselect></characterselect>' }), shown: 'Invalid login.' },
   ])('tells $answer apart from a refused login: "$shown"', async ({ reply, shown }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    Platform.install({ http: { postForm: reply } });
+    dialog = new LoginDialog(worldAccountService({ postForm: reply }));
     await show();
     dialog.setFields(DEMO.email, DEMO.password, false);
     loginButton().click();
@@ -277,9 +275,13 @@ describe('LoginDialog fetching', () => {
 
   it('shows "Invalid login." when the fetch cannot even start', async () => {
     const failing = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(RetrieveAccount, 'retrieve').mockImplementation(() => {
-      throw new Error('No platform service "http" is installed');
-    });
+    dialog = new LoginDialog(
+      worldAccountService({
+        postForm: () => {
+          throw new Error('The HTTP client failed at once');
+        },
+      }),
+    );
     await show();
     dialog.setFields(DEMO.email, DEMO.password, false);
     loginButton().click();

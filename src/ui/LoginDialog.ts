@@ -2,7 +2,8 @@ import type { AccountInfo } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
 import { Eventful } from '../protocol/Eventful.ts';
-import { RetrieveAccount, SERVICE_UNREACHABLE } from '../protocol/RetrieveAccount.ts';
+import { SERVICE_UNREACHABLE } from '../protocol/RetrieveAccount.ts';
+import type { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { LoginForms } from '../templates/LoginForms.ts';
 import workingUrl from '../img/login-prompt-working.svg';
 import { DialogFrame } from './DialogFrame.ts';
@@ -39,12 +40,14 @@ export class LoginDialog {
   readonly #button: HTMLButtonElement;
   readonly #working: HTMLElement;
   readonly #frame: DialogFrame;
+  readonly #account: RetrieveAccount;
   #done: (accountInfo: AccountInfo) => void = () => {};
   #isWorking = false;
   // Counts the fetches, so that the failure of one that a later submit replaced is not shown.
   #fetch = 0;
 
-  constructor() {
+  constructor(account: RetrieveAccount) {
+    this.#account = account;
     this.#dialog = LoginForms.loginDialog.build(document, { id: `login-dialog-${++dialogCount}`, workingUrl });
     const find = <T extends HTMLElement>(selector: string): T => this.#dialog.querySelector<T>(selector)!;
     this.#email = find('.login-email');
@@ -151,7 +154,7 @@ export class LoginDialog {
     if (this.#dialog.ownerDocument.activeElement === this.#button) this.#password.focus();
     this.#events.raise('log', 'Fetching character info...', Constants.LOG_LEVEL_INFO);
     try {
-      RetrieveAccount.retrieve(this.#email.value, this.#password.value, (error, accountInfo) => {
+      this.#account.retrieve(this.#email.value, this.#password.value, (error, accountInfo) => {
         if (error !== null || accountInfo === null) {
           if (fetch === this.#fetch) this.#fail(error === SERVICE_UNREACHABLE ? SERVICE_UNREACHABLE : INVALID_LOGIN);
           return;
@@ -163,7 +166,7 @@ export class LoginDialog {
         this.#done(accountInfo);
       });
     } catch (error) {
-      // a fetch that cannot even start (a platform service missing) must not leave the dialog working
+      // a fetch that cannot even start (an HTTP client that throws at once) must not leave the dialog working
       console.error('The account could not be fetched:', error);
       this.#fail(INVALID_LOGIN);
     }

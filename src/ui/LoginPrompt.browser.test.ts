@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { installLoginPlatform, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
+import { loginPlatform, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
 import { RecordingSecretStore } from '../../test/browser/RecordingSecretStore.ts';
 import type { AccountInfo } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
@@ -35,7 +35,7 @@ function fields(): { email: string; password: string; remember: boolean } {
 }
 
 function newPrompt(): LoginPrompt {
-  const prompt = new LoginPrompt();
+  const prompt = new LoginPrompt(platform);
   prompts.push(prompt);
   return prompt;
 }
@@ -64,7 +64,7 @@ async function storageSettled(): Promise<void> {
 }
 
 beforeEach(() => {
-  platform = installLoginPlatform();
+  platform = loginPlatform();
   parent = document.createElement('div');
   parent.style.cssText = 'position:absolute; top:40px; left:0; width:460px; height:626px';
   document.body.append(parent);
@@ -263,7 +263,7 @@ describe('LoginPrompt remembered credentials', { timeout: ROUND_TRIPS_MS }, () =
 
 describe('LoginPrompt without a credential store', { timeout: ROUND_TRIPS_MS }, () => {
   beforeEach(() => {
-    platform = installLoginPlatform(new RecordingSecretStore(false));
+    platform = loginPlatform(new RecordingSecretStore(false));
   });
 
   it('keeps the e-mail only and says the password could not be remembered', async () => {

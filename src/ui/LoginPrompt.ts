@@ -1,18 +1,27 @@
 import type { AccountInfo, LoginCallback, LoginPrompt as LoginPromptContract } from '../app/contracts.ts';
-import { Platform } from '../platform/Platform.ts';
+import type { KeyValueStorage, SecretStore } from '../platform/types.ts';
 import { Constants } from '../protocol/Constants.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
 import { Eventful } from '../protocol/Eventful.ts';
+import type { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { CharacterPickerDialog } from './CharacterPickerDialog.ts';
 import { Debouncer } from './Debouncer.ts';
 import { LoginDialog } from './LoginDialog.ts';
 
 // The synced-settings key of the remembered e-mail address. The password is never stored there:
-// it lives in the protected credential store (Platform "secrets").
+// it lives in the protected credential store.
 const CREDENTIALS_KEY = 'credentials';
 const FIT_DELAY_MS = 100;
 // Short enough for the status line; the dialog's note says why.
 const NOT_REMEMBERED = 'The password could not be remembered.';
+
+// What the login sequence uses: the synced settings for the e-mail, the credential store for the
+// password, and the account service.
+export interface LoginPromptServices {
+  readonly storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>;
+  readonly secrets: SecretStore;
+  readonly account: RetrieveAccount;
+}
 
 // The login sequence: the login dialog, then the character picker; cancelling the picker goes
 // back to the dialog. Remembers the credentials on request and fills them in at start.
@@ -20,7 +29,9 @@ export class LoginPrompt implements LoginPromptContract {
   declare readonly on: Eventful<LogEvents>['on'];
   declare readonly unsubscribe: Eventful<LogEvents>['unsubscribe'];
   readonly #events = new Eventful<LogEvents>(this);
-  readonly #dialog = new LoginDialog();
+  readonly #storage: LoginPromptServices['storage'];
+  readonly #secrets: SecretStore;
+  readonly #dialog: LoginDialog;
   readonly #picker = new CharacterPickerDialog();
   // Set once the user's login has remembered or forgotten the credentials: filling in must not undo it.
   #credentialsChanged = false;
@@ -29,7 +40,10 @@ export class LoginPrompt implements LoginPromptContract {
     this.#picker.fit();
   }, FIT_DELAY_MS);
 
-  constructor() {
+  constructor({ storage, secrets, account }: LoginPromptServices) {
+    this.#storage = storage;
+    this.#secrets = secrets;
+    this.#dialog = new LoginDialog(account);
     this.#dialog.on('log', (message, level) => this.#events.raise('log', message, level));
     void this.#fillIn();
   }
@@ -81,19 +95,19 @@ export class LoginPrompt implements LoginPromptContract {
 
   async #remember(email: string, password: string): Promise<void> {
     this.#credentialsChanged = true;
-    await settle(Platform.get('storage').set(CREDENTIALS_KEY, { email }));
+    await settle(this.#storage.set(CREDENTIALS_KEY, { email }));
     await this.#storePassword(password);
   }
 
   async #forget(): Promise<void> {
     this.#credentialsChanged = true;
     this.#dialog.showPasswordNotRemembered(false);
-    await Promise.all([settle(Platform.get('storage').remove(CREDENTIALS_KEY)), settle(Platform.get('secrets').delete())]);
+    await Promise.all([settle(this.#storage.remove(CREDENTIALS_KEY)), settle(this.#secrets.delete())]);
   }
 
   // Without a reachable credential store only the e-mail address is kept, and the user is told.
   async #storePassword(password: string): Promise<void> {
-    const stored = await settle(Platform.get('secrets').set(password));
+    const stored = await settle(this.#secrets.set(password));
     this.#dialog.showPasswordNotRemembered(!stored);
     if (!stored) this.#events.raise('log', NOT_REMEMBERED, Constants.LOG_LEVEL_WARNING);
   }
@@ -101,14 +115,14 @@ export class LoginPrompt implements LoginPromptContract {
   async #fillIn(): Promise<void> {
     let record: unknown;
     try {
-      record = await Platform.get('storage').get(CREDENTIALS_KEY);
+      record = await this.#storage.get(CREDENTIALS_KEY);
     } catch {
       return;
     }
     // A password without its "credentials" entry (the settings file was lost, put aside as unreadable,
     // or edited) must not stay behind in the credential store; unless the user remembered anew meanwhile.
     if (record === undefined) {
-      if (!this.#credentialsChanged) await settle(Platform.get('secrets').delete());
+      if (!this.#credentialsChanged) await settle(this.#secrets.delete());
       return;
     }
     if (!isRecord(record)) return;
@@ -124,12 +138,12 @@ export class LoginPrompt implements LoginPromptContract {
       const password = record.password;
       this.#dialog.setFields(email, password, true);
       await this.#storePassword(password);
-      await settle(Platform.get('storage').set(CREDENTIALS_KEY, { email }));
+      await settle(this.#storage.set(CREDENTIALS_KEY, { email }));
       return;
     }
     let password = '';
     try {
-      password = (await Platform.get('secrets').get()) ?? '';
+      password = (await this.#secrets.get()) ?? '';
     } catch {
       this.#dialog.showPasswordNotRemembered(true);
     }

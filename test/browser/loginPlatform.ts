@@ -1,7 +1,8 @@
 import { inject } from 'vitest';
 import { MemoryStorage } from '../../src/platform/MemoryStorage.ts';
-import { Platform } from '../../src/platform/Platform.ts';
+import type { HttpClient } from '../../src/platform/types.ts';
 import { WebXmlReader } from '../../src/platform/web/WebXmlReader.ts';
+import { RetrieveAccount } from '../../src/protocol/RetrieveAccount.ts';
 import { CommandHttpClient } from './CommandHttpClient.ts';
 import { RecordingSecretStore } from './RecordingSecretStore.ts';
 
@@ -9,18 +10,19 @@ export interface LoginPlatform {
   storage: MemoryStorage;
   secrets: RecordingSecretStore;
   http: CommandHttpClient;
+  // The local world's account service over `http`.
+  account: RetrieveAccount;
 }
 
-// Installs what the login screens use, against the local world's account service that the
-// browser project's global setup started.
-export function installLoginPlatform(secrets = new RecordingSecretStore()): LoginPlatform {
+// The account service of the local world that the browser project's global setup started, reached
+// through `http`, its replies read by the page's XML reader.
+export function worldAccountService(http: HttpClient): RetrieveAccount {
   const world = inject('world');
-  const installed = { storage: new MemoryStorage(), secrets, http: new CommandHttpClient() };
-  Platform.reset();
-  Platform.install({
-    config: { serverAddress: '127.0.0.1', serverPort: 6500, accountServiceUrl: world.accountUrl, clientKey: world.clientKey, homePageUrl: 'http://127.0.0.1/' },
-    xml: new WebXmlReader(),
-    ...installed,
-  });
-  return installed;
+  return new RetrieveAccount({ config: { accountServiceUrl: world.accountUrl, clientKey: world.clientKey }, http, xml: new WebXmlReader() });
+}
+
+// What the login screens use, against the local world's account service.
+export function loginPlatform(secrets = new RecordingSecretStore()): LoginPlatform {
+  const http = new CommandHttpClient();
+  return { storage: new MemoryStorage(), secrets, http, account: worldAccountService(http) };
 }
