@@ -12,7 +12,7 @@ const layering = [
     from: ['./src/ui', './src/templates', './src/platform/web', './src/platform/node', './host', './world', './cli'],
   },
   { target: './src/ui', from: './src/app', except: ['./contracts.ts'] },
-  // the screens reach the platform through Platform and types.ts, never a page service itself
+  // the screens use the platform's types.ts, never a page service itself
   { target: './src/ui', from: ['./src/platform/web', './src/platform/node', './host', './world', './cli'] },
   { target: './src/templates', from: ['./src/app', './src/ui', './src/chat', './src/platform', './host', './world', './cli'] },
   // the chat-text helpers of the chat input and the command-line client: pure text, owned by neither
@@ -58,13 +58,14 @@ export default tseslint.config(
     },
   },
   {
-    // Below the page's composition root, the application uses the services it was handed.
-    files: ['src/app/**/*.ts'],
-    ignores: ['src/app/main.ts', 'src/app/**/*.test.ts'],
+    // The page's composition root alone reads the platform registry; everything else, tests and
+    // benchmarks too, uses the services it was handed.
+    files: ['**/*.ts'],
+    ignores: ['src/app/main.ts', 'src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '/platform/Platform(\\.ts)?$', message: 'Take the service from what the composition root (main.ts) hands down.' }] },
+        { patterns: [{ regex: '/platform/Platform(\\.ts)?$', message: 'Take the service from what the composition root (src/app/main.ts) hands down.' }] },
       ],
     },
   },

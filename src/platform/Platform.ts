@@ -12,8 +12,8 @@ import type {
   XmlReader,
 } from './types.ts';
 
-// The platform services of this run. The composition root (the page's main, the command-line client,
-// a test) installs them once; components that are created without arguments take them from here.
+// The platform services of the page. `WebPlatform` installs them once; the page's composition root
+// (src/app/main.ts) alone reads them, and hands each component what it uses (lint holds this).
 export interface PlatformServices {
   config: Configuration;
   createSocket: TcpSocketFactory;
