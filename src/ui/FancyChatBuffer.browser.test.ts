@@ -118,6 +118,21 @@ describe('FancyChatBuffer blocks', () => {
     expect(speechEcho!.getBoundingClientRect().left).toBeGreaterThan(left);
   });
 
+  it('marks a mentioned line with a bar beside its text, also in an emote, whose text is centred', () => {
+    const log = build();
+    log.appendSpeech('Ann', 'hi wren', true);
+    log.appendEmote('Ann', 'waves at wren', true);
+    const [speech, emote] = blocks();
+    const bar = (block: HTMLElement) => block.querySelector<HTMLElement>('.fancy-chat-buffer-line.mention')!;
+    expect(getComputedStyle(bar(speech!)).borderInlineStartWidth).toBe('3px');
+    expect(getComputedStyle(bar(speech!), '::before').content).toBe('"@ " / "Mention: "');
+    // The emote's mark hugs its centred text: its line is as wide as the text and centred in the block.
+    const line = bar(emote!).getBoundingClientRect();
+    const block = emote!.getBoundingClientRect();
+    expect(line.width).toBeLessThan(block.width / 2);
+    expect(line.left - block.left).toBeCloseTo(block.right - line.right, 0);
+  });
+
   it('shows a name that arrives as character references decoded in heads and emote lines, as in a name element, and still as text', () => {
     const log = build();
     const hebrew = '&#1491;&#1504;&#1497;';
