@@ -15,13 +15,11 @@ import { AppPage } from './support/AppPage.ts';
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-// The default look keeps these colours as they are: the names, the ages and the system box of the chat
-// log, and the orange LOGIN button. Any other contrast failure, or any other violation, fails the test.
+// The default look keeps these colours as they are: the names and the system box of the chat log with
+// its ages. Any other contrast failure, or any other violation, fails the test.
 const DEFAULT_LOOK_CONTRAST = [
   '.fancy-chat-buffer .player',
-  '.fancy-chat-buffer-age',
   '.fancy-chat-buffer-block.system, .fancy-chat-buffer-block.system *',
-  '.login-button',
 ];
 
 interface LookCase {
