@@ -170,6 +170,13 @@ describe.each(LOOKS)('every screen in the $look look, from $how', (look) => {
       await check(page, look, 'settings');
       await page.keyboard.press('Escape');
       await poll(() => page.locator('.settings-dialog').count()).toBe(0);
+
+      await app.headerMenu('Search Chat...');
+      await page.locator('.chat-search-field').fill('pier');
+      await visible(page.locator('.chat-search-result mark').first());
+      await check(page, look, 'search');
+      await page.keyboard.press('Escape');
+      await poll(() => page.locator('.chat-search').count()).toBe(0);
       if (look.look === 'default') expect([...allowedSeen].sort()).toEqual([...DEFAULT_LOOK_CONTRAST].sort());
     } finally {
       // The next look's login finds the character free.

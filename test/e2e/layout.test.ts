@@ -155,6 +155,12 @@ describe('the app at 460x666', () => {
     await page.locator('.settings-dialog.grown').waitFor({ timeout: 10_000 });
     expect(await smallButtons(page)).toEqual([]);
     await page.keyboard.press('Escape');
+    await poll(() => page.locator('.settings-dialog').count()).toBe(0);
+    await app.headerMenu('Search Chat...');
+    await page.locator('.chat-search-field').fill('Tamsin');
+    await page.locator('.chat-search-result').first().waitFor({ timeout: 10_000 });
+    expect(await smallButtons(page)).toEqual([]);
+    await page.keyboard.press('Escape');
   });
 
   it('closes a popup menu when the window changes size, so the next click reaches the app', async () => {
