@@ -10,21 +10,20 @@ const CREATE = '<%4N%2N%2N%2N%S%s';
 const CREATE_FIELDS = ['uid', 'x', 'y', 'frame', 'name', 'colors'];
 
 const formatter = new TrafficFormatter();
-const moves: string[] = [];
-const creates: string[] = [];
+// A move line and a create line of the same player.
+const lines: [move: string, create: string][] = [];
 for (let i = 0; i < 1000; i++) {
   const values = { uid: 1000 + i * 7919, x: i % 220, y: (i * 3) % 300, frame: i % 40, flags: i, name: `Player ${i}`, colors: `#${i.toString(16)}w!~` };
-  moves.push(formatter.format(MOVE, MOVE_FIELDS, values));
-  creates.push(formatter.format(CREATE, CREATE_FIELDS, values));
+  lines.push([formatter.format(MOVE, MOVE_FIELDS, values), formatter.format(CREATE, CREATE_FIELDS, values)]);
 }
 
 function parseAll(): number {
   let matched = 0;
-  for (let i = 0; i < moves.length; i++) {
-    if (formatter.parse(MOVE, moves[i], MOVE_FIELDS) !== null) matched++;
-    if (formatter.parse(CREATE, creates[i], CREATE_FIELDS) !== null) matched++;
+  for (const [move, create] of lines) {
+    if (formatter.parse(MOVE, move, MOVE_FIELDS) !== null) matched++;
+    if (formatter.parse(CREATE, create, CREATE_FIELDS) !== null) matched++;
   }
-  if (matched !== moves.length * 2) throw new Error('lines did not match');
+  if (matched !== lines.length * 2) throw new Error('lines did not match');
   return matched;
 }
 
@@ -57,11 +56,11 @@ function readCreate(line: string): TrafficValues | null {
 
 function readAll(): number {
   let matched = 0;
-  for (let i = 0; i < moves.length; i++) {
-    if (readMove(moves[i]) !== null) matched++;
-    if (readCreate(creates[i]) !== null) matched++;
+  for (const [move, create] of lines) {
+    if (readMove(move) !== null) matched++;
+    if (readCreate(create) !== null) matched++;
   }
-  if (matched !== moves.length * 2) throw new Error('lines did not match');
+  if (matched !== lines.length * 2) throw new Error('lines did not match');
   return matched;
 }
 

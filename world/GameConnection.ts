@@ -153,8 +153,8 @@ function lookAt(connection: GameConnection, name: string): void {
 const COMMANDS: Record<string, Command> = {
   // A double quote begins speech; "l NAME" after it is a look at that player.
   '"': (connection, text) => {
-    const look = /^l (\S+)$/.exec(text);
-    if (look !== null) lookAt(connection, look[1]);
+    const look = /^l (\S+)$/.exec(text)?.[1];
+    if (look !== undefined) lookAt(connection, look);
     else connection.onMap((map) => map.speak(connection, text));
   },
   ':': (connection, text) => connection.onMap((map) => map.emote(connection, text)),

@@ -1,13 +1,16 @@
 // The scripted players of the local world and what they say and do. Chat is server chat markup:
 // plain text, names, links, smiley codes and b/i/u.
 
+type Place = readonly [x: number, y: number];
+
 export interface CastMember {
   uid: number;
   name: string;
   colors: string;
   description: string;
-  // Places they walk between; some inside a newcomer's view window (around 40, 60), some outside.
-  route: readonly (readonly [number, number])[];
+  // Places they walk between, starting at the first; some inside a newcomer's view window (around 40,
+  // 60), some outside.
+  route: readonly [Place, ...Place[]];
   speech: readonly string[];
   emotes: readonly string[];
   whispers: readonly string[];

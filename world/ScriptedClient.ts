@@ -78,11 +78,12 @@ export class ScriptedClient {
     const waiter = this.waiter;
     if (waiter === undefined) return;
     for (let i = this.cursor; i < this.received.length; i++) {
-      if (!matches(this.received[i], waiter.pattern)) continue;
+      const line = this.received[i];
+      if (line === undefined || !matches(line, waiter.pattern)) continue;
       this.cursor = i + 1;
       this.waiter = undefined;
       Timers.clearTimeout(waiter.timer);
-      waiter.resolve(this.received[i]);
+      waiter.resolve(line);
       return;
     }
   }

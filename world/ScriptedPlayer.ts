@@ -27,8 +27,10 @@ export class ScriptedPlayer implements Occupant {
   send(): void {}
 
   hearWhisper(from: Occupant): void {
-    if (from instanceof ScriptedPlayer || !this.present) return;
-    this.whisper(from.placement.name, WHISPER_REPLIES[this.replies++ % WHISPER_REPLIES.length]);
+    const reply = WHISPER_REPLIES[this.replies % WHISPER_REPLIES.length];
+    if (from instanceof ScriptedPlayer || !this.present || reply === undefined) return;
+    this.replies++;
+    this.whisper(from.placement.name, reply);
   }
 
   say(message: string): void {

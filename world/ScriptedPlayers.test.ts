@@ -48,8 +48,8 @@ describe('the scripted players', () => {
     // Wren stands at (40, 60): the view window is x 36 to 43, y 50 to 69.
     const points = seen
       .filter((line) => line.startsWith('/'))
-      .map((line) => [Util.decodeBase220(line.slice(5, 7)), Util.decodeBase220(line.slice(7, 9))]);
-    const inside = ([x, y]: number[]): boolean => x >= 36 && x < 44 && y >= 50 && y < 70;
+      .map((line): [number, number] => [Util.decodeBase220(line.slice(5, 7)), Util.decodeBase220(line.slice(7, 9))]);
+    const inside = ([x, y]: [number, number]): boolean => x >= 36 && x < 44 && y >= 50 && y < 70;
     expect(points.some(inside)).toBe(true);
     expect(points.some((point) => !inside(point))).toBe(true);
   });

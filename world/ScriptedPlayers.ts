@@ -74,7 +74,7 @@ export class ScriptedPlayers {
 
   private walk(player: ScriptedPlayer): void {
     const route = player.cast.route;
-    const [x, y] = route[this.targets.get(player) ?? 0];
+    const [x, y] = route[this.targets.get(player) ?? 0] ?? route[0];
     const here = player.placement;
     player.moveTo(toward(here.x, x, STEP_X), toward(here.y, y, STEP_Y), (here.frame + 1) % FRAMES);
     if (player.placement.x === x && player.placement.y === y) this.targets.set(player, this.random.below(route.length));

@@ -21,6 +21,8 @@ export class SeededRandom {
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[this.below(items.length)];
+    const item = items[this.below(items.length)];
+    if (item === undefined) throw new Error('There is nothing to pick from an empty list.');
+    return item;
   }
 }

@@ -17,10 +17,8 @@ export function describeXmlReader(name: string, reader: XmlReader): void {
       expect(document!.select('/characterselect/account').map((account) => account.attribute('id'))).toEqual(['7', '8']);
       const characters = document!.select('/characterselect/account/char');
       expect(characters.map((character) => character.attribute('id'))).toEqual(['1', '2']);
-      expect(characters[0].attribute('name')).toBe('One & Only');
-      expect(characters[1].attribute('name')).toBeNull();
-      expect(characters[0].select('desc').map((desc) => desc.text())).toEqual(['Tall and <kind>', 'second']);
-      expect(characters[1].select('desc')).toEqual([]);
+      expect(characters.map((character) => character.attribute('name'))).toEqual(['One & Only', null]);
+      expect(characters.map((character) => character.select('desc').map((desc) => desc.text()))).toEqual([['Tall and <kind>', 'second'], []]);
       expect(document!.select('/account')).toEqual([]);
     });
 

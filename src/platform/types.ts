@@ -25,7 +25,7 @@ export type ResultCode = number;
 
 // Node's socket error codes as result codes: the one table for every socket over node:net and for the
 // host's gateway, which hands these codes to the page's socket.
-export const NODE_NET_ERRORS: Readonly<Record<string, ResultCode>> = {
+export const NODE_NET_ERRORS: ReadonlyMap<string, ResultCode> = new Map(Object.entries({
   ECONNREFUSED: NetError.CONNECTION_REFUSED,
   ECONNRESET: NetError.CONNECTION_RESET,
   EPIPE: NetError.CONNECTION_RESET,
@@ -48,11 +48,11 @@ export const NODE_NET_ERRORS: Readonly<Record<string, ResultCode>> = {
   ERR_SOCKET_CLOSED: NetError.SOCKET_NOT_CONNECTED,
   ERR_STREAM_DESTROYED: NetError.SOCKET_NOT_CONNECTED,
   ERR_STREAM_WRITE_AFTER_END: NetError.SOCKET_NOT_CONNECTED,
-};
+}));
 
 // The result code of a Node error code; FAILED for one the table does not know.
 export function netErrorOfNodeCode(code: string | undefined): ResultCode {
-  return code !== undefined && Object.hasOwn(NODE_NET_ERRORS, code) ? NODE_NET_ERRORS[code] : NetError.FAILED;
+  return (code === undefined ? undefined : NODE_NET_ERRORS.get(code)) ?? NetError.FAILED;
 }
 
 // A TCP client socket. Callbacks run on the application's one thread, one at a time.

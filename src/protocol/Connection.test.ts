@@ -75,7 +75,7 @@ describe('Connection over a real TCP socket on loopback', () => {
   });
 
   it('cuts 5000 bytes without a terminator into 4096 and 904, losing no byte', async () => {
-    const data = Buffer.from(Array.from({ length: 5000 }, (_, i) => [0x41 + (i % 26), 0x80 + (i % 128), 0xff][i % 3]));
+    const data = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i % 3 === 0 ? 0x41 + (i % 26) : i % 3 === 1 ? 0x80 + (i % 128) : 0xff)));
     const port = await startServer((socket) => socket.write(Buffer.concat([data, bytesOf('\n')])));
     const connection = onLoopback(port);
     const events = record(connection);

@@ -31,7 +31,7 @@ describe('SerialLineBuffer', () => {
   });
 
   it('gives 5000 bytes without a terminator as one line of 4096 and one of 904, every byte kept', () => {
-    const data = Uint8Array.from({ length: 5001 }, (_, i) => (i === 5000 ? 10 : [0x41 + (i % 26), 0x80 + (i % 128)][i % 2]));
+    const data = Uint8Array.from({ length: 5001 }, (_, i) => (i === 5000 ? 10 : i % 2 === 0 ? 0x41 + (i % 26) : 0x80 + (i % 128)));
     const lines = linesInChunks(new SerialLineBuffer(), [data.subarray(0, 1234), data.subarray(1234)]);
     expect(lines.map((line) => line.length)).toEqual([4096, 904]);
     expect(bytes(lines.join(''))).toEqual(data.subarray(0, 5000));

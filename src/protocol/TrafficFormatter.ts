@@ -49,7 +49,7 @@ function compile(template: string): CompiledTemplate {
     while (end < template.length && template.charCodeAt(end) >= 0x30 && template.charCodeAt(end) <= 0x39) end++;
     const width = end > percent + 1 ? Number(template.slice(percent + 1, end)) : 0;
     // A "%" (or "%" and a width) that ends the template counts as "%%".
-    const letter = end < template.length ? template[end] : '%';
+    const letter = template[end] ?? '%';
     end = Math.min(end + 1, template.length);
     steps.push({ literal: template.slice(at, percent), source: template.slice(percent, end), kind: KINDS[letter] ?? Kind.Unknown, width });
     at = end;
@@ -118,8 +118,9 @@ function encode(kind: Kind, width: number, value: TrafficValue): string {
   }
 }
 
-function isPresent(parameters: TrafficValues, name: string): boolean {
-  return Object.hasOwn(parameters, name) && parameters[name] !== undefined;
+// The parameter's own value; undefined when it has none (or no name was given).
+function valueOf(parameters: TrafficValues, name: string | undefined): TrafficValue | undefined {
+  return name !== undefined && Object.hasOwn(parameters, name) ? parameters[name] : undefined;
 }
 
 // The %-tag template language in which every protocol line is written. A tag is "%", an optional
@@ -139,10 +140,11 @@ export class TrafficFormatter {
         line += '%';
         continue;
       }
-      if (k >= sequence.length) throw new Error(`Missing sequence entry for tag "${step.source}", index ${k}.`);
       const name = sequence[k];
-      if (!isPresent(parameters, name)) throw new Error(`Missing input parameter for format tag "${step.source}", index ${k}.`);
-      line += encode(step.kind, step.width, parameters[name]);
+      if (name === undefined) throw new Error(`Missing sequence entry for tag "${step.source}", index ${k}.`);
+      const value = valueOf(parameters, name);
+      if (value === undefined) throw new Error(`Missing input parameter for format tag "${step.source}", index ${k}.`);
+      line += encode(step.kind, step.width, value);
       k++;
     }
     return line + tail;
@@ -156,9 +158,10 @@ export class TrafficFormatter {
     let k = 0;
     for (const step of steps) {
       result += step.literal;
+      const value = valueOf(parameters, sequence[k]);
       if (!carriesValue(step.kind)) result += '%%';
-      else if (k < sequence.length && isPresent(parameters, sequence[k])) {
-        result += encode(step.kind, step.width, parameters[sequence[k]]).replaceAll('%', '%%');
+      else if (value !== undefined) {
+        result += encode(step.kind, step.width, value).replaceAll('%', '%%');
         k++;
       } else result += step.source;
     }
@@ -245,8 +248,9 @@ export class TrafficFormatter {
         default:
           return null;
       }
-      if (k >= sequence.length) throw new Error(`Missing sequence entry for tag ${step.source}, index ${k}.`);
-      values[sequence[k]] = value;
+      const name = sequence[k];
+      if (name === undefined) throw new Error(`Missing sequence entry for tag ${step.source}, index ${k}.`);
+      values[name] = value;
       k++;
       at = end;
     }

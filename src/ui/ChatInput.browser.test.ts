@@ -478,8 +478,7 @@ describe('fitting', () => {
     await userEvent.click(text);
     await userEvent.keyboard(LONG_TEXT);
     await vi.waitFor(() => expect(events.length).toBe(1), { timeout: 2000 });
-    expect(events[0][0]).toBe('grow');
-    expect(events[0][1]).toBe(input.getHeight());
+    expect(events).toEqual([['grow', input.getHeight()]]);
     expect(input.getHeight()).toBeGreaterThan(oneLine);
     await userEvent.keyboard('{Control>}a{/Control}{Backspace}');
     await vi.waitFor(() => expect(events.length).toBe(2), { timeout: 2000 });
@@ -549,8 +548,7 @@ describe('paste', () => {
     expect(input.getContents()).toContain('<a href="https://example.test/?a=1&amp;b=2">the <i>docs</i></a>');
     expect(text.textContent).toMatch(/^Say hi to the docs\s*cell\s*big$/);
     await userEvent.keyboard('{Enter}');
-    expect(calls).toHaveLength(1);
-    expect(calls[0][0]).toBe('speech');
+    expect(calls.map(([mode]) => mode)).toEqual(['speech']);
   });
 
   it.each([

@@ -36,7 +36,8 @@ const MODES: Record<ChatMode, ModeLook> = {
   raw: { prefix: '`', picture: rawUrl, label: 'Raw command' },
 };
 
-const CYCLE: readonly ChatMode[] = ['speech', 'emote', 'whisper', 'raw'];
+// The mode after each, round speech, emote, whisper and raw.
+const NEXT_MODE: Record<ChatMode, ChatMode> = { speech: 'emote', emote: 'whisper', whisper: 'raw', raw: 'speech' };
 const PREFIX_MODES: Record<string, ChatMode> = { ':': 'emote', '/': 'whisper', '`': 'raw' };
 
 const FIT_DELAY_MS = 100;
@@ -243,7 +244,7 @@ export class ChatInput implements ChatAreaInput {
   // Moves on to the next chat mode by swapping the prefix in front of the field's markup.
   cycleChatMode(): void {
     const mode = this.parseInputMode();
-    const next = CYCLE[(CYCLE.indexOf(mode) + 1) % CYCLE.length];
+    const next = NEXT_MODE[mode];
     let markup = this.#text.innerHTML;
     if (mode !== 'speech') markup = markup.slice(1);
     this.set(MODES[next].prefix + markup, true);

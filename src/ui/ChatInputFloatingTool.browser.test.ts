@@ -115,7 +115,7 @@ describe('the floating style tool', () => {
     const { text } = makeInput();
     await typeAndSelectEnd(text, 'hello world', 5);
     const shown = await shownTool();
-    const tip = () => {
+    const tip = (): [number, number] => {
       const tail = shown.querySelector('.tail')!.getBoundingClientRect();
       return [tail.left + tail.width / 2, tail.bottom];
     };
