@@ -16,7 +16,7 @@ export class PasswordKeys {
   // One chunk of decoded text; what follows Enter in it is handed back as the rest.
   read(text: string): PasswordKeysResult {
     for (let at = 0; at < text.length; at++) {
-      const char = text[at]!;
+      const char = text.charAt(at);
       if (this.#escape !== 'none') {
         this.#skipEscape(char);
         continue;

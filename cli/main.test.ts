@@ -15,7 +15,7 @@ import type { World } from '../world/World.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-const [DEMO, FRIEND] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[number], (typeof DEMO_ACCOUNTS)[number]];
+const [DEMO, FRIEND] = DEMO_ACCOUNTS;
 
 type Event = Record<string, unknown> & { type: string };
 

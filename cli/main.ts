@@ -4,6 +4,7 @@ import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/Sqlit
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { Client } from '../src/protocol/Client.ts';
 import { LINE_CAPACITY } from '../src/protocol/SerialLineBuffer.ts';
+import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
 import { startWorld } from '../world/World.ts';
 import type { World } from '../world/World.ts';
 import { CliOptions, USAGE } from './CliOptions.ts';
@@ -63,8 +64,8 @@ async function main(): Promise<number> {
   } else {
     world = await startWorld();
     server = { host: world.gameAddress, port: world.gamePort };
-    const demo = world.accounts[0]!;
-    email = options.email ?? demo.email;
+    // the local world holds the demo accounts
+    email = options.email ?? DEMO_ACCOUNTS[0].email;
     const account = world.accounts.find((candidate) => candidate.email === email);
     const name = options.character ?? account?.characters[0]?.name;
     if (name === undefined) {

@@ -68,8 +68,8 @@ export const HostSettings = {
   parse(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
     const given = new Map<string, string>();
     let noWindow = false;
-    for (let i = 0; i < argv.length; i++) {
-      const arg = argv[i]!;
+    const rest = [...argv];
+    for (let arg = rest.shift(); arg !== undefined; arg = rest.shift()) {
       if (arg === '--no-window') {
         noWindow = true;
         continue;
@@ -78,7 +78,7 @@ export const HostSettings = {
       const flag = equals < 0 ? arg : arg.slice(0, equals);
       const inline = equals < 0 ? undefined : arg.slice(equals + 1);
       if (!OPTIONS.some(([name]) => name === flag)) throw new Error(`Unknown option "${arg}": ${SEE_HELP}`);
-      const value = inline ?? argv[++i];
+      const value = inline ?? rest.shift();
       if (value === undefined) throw new Error(`The option ${flag} needs a value: ${SEE_HELP}`);
       given.set(flag, value);
     }

@@ -26,7 +26,8 @@ export interface WorldAccount {
 // The key the local world's account service expects in the form field "k" (34 characters).
 export const LOCAL_CLIENT_KEY = 'talvoryn-local-world-client-key-01';
 
-export const DEMO_ACCOUNTS: readonly WorldAccount[] = [
+// The demo account first, then its friend's.
+export const DEMO_ACCOUNTS: readonly [WorldAccount, WorldAccount, ...WorldAccount[]] = [
   {
     id: '5001',
     email: 'demo@talvoryn.test',

@@ -113,7 +113,8 @@ export class FriendsList implements FriendsListContract {
     if (keys.length === 0) return;
     // The cursor moves first, so the friend at index 0 is asked last in each round.
     this.cursor = (this.cursor + 1) % keys.length;
-    const key = keys[this.cursor] as string;
+    const key = keys[this.cursor];
+    if (key === undefined) return;
     this.client.checkOnline(key, (reportedName, online) => {
       const friend = this.friends.get(key);
       // A friend removed while the answer was on its way is forgotten.

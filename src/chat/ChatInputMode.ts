@@ -31,7 +31,7 @@ export const ChatInputMode = {
     switch (text.charAt(0)) {
       case '/': {
         const match = WHISPER.exec(text);
-        return { mode: 'whisper', player: match ? match[1]! : null, message: match ? match[2]! : null };
+        return { mode: 'whisper', player: match?.[1] ?? null, message: match?.[2] ?? null };
       }
       case ':': {
         const rest = text.slice(1);

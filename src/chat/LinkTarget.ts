@@ -8,7 +8,7 @@ const SCHEME = /^([a-z][a-z\d+.-]*):/i;
 // never a script, data or other scheme.
 export const LinkTarget = {
   isAllowed(href: string): boolean {
-    const scheme = SCHEME.exec(href.replace(SCHEME_NOISE, ''));
-    return scheme === null || ALLOWED_SCHEMES.has(scheme[1]!.toLowerCase());
+    const scheme = SCHEME.exec(href.replace(SCHEME_NOISE, ''))?.[1];
+    return scheme === undefined || ALLOWED_SCHEMES.has(scheme.toLowerCase());
   },
 };

@@ -33,13 +33,13 @@ function reference(character: string): string {
 export const OutgoingMarkup = {
   // Text: "&", "<" and ">" as references.
   escapeText(text: string): string {
-    return text.replace(TEXT_ESCAPED, (character) => TEXT_ESCAPES[character] as string);
+    return text.replace(TEXT_ESCAPED, (character) => TEXT_ESCAPES[character] ?? character);
   },
 
   // A link target in double quotes: "&", the double quote and the no-break space as references
   // (the platform's own writer would also escape "<" and ">" there).
   escapeHref(href: string): string {
-    return href.replace(HREF_ESCAPED, (character) => HREF_ESCAPES[character] as string);
+    return href.replace(HREF_ESCAPED, (character) => HREF_ESCAPES[character] ?? character);
   },
 
   // Plain typed text as markup: no-break spaces as blanks, emoji of the smiley table as their codes.
@@ -72,5 +72,5 @@ export const OutgoingMarkup = {
 
 // A whisper target is a name, not markup: styling is dropped and the escapes are undone.
 function toName(markup: string): string {
-  return markup.replace(TAG, '').replace(TEXT_REFERENCE, (_, name: string) => REFERENCED[name] as string);
+  return markup.replace(TAG, '').replace(TEXT_REFERENCE, (reference, name: string) => REFERENCED[name] ?? reference);
 }

@@ -16,7 +16,7 @@ import { Util } from './Util.ts';
 
 type Entry = [name: string, ...args: unknown[]];
 
-const [DEMO, FRIEND] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[number], (typeof DEMO_ACCOUNTS)[number]];
+const [DEMO, FRIEND] = DEMO_ACCOUNTS;
 
 // A client whose events and chat listener calls are written down, in order.
 class RecordedClient {

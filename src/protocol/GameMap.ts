@@ -122,7 +122,8 @@ export class GameMap {
     let high = this.#uids.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.#uids[middle]! < uid) low = middle + 1;
+      const middleUid = this.#uids[middle];
+      if (middleUid !== undefined && middleUid < uid) low = middle + 1;
       else high = middle;
     }
     return low;

@@ -15,7 +15,7 @@ function decodeReference(reference: string, decimal?: string, hex?: string, name
 // Plain text made safe to stand in markup, as text or as an attribute value in either quotes.
 export const Html = {
   escape(text: string): string {
-    return text.replace(/[&<>"']/g, (character) => ESCAPES[character] as string);
+    return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
   },
 
   // The text a reader sees of chat markup, tags left out and references decoded; for notifications and

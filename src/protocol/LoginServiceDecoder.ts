@@ -23,10 +23,10 @@ export class LoginServiceDecoder {
       }
       return;
     }
-    let found = LOGIN_FAIL.exec(line);
-    if (found !== null) return this.#listeners.raise('onLoginFail', found[1]!);
-    found = REGISTER_PLAYER_FAIL.exec(line);
-    if (found !== null) return this.#listeners.raise('onRegisterPlayerFail', found[1]!);
+    const loginRefusal = LOGIN_FAIL.exec(line)?.[1];
+    if (loginRefusal !== undefined) return this.#listeners.raise('onLoginFail', loginRefusal);
+    const registerRefusal = REGISTER_PLAYER_FAIL.exec(line)?.[1];
+    if (registerRefusal !== undefined) return this.#listeners.raise('onRegisterPlayerFail', registerRefusal);
     if (line.startsWith(SUCCESS)) this.#listeners.raise('onSuccess');
   }
 }

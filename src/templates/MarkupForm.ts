@@ -16,8 +16,10 @@ export class MarkupForm {
     this.name = name;
     let last = 0;
     for (const match of source.matchAll(PLACEHOLDER)) {
+      const [, raw, escaped] = match;
+      const name = raw ?? escaped;
       this.#parts.push(source.slice(last, match.index));
-      this.#parts.push(match[1] !== undefined ? { name: match[1], raw: true } : { name: match[2]!, raw: false });
+      if (name !== undefined) this.#parts.push({ name, raw: raw !== undefined });
       last = match.index + match[0].length;
     }
     this.#parts.push(source.slice(last));

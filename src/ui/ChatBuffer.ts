@@ -133,14 +133,15 @@ export class ChatBuffer {
   #cull(keepPosition: boolean): void {
     const lines = this.#lines;
     const excess = lines.childElementCount - this.#lineLimit;
-    if (excess <= 0) return;
+    const lastCulled = lines.children[excess - 1];
+    if (excess <= 0 || lastCulled === undefined) return;
     const view = this.#view;
     const top = keepPosition ? view.scrollTop : 0;
     const before = keepPosition ? view.scrollHeight : 0;
     // One removal for all of them, then one event for each, oldest first.
     const range = lines.ownerDocument.createRange();
     range.setStartBefore(lines.firstElementChild!);
-    range.setEndAfter(lines.children[excess - 1]!);
+    range.setEndAfter(lastCulled);
     const culled = range.extractContents();
     for (const line of [...culled.children]) this.#events.raise('line-culled', line);
     // Set from the offset read before, not moved by the difference: the browser's scroll anchoring

@@ -48,7 +48,7 @@ export class ChatInputCompletion {
     this.#cycle = null;
     const before = text.slice(0, caret);
     const whisper = WHISPER_TARGET.exec(before);
-    const partial = whisper ? (whisper[1] as string) : (LAST_WORD.exec(before)?.[0] ?? '');
+    const partial = whisper?.[1] ?? LAST_WORD.exec(before)?.[0] ?? '';
     if (whisper === null && partial === '') return null;
     const key = Util.createCanonicalPlayerName(partial);
     const matching = names().filter((name) => Util.createCanonicalPlayerName(name).startsWith(key));
@@ -67,8 +67,9 @@ export class ChatInputCompletion {
     return this.#next(this.#cycle, text, caret);
   }
 
-  #next(cycle: Cycle, text: string, end: number): Completion {
-    const name = cycle.names[cycle.index] as string;
+  #next(cycle: Cycle, text: string, end: number): Completion | null {
+    const name = cycle.names[cycle.index];
+    if (name === undefined) return null;
     const completed = (cycle.whisper ? ChatInputMode.whisperTo(name) : name) + (cycle.blank ? ' ' : '');
     cycle.field = text.slice(0, cycle.start) + completed + text.slice(end);
     cycle.caret = cycle.start + completed.length;

@@ -17,13 +17,13 @@ export class ChatInputHistory {
       this.#history = history;
       this.#index = history.getLines().length;
     }
-    return this.#index === 0 ? null : this.#move(-1, shown);
+    return this.#index === 0 ? null : this.#move(history, -1, shown);
   }
 
   // The line after the one shown, the draft after the newest; null when the draft is shown.
   newer(shown: string): string | null {
     const history = this.#history;
-    return history === null || this.#index >= history.getLines().length ? null : this.#move(1, shown);
+    return history === null || this.#index >= history.getLines().length ? null : this.#move(history, 1, shown);
   }
 
   // After a line was sent or the field emptied: the next walk starts at the newest line again.
@@ -32,10 +32,9 @@ export class ChatInputHistory {
     this.#shown.clear();
   }
 
-  #move(step: number, shown: string): string {
-    const lines = (this.#history as LineHistory).getLines();
+  #move(history: LineHistory, step: number, shown: string): string {
     this.#shown.set(this.#index, shown);
     this.#index += step;
-    return this.#shown.get(this.#index) ?? (lines[this.#index] as string);
+    return this.#shown.get(this.#index) ?? history.getLines()[this.#index] ?? '';
   }
 }

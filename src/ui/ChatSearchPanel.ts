@@ -22,8 +22,8 @@ function shortTime(ms: number): string {
 function appendMarked(target: HTMLElement, marked: string): void {
   const doc = target.ownerDocument;
   for (const [index, part] of marked.split(HISTORY_MARK_START).entries()) {
-    const [match, rest] = index === 0 ? [null, part] : (part.split(HISTORY_MARK_END, 2) as [string, string?]);
-    if (match !== null) target.append(Object.assign(doc.createElement('mark'), { textContent: match }));
+    const [match, rest] = index === 0 ? [undefined, part] : part.split(HISTORY_MARK_END, 2);
+    if (match !== undefined) target.append(Object.assign(doc.createElement('mark'), { textContent: match }));
     if (rest) target.append(rest);
   }
 }
@@ -132,7 +132,8 @@ export class ChatSearchPanel implements ChatSearch {
       appendMarked(item.querySelector<HTMLElement>('.chat-search-text')!, line.marked);
       this.#results.append(item);
     }
-    if (lines.length > 0) this.#oldestId = lines[lines.length - 1]!.id;
+    const oldest = lines.at(-1);
+    if (oldest !== undefined) this.#oldestId = oldest.id;
     if (this.#results.childElementCount === 0) this.#status.textContent = 'No lines found.';
   }
 

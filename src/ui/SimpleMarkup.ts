@@ -39,7 +39,7 @@ export const SimpleMarkup = {
       if (!match) return null;
       const [token, startTag, attributes, endTag, reference] = match;
       if (startTag !== undefined) {
-        const element = start(startTag, attributes!, open);
+        const element = start(startTag, attributes ?? '', open);
         if (element === undefined) return null;
         if (element === null) {
           open.push({ tag: startTag, children });
@@ -51,7 +51,7 @@ export const SimpleMarkup = {
       } else if (endTag !== undefined) {
         if (open.pop()?.tag !== endTag) return null;
         children = open.at(-1)?.children ?? root;
-      } else addText(children, reference === undefined ? token : REFERENCES[reference]!);
+      } else addText(children, reference === undefined ? token : (REFERENCES[reference] ?? token));
     }
     return open.length === 0 ? root : null;
   },
@@ -73,9 +73,9 @@ function start(tag: string, attributes: string, open: readonly Open[]): SimpleEl
       if (open.some((element) => element.tag === 'a')) return undefined;
       if (attributes === '') return { tag, href: null, children: [] };
       ATTRIBUTE.lastIndex = 0;
-      const href = ATTRIBUTE.exec(attributes);
-      if (href?.[1] !== 'href' || ATTRIBUTE.lastIndex !== attributes.length) return undefined;
-      return { tag, href: href[2]!.trim(), children: [] };
+      const [, name, value] = ATTRIBUTE.exec(attributes) ?? [];
+      if (name !== 'href' || value === undefined || ATTRIBUTE.lastIndex !== attributes.length) return undefined;
+      return { tag, href: value.trim(), children: [] };
     }
     default:
       return undefined;

@@ -182,9 +182,10 @@ export class SqliteChatHistory implements ChatHistory {
     let beforeId: number | null = null;
     for (;;) {
       const rows = this.select(parsed, beforeId, SAVE_CHUNK);
-      if (rows.length === 0) break;
+      const oldest = rows.at(-1);
+      if (oldest === undefined) break;
       pieces.push(rows);
-      beforeId = rows[rows.length - 1]!.id;
+      beforeId = oldest.id;
       await yieldTurn();
     }
     const lines = pieces.reverse().flatMap((rows) => rows.reverse().map(toLine));
