@@ -1,4 +1,5 @@
-import type { Configuration, ResultCode } from './types.ts';
+import { JsonShape } from './JsonShape.ts';
+import { HISTORY_KINDS, type Configuration, type HistoryLine, type HttpResponse, type ResultCode } from './types.ts';
 
 // What the host's API and gateway carry between the page and the host.
 
@@ -36,3 +37,103 @@ export type GatewayReply =
   | { op: 'sent'; result: ResultCode }
   | { op: 'keep-alive'; result: ResultCode }
   | { op: 'error'; result: ResultCode };
+
+// The answers of the host's API as the page reads them. Each reader takes the parsed answer and throws
+// an Error that says which value was wrong, so a host of another version, or another program on its
+// port, fails the call instead of handing the page values of the wrong type.
+export const HostAnswers = {
+  configuration(answer: unknown): PageConfiguration {
+    const { config, notices } = JsonShape.object(answer, 'the answer');
+    const fields = JsonShape.object(config, 'config');
+    const text = (name: string) => JsonShape.text(fields[name], `config.${name}`);
+    return {
+      config: {
+        serverAddress: text('serverAddress'),
+        serverPort: JsonShape.wholeNumber(fields.serverPort, 'config.serverPort'),
+        accountServiceUrl: text('accountServiceUrl'),
+        clientKey: text('clientKey'),
+        homePageUrl: text('homePageUrl'),
+      },
+      notices: JsonShape.list(notices, 'notices', JsonShape.text),
+    };
+  },
+
+  // A stored value, any JSON; undefined for a key that is not stored.
+  storedValue(answer: unknown): unknown {
+    return JsonShape.object(answer, 'the answer').value;
+  },
+
+  secret(answer: unknown): string | null {
+    const { secret } = JsonShape.object(answer, 'the answer');
+    return secret === null ? null : JsonShape.text(secret, 'secret');
+  },
+
+  accountReply(answer: unknown): HttpResponse {
+    const { status, body } = JsonShape.object(answer, 'the answer');
+    return { status: JsonShape.wholeNumber(status, 'status'), body: JsonShape.text(body, 'body') };
+  },
+
+  historyLines(answer: unknown): HistoryLine[] {
+    return JsonShape.list(JsonShape.object(answer, 'the answer').lines, 'lines', historyLine);
+  },
+
+  // The path of a file the host wrote.
+  savedFile(answer: unknown): string {
+    return JsonShape.text(JsonShape.object(answer, 'the answer').path, 'path');
+  },
+
+  // The host's own message in a refusal or failure; null when the answer holds none.
+  refusal(answer: unknown): string | null {
+    return JsonShape.isObject(answer) && typeof answer.error === 'string' ? answer.error : null;
+  },
+};
+
+function historyLine(value: unknown, name: string): HistoryLine {
+  const line = JsonShape.object(value, name);
+  const text = (field: string) => JsonShape.text(line[field], `${name}.${field}`);
+  return {
+    id: JsonShape.wholeNumber(line.id, `${name}.id`),
+    time: JsonShape.wholeNumber(line.time, `${name}.time`),
+    server: text('server'),
+    account: text('account'),
+    character: text('character'),
+    kind: JsonShape.choice(line.kind, `${name}.kind`, HISTORY_KINDS),
+    player: text('player'),
+    markup: text('markup'),
+    text: text('text'),
+    marked: text('marked'),
+  };
+}
+
+// A text frame of the gateway, parsed; throws when it is not JSON.
+function parseFrame(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('the frame is not JSON');
+  }
+}
+
+const REQUEST_OPS = ['connect', 'keep-alive', 'disconnect'] as const;
+const REPLY_OPS = ['connect', 'sent', 'keep-alive', 'error'] as const;
+
+// The gateway's text frames, read on the other side. Each throws an Error that says what was wrong.
+export const GatewayFrames = {
+  readRequest(text: string): GatewayRequest {
+    const frame = JsonShape.object(parseFrame(text), 'the frame');
+    const op = JsonShape.choice(frame.op, 'op', REQUEST_OPS);
+    switch (op) {
+      case 'connect':
+        return { op, host: JsonShape.text(frame.host, 'host'), port: JsonShape.number(frame.port, 'port') };
+      case 'keep-alive':
+        return { op, enable: JsonShape.flag(frame.enable, 'enable'), delay: JsonShape.number(frame.delay, 'delay') };
+      case 'disconnect':
+        return { op };
+    }
+  },
+
+  readReply(text: string): GatewayReply {
+    const frame = JsonShape.object(parseFrame(text), 'the frame');
+    return { op: JsonShape.choice(frame.op, 'op', REPLY_OPS), result: JsonShape.wholeNumber(frame.result, 'result') };
+  },
+};

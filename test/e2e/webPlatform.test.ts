@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
 import { AccountProxy } from '../../host/AccountProxy.ts';
 import { HistoryApi } from '../../host/HistoryApi.ts';
 import { Host } from '../../host/Host.ts';
@@ -240,5 +240,28 @@ describe('The page services through the host API', () => {
 
   it('rejects every call with a wrong token', async () => {
     await expect(new WebStorage(new HostApi(`http://127.0.0.1:${host.port}`, 'nope')).get('x')).rejects.toThrow(/wrong token/);
+  });
+});
+
+describe('Answers the page cannot read', () => {
+  it('reject the call, saying which value was wrong', async () => {
+    const wrongHost = createHttpServer((_request, response) => response.end('{"secret":5}'));
+    const port = await listen(wrongHost);
+    const secrets = new WebSecretStore(new HostApi(`http://127.0.0.1:${port}`, host.token));
+    await expect(secrets.get()).rejects.toThrow("The Talvoryn host's answer to GET /api/secret cannot be read (secret is a whole number, not a text); restart Talvoryn.");
+    wrongHost.close();
+  });
+
+  it('fail the connection of a gateway reply, with the reason in the console', async () => {
+    const wrongGateway = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => wrongGateway.once('listening', resolve));
+    wrongGateway.on('connection', (ws) => ws.on('message', () => ws.send('{"op":"connect","result":"fine"}')));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const url = `ws://127.0.0.1:${(wrongGateway.address() as AddressInfo).port}${GatewayProtocol.PATH}`;
+    const socket = new WebTcpSocket(url, host.token, 4096, WebSocket as unknown as WebSocketClass);
+    expect(await connect(socket, '127.0.0.1', gamePort)).toBe(NetError.FAILED);
+    expect(logged).toHaveBeenCalledWith('The gateway sent a reply that cannot be read:', new Error('result is a text, not a whole number'));
+    logged.mockRestore();
+    wrongGateway.close();
   });
 });

@@ -1,3 +1,7 @@
+import { HostAnswers } from '../HostProtocol.ts';
+
+type Method = 'GET' | 'PUT' | 'POST' | 'DELETE';
+
 // The host's API as the page reaches it: every call carries the per-launch token.
 export class HostApi {
   private readonly origin: string;
@@ -8,8 +12,23 @@ export class HostApi {
     this.token = token;
   }
 
-  // Resolves with the JSON answer; rejects with the host's own message when it refuses or fails.
-  async request<T>(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  // Resolves once the host has done it; rejects with the host's own message when it refuses or fails.
+  async send(method: Method, path: string, body?: unknown): Promise<void> {
+    await this.answer(method, path, body);
+  }
+
+  // Resolves with the answer as `read` (one of HostAnswers) gives it; rejects as `send` does, and with
+  // what was wrong when the answer is not of the form `read` expects.
+  async request<T>(method: Method, path: string, read: (answer: unknown) => T, body?: unknown): Promise<T> {
+    const answer = await this.answer(method, path, body);
+    try {
+      return read(answer);
+    } catch (error) {
+      throw new Error(`The Talvoryn host's answer to ${method} ${path} cannot be read (${(error as Error).message}); restart Talvoryn.`);
+    }
+  }
+
+  private async answer(method: Method, path: string, body: unknown): Promise<unknown> {
     let response: Response;
     try {
       response = await fetch(this.origin + path, {
@@ -21,8 +40,8 @@ export class HostApi {
     } catch (error) {
       throw new Error(`The Talvoryn host cannot be reached (${(error as Error).message}); restart Talvoryn.`);
     }
-    const answer = (await response.json().catch(() => ({}))) as T & { error?: string };
-    if (!response.ok) throw new Error(answer.error ?? `The Talvoryn host answered ${response.status}.`);
+    const answer: unknown = await response.json().catch(() => undefined);
+    if (!response.ok) throw new Error(HostAnswers.refusal(answer) ?? `The Talvoryn host answered ${response.status}.`);
     return answer;
   }
 }

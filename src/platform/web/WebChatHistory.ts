@@ -1,3 +1,4 @@
+import { HostAnswers } from '../HostProtocol.ts';
 import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord } from '../types.ts';
 import type { HostApi } from './HostApi.ts';
 
@@ -19,29 +20,29 @@ export class WebChatHistory implements ChatHistory {
     for (const record of records) {
       const recordSize = JSON.stringify(record).length * 3;
       if (piece.length > 0 && size + recordSize > PIECE_BYTES) {
-        await this.api.request('POST', '/api/history', { records: piece });
+        await this.api.send('POST', '/api/history', { records: piece });
         piece = [];
         size = 0;
       }
       piece.push(record);
       size += recordSize;
     }
-    if (piece.length > 0) await this.api.request('POST', '/api/history', { records: piece });
+    if (piece.length > 0) await this.api.send('POST', '/api/history', { records: piece });
   }
 
   async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
-    return (await this.api.request<{ lines: HistoryLine[] }>('POST', '/api/history/recent', { server, character, before, limit })).lines;
+    return this.api.request('POST', '/api/history/recent', HostAnswers.historyLines, { server, character, before, limit });
   }
 
   async search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
-    return (await this.api.request<{ lines: HistoryLine[] }>('POST', '/api/history/search', { query, beforeId, limit })).lines;
+    return this.api.request('POST', '/api/history/search', HostAnswers.historyLines, { query, beforeId, limit });
   }
 
   async save(query: string, format: HistoryFileFormat): Promise<string> {
-    return (await this.api.request<{ path: string }>('POST', '/api/history/save', { query, format })).path;
+    return this.api.request('POST', '/api/history/save', HostAnswers.savedFile, { query, format });
   }
 
   async clear(): Promise<void> {
-    await this.api.request('DELETE', '/api/history');
+    await this.api.send('DELETE', '/api/history');
   }
 }

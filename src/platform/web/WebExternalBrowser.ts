@@ -10,6 +10,6 @@ export class WebExternalBrowser implements ExternalBrowser {
   }
 
   async open(url: string): Promise<void> {
-    await this.api.request('POST', '/api/open', { url });
+    await this.api.send('POST', '/api/open', { url });
   }
 }

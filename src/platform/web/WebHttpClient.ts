@@ -1,3 +1,4 @@
+import { HostAnswers } from '../HostProtocol.ts';
 import type { HttpClient, HttpResponse } from '../types.ts';
 import type { HostApi } from './HostApi.ts';
 
@@ -10,6 +11,6 @@ export class WebHttpClient implements HttpClient {
   }
 
   postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
-    return this.api.request<HttpResponse>('POST', '/api/account', { url, fields });
+    return this.api.request('POST', '/api/account', HostAnswers.accountReply, { url, fields });
   }
 }

@@ -1,6 +1,6 @@
 import { Platform } from '../Platform.ts';
 import { Timers } from '../Timers.ts';
-import { GatewayProtocol, type PageConfiguration } from '../HostProtocol.ts';
+import { GatewayProtocol, HostAnswers } from '../HostProtocol.ts';
 import { HostApi } from './HostApi.ts';
 import { WebAppWindow } from './WebAppWindow.ts';
 import { WebChatHistory } from './WebChatHistory.ts';
@@ -23,7 +23,7 @@ export const WebPlatform = {
   async install(target: Window = window): Promise<string[]> {
     const token = await accessToken(target);
     const api = new HostApi(target.location.origin, token);
-    const { config, notices } = await api.request<PageConfiguration>('GET', '/api/config');
+    const { config, notices } = await api.request('GET', '/api/config', HostAnswers.configuration);
     const gatewayUrl = `ws://${target.location.host}${GatewayProtocol.PATH}`;
     Platform.install({
       config,

@@ -1,3 +1,4 @@
+import { HostAnswers } from '../HostProtocol.ts';
 import type { SecretStore } from '../types.ts';
 import type { HostApi } from './HostApi.ts';
 
@@ -10,14 +11,14 @@ export class WebSecretStore implements SecretStore {
   }
 
   async get(): Promise<string | null> {
-    return (await this.api.request<{ secret: string | null }>('GET', '/api/secret')).secret;
+    return this.api.request('GET', '/api/secret', HostAnswers.secret);
   }
 
   async set(secret: string): Promise<void> {
-    await this.api.request('PUT', '/api/secret', { secret });
+    await this.api.send('PUT', '/api/secret', { secret });
   }
 
   async delete(): Promise<void> {
-    await this.api.request('DELETE', '/api/secret');
+    await this.api.send('DELETE', '/api/secret');
   }
 }

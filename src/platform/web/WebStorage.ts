@@ -1,3 +1,4 @@
+import { HostAnswers } from '../HostProtocol.ts';
 import type { KeyValueStorage } from '../types.ts';
 import type { HostApi } from './HostApi.ts';
 
@@ -10,19 +11,19 @@ export class WebStorage implements KeyValueStorage {
   }
 
   async get(key: string): Promise<unknown> {
-    return (await this.api.request<{ value?: unknown }>('GET', path(key))).value;
+    return this.api.request('GET', path(key), HostAnswers.storedValue);
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await this.api.request('PUT', path(key), { value });
+    await this.api.send('PUT', path(key), { value });
   }
 
   async remove(key: string): Promise<void> {
-    await this.api.request('DELETE', path(key));
+    await this.api.send('DELETE', path(key));
   }
 
   async clear(): Promise<void> {
-    await this.api.request('DELETE', '/api/storage');
+    await this.api.send('DELETE', '/api/storage');
   }
 }
 

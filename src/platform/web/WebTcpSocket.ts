@@ -1,4 +1,4 @@
-import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../HostProtocol.ts';
+import { GatewayFrames, GatewayProtocol, type GatewayReply, type GatewayRequest } from '../HostProtocol.ts';
 import { NetError, type ResultCode, type TcpSocket } from '../types.ts';
 
 // The browser's WebSocket, or one that behaves like it (the tests' Node WebSocket).
@@ -117,7 +117,16 @@ export class WebTcpSocket implements TcpSocket {
       }
       return;
     }
-    const reply = JSON.parse(data) as GatewayReply;
+    let reply: GatewayReply;
+    try {
+      reply = GatewayFrames.readReply(data);
+    } catch (error) {
+      // Not the gateway this page was built with: the connection ends, failed (the gateway's close
+      // answers with the same code).
+      console.error('The gateway sent a reply that cannot be read:', error);
+      this.ws?.close(GatewayProtocol.CLOSE_CODE_BASE - NetError.FAILED);
+      return;
+    }
     if (reply.op === 'connect') {
       this.connected = reply.result === 0;
       if (!this.connected) this.ended = true;
