@@ -2,7 +2,7 @@
 // asks the gateway for the connection as the page's socket does and counts the bytes of the binary
 // frames until the gateway ends it.
 import { WebSocket } from 'ws';
-import { GatewayProtocol, type GatewayReply } from '../src/platform/HostProtocol.ts';
+import { GatewayFrames, GatewayProtocol } from '../src/platform/HostProtocol.ts';
 
 export interface GatewayClientTask {
   hostPort: number;
@@ -32,7 +32,7 @@ function receive({ hostPort, token, serverPort }: GatewayClientTask): Promise<Ga
         result.bytes += data.length;
         return;
       }
-      const reply = JSON.parse(data.toString()) as GatewayReply;
+      const reply = GatewayFrames.readReply(data.toString());
       if (reply.op === 'connect' && reply.result !== 0) result.refusal = `The gateway did not connect: ${reply.result}.`;
       if (reply.op === 'error') result.ended = reply.result;
     });

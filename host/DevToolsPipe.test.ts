@@ -120,7 +120,13 @@ describe('DevToolsPipe', () => {
       /^Page\.navigate failed: net::ERR_ABORTED$/,
     ],
     ['a browser that closes the pipe', (_command, peer) => peer.fromBrowser.end(), /^The browser closed its DevTools pipe\.$/],
+    [
+      'a refusal without its details',
+      (command, peer) => (command.method === 'Target.attachToTarget' ? peer.send({ id: command.id, error: null }) : browserLike(command, peer)),
+      /^Target\.attachToTarget failed: null$/,
+    ],
     ['a message that is no JSON object', (_command, peer) => peer.sendText('null\0'), /not a JSON object/],
+    ['a list for a message', (_command, peer) => peer.sendText('[]\0'), /not a JSON object/],
     ['a browser that never shows the page', () => undefined, /^The browser did not open http:\/\/127\.0\.0\.1:4321\/ within 0\.2 seconds\.$/],
   ])('rejects with what went wrong on %s', async (_label, answer, message) => {
     const { pipe } = connect(answer);

@@ -1,3 +1,5 @@
+import { JsonShape } from '../src/platform/JsonShape.ts';
+
 // A client of the browser's DevTools protocol over the pipe that --remote-debugging-pipe opens: each
 // message is JSON ended by a NUL byte. Only the browser we started holds the other end, so unlike a
 // debugging port no other program can use it.
@@ -42,8 +44,8 @@ export class DevToolsPipe {
     // The browser tells of the targets it has and of each new one or change, the page's URL included.
     const stopWatching = this.onEvent((method, params) => {
       if (method !== 'Target.targetCreated' && method !== 'Target.targetInfoChanged') return;
-      const info = params.targetInfo as { targetId?: unknown; type?: unknown; url?: unknown } | undefined;
-      if (info?.type === 'page' && info.url === address && typeof info.targetId === 'string') found(info.targetId);
+      const info = params.targetInfo;
+      if (JsonShape.isObject(info) && info.type === 'page' && info.url === address && typeof info.targetId === 'string') found(info.targetId);
     });
     let timer: NodeJS.Timeout | undefined;
     const timeLimit = new Promise<never>((_, reject) => {
@@ -96,24 +98,25 @@ export class DevToolsPipe {
   }
 
   private dispatch(text: string): void {
-    let message: { id?: unknown; result?: unknown; error?: { message?: unknown }; method?: unknown; params?: unknown } | null;
+    let message: unknown;
     try {
-      message = JSON.parse(text) as typeof message;
+      message = JSON.parse(text);
     } catch {
       message = null;
     }
-    if (typeof message !== 'object' || message === null) {
+    if (!JsonShape.isObject(message)) {
       this.fail(new Error('The browser sent a DevTools message that is not a JSON object.'));
       return;
     }
-    if (typeof message.id === 'number') {
-      const call = this.pending.get(message.id);
+    const { id, result, error, method, params } = message;
+    if (typeof id === 'number') {
+      const call = this.pending.get(id);
       if (call === undefined) return;
-      this.pending.delete(message.id);
-      if (message.error !== undefined) call.reject(new Error(`${call.method} failed: ${String(message.error.message)}`));
-      else call.resolve((message.result ?? {}) as DevToolsParams);
-    } else if (typeof message.method === 'string') {
-      for (const listener of this.listeners) listener(message.method, (message.params ?? {}) as DevToolsParams);
+      this.pending.delete(id);
+      if (error !== undefined) call.reject(new Error(`${call.method} failed: ${String(JsonShape.isObject(error) ? error.message : error)}`));
+      else call.resolve(JsonShape.isObject(result) ? result : {});
+    } else if (typeof method === 'string') {
+      for (const listener of this.listeners) listener(method, JsonShape.isObject(params) ? params : {});
     }
   }
 

@@ -1,7 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { NetError, type ResultCode } from '../src/platform/types.ts';
 import type { NodeSocketFactory, NodeTcpSocket } from '../src/platform/node/NodeTcpSocket.ts';
-import { GatewayProtocol, type GatewayReply, type GatewayRequest } from '../src/platform/HostProtocol.ts';
+import { GatewayFrames, GatewayProtocol, type GatewayReply } from '../src/platform/HostProtocol.ts';
 import type { ServerAddress } from '../src/platform/node/ServerAddress.ts';
 
 // Each piece read costs a read, a frame and a write whatever its size: 256 KiB pieces move a burst about
@@ -31,7 +31,7 @@ export class Gateway {
     this.server = server;
     this.createSocket = createSocket;
     ws.on('message', (data, isBinary) => {
-      // whatever a frame holds, it must not take the host down
+      // whatever a frame holds, it must not take the host down; one that cannot be read ends the connection
       try {
         this.receive(data, isBinary);
       } catch {
@@ -49,24 +49,14 @@ export class Gateway {
       this.sendToServer(toBytes(data));
       return;
     }
-    let message: GatewayRequest | null = null;
-    try {
-      message = JSON.parse(toBytes(data).toString()) as GatewayRequest | null;
-    } catch {
-      // answered below as a request the gateway does not know
-    }
-    if (message?.op === 'connect') this.connect(message);
-    else if (message?.op === 'keep-alive' && Number.isFinite(message.delay) && message.delay >= 0) {
-      this.keepAlive(message.enable === true, message.delay);
-    } else if (message?.op === 'disconnect') this.disconnect();
+    const message = GatewayFrames.readRequest(toBytes(data).toString());
+    if (message.op === 'connect') this.connect(message);
+    else if (message.op === 'keep-alive' && message.delay >= 0) this.keepAlive(message.enable, message.delay);
+    else if (message.op === 'disconnect') this.disconnect();
     else this.fail(NetError.INVALID_ARGUMENT);
   }
 
-  private connect(message: { host: unknown; port: unknown }): void {
-    if (typeof message.host !== 'string' || typeof message.port !== 'number') {
-      this.fail(NetError.INVALID_ARGUMENT);
-      return;
-    }
+  private connect(message: { host: string; port: number }): void {
     if (this.socket !== null) {
       this.reply({ op: 'connect', result: NetError.INVALID_ARGUMENT });
       return;

@@ -1,4 +1,5 @@
 import { HISTORY_KINDS, type HistoryRecord, type KeyValueStorage } from '../src/platform/types.ts';
+import { JsonShape } from '../src/platform/JsonShape.ts';
 import type { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { HttpError } from './HttpError.ts';
 
@@ -14,12 +15,11 @@ function isText(value: unknown): value is string {
 }
 
 function isRecord(value: unknown): value is HistoryRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
   return (
-    Number.isSafeInteger(r.time) &&
-    HISTORY_KINDS.includes(r.kind as never) &&
-    [r.server, r.account, r.character, r.player, r.markup].every(isText)
+    JsonShape.isObject(value) &&
+    JsonShape.isWholeNumber(value.time) &&
+    HISTORY_KINDS.some((kind) => kind === value.kind) &&
+    [value.server, value.account, value.character, value.player, value.markup].every(isText)
   );
 }
 
@@ -31,8 +31,8 @@ function text(body: Record<string, unknown>, name: string): string {
 
 function count(body: Record<string, unknown>, name: string): number {
   const value = body[name];
-  if (!Number.isSafeInteger(value)) throw new HttpError(400, `Expected "${name}" to be a whole number.`);
-  return value as number;
+  if (!JsonShape.isWholeNumber(value)) throw new HttpError(400, `Expected "${name}" to be a whole number.`);
+  return value;
 }
 
 function optionalCount(body: Record<string, unknown>, name: string): number | null {
@@ -61,7 +61,7 @@ export class HistoryApi {
 
   private async storingWanted(): Promise<boolean> {
     const choices = await this.settings.get(SETTINGS_KEY);
-    return typeof choices !== 'object' || choices === null || (choices as Record<string, unknown>).history !== false;
+    return !JsonShape.isObject(choices) || choices.history !== false;
   }
 
   // Answers "METHOD /api/history..." with its JSON body.
@@ -73,7 +73,7 @@ export class HistoryApi {
         if (!Array.isArray(records) || !records.every(isRecord)) throw new HttpError(400, 'Expected "records", a list of chat history records.');
         if (history === null || !(await this.storingWanted())) return { stored: 0 };
         const retention = await this.settings.get(HISTORY_RETENTION_KEY);
-        if (Number.isSafeInteger(retention) && (retention as number) > 0) history.setRetention(retention as number);
+        if (JsonShape.isWholeNumber(retention) && retention > 0) history.setRetention(retention);
         await history.append(records);
         return { stored: records.length };
       }

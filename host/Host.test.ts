@@ -406,6 +406,7 @@ describe('Gateway', () => {
     ['not json', NetError.INVALID_ARGUMENT],
     ['{"op":"launch"}', NetError.INVALID_ARGUMENT],
     ['{"op":"keep-alive","delay":"soon"}', NetError.INVALID_ARGUMENT],
+    ['{"op":"keep-alive","enable":"yes","delay":10}', NetError.INVALID_ARGUMENT],
     ['{"op":"connect","host":{}}', NetError.INVALID_ARGUMENT],
     ['{"op":"connect","host":{"toString":1},"port":1}', NetError.INVALID_ARGUMENT],
   ])('closes a gateway sent %s with its result code, and keeps serving', async (frame, result) => {

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { GatewayProtocol, type PageConfiguration } from '../src/platform/HostProtocol.ts';
+import { JsonShape } from '../src/platform/JsonShape.ts';
 import type { Configuration, SecretStore } from '../src/platform/types.ts';
 import type { NodeSocketFactory } from '../src/platform/node/NodeTcpSocket.ts';
 import type { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
@@ -178,7 +179,7 @@ export class Host {
 async function handleApi(services: HostServices, request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
   const route = `${request.method} ${path.startsWith('/api/storage/') ? '/api/storage/:key' : path}`;
   if (path === '/api/history' || path.startsWith('/api/history/')) {
-    const body = request.method === 'POST' ? ((await readJson(request)) as Record<string, unknown>) : {};
+    const body = request.method === 'POST' ? await readJson(request) : {};
     return sendJson(response, 200, await services.history.answer(route, body));
   }
   switch (route) {
@@ -190,7 +191,7 @@ async function handleApi(services: HostServices, request: IncomingMessage, respo
     case 'GET /api/storage/:key':
       return sendJson(response, 200, { value: await services.storage.get(storageKey(path)) });
     case 'PUT /api/storage/:key': {
-      const body = (await readJson(request)) as { value?: unknown };
+      const body = await readJson(request);
       await services.storage.set(storageKey(path), body.value);
       return sendJson(response, 200, {});
     }
@@ -203,7 +204,7 @@ async function handleApi(services: HostServices, request: IncomingMessage, respo
     case 'GET /api/secret':
       return sendJson(response, 200, { secret: await unavailableOnFailure(services.secrets.get()) });
     case 'PUT /api/secret': {
-      const body = (await readJson(request)) as { secret?: unknown };
+      const body = await readJson(request);
       if (typeof body.secret !== 'string') throw new HttpError(400, 'The secret must be a text.');
       await unavailableOnFailure(services.secrets.set(body.secret));
       return sendJson(response, 200, {});
@@ -212,7 +213,7 @@ async function handleApi(services: HostServices, request: IncomingMessage, respo
       await unavailableOnFailure(services.secrets.delete());
       return sendJson(response, 200, {});
     case 'POST /api/account': {
-      const body = (await readJson(request)) as { url?: unknown; fields?: unknown };
+      const body = await readJson(request);
       if (services.accounts === null) throw new HttpError(403, 'No account service is configured.');
       const fields = body.fields;
       if (typeof body.url !== 'string' || !isFieldList(fields)) throw new HttpError(400, 'Expected a url and a list of fields.');
@@ -222,7 +223,7 @@ async function handleApi(services: HostServices, request: IncomingMessage, respo
       return sendJson(response, 200, reply);
     }
     case 'POST /api/open': {
-      const body = (await readJson(request)) as { url?: unknown };
+      const body = await readJson(request);
       if (typeof body.url !== 'string') throw new HttpError(400, 'The link must be a text.');
       await services.links.open(body.url).catch((error: Error) => {
         throw new HttpError(400, error.message);
@@ -254,8 +255,8 @@ async function unavailableOnFailure<T>(operation: Promise<T>): Promise<T> {
   }
 }
 
-// Reads a JSON body, refusing one over the limit as soon as it is seen to be too large.
-function readJson(request: IncomingMessage): Promise<unknown> {
+// Reads a JSON object body, refusing one over the limit as soon as it is seen to be too large.
+function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const refuse = () => reject(new HttpError(413, `Request bodies are limited to ${API_BODY_LIMIT_BYTES} bytes.`));
     if (Number(request.headers['content-length'] ?? 0) > API_BODY_LIMIT_BYTES) {
@@ -283,7 +284,7 @@ function readJson(request: IncomingMessage): Promise<unknown> {
       } catch {
         // answered below
       }
-      if (typeof body === 'object' && body !== null && !Array.isArray(body)) resolve(body);
+      if (JsonShape.isObject(body)) resolve(body);
       else reject(new HttpError(400, 'The request body must be a JSON object.'));
     });
   });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { link, open, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import { hostname } from 'node:os';
+import { JsonShape } from '../JsonShape.ts';
 import { Timers } from '../Timers.ts';
 
 // The holder renews the lock file's time this often; a lock not renewed for STALE_MS belongs to a holder
@@ -17,8 +18,8 @@ interface Holder {
 
 function holderOf(text: string): Holder | null {
   try {
-    const holder = JSON.parse(text) as Partial<Holder> | null;
-    return typeof holder?.host === 'string' && Number.isInteger(holder.pid) ? (holder as Holder) : null;
+    const holder: unknown = JSON.parse(text);
+    return JsonShape.isObject(holder) && typeof holder.host === 'string' && JsonShape.isWholeNumber(holder.pid) ? { host: holder.host, pid: holder.pid } : null;
   } catch {
     // a lock of another form (an empty one of an older version): only its age tells
     return null;
