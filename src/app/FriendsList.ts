@@ -2,6 +2,7 @@ import type { FriendRecord, FriendsList as FriendsListContract, FriendsListClien
 import { KeyOrder } from './KeyOrder.ts';
 import { ListenerHost } from '../protocol/ListenerHost.ts';
 import { Util } from '../protocol/Util.ts';
+import { JsonShape } from '../platform/JsonShape.ts';
 import { Timers } from '../platform/Timers.ts';
 import type { KeyValueStorage } from '../platform/types.ts';
 
@@ -88,7 +89,7 @@ export class FriendsList implements FriendsListContract {
 
   // A value that is not a name-keyed object counts as absent; a member without a name is skipped.
   private load(value: unknown): void {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
+    if (!JsonShape.isObject(value)) return;
     const friends = new Map<string, FriendRecord>();
     for (const [key, stored] of Object.entries(value)) {
       if (!isStoredFriend(stored)) continue;
@@ -126,5 +127,5 @@ export class FriendsList implements FriendsListContract {
 }
 
 function isStoredFriend(value: unknown): value is { name: string } {
-  return typeof value === 'object' && value !== null && typeof (value as { name?: unknown }).name === 'string';
+  return JsonShape.isObject(value) && typeof value.name === 'string';
 }

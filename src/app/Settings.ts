@@ -1,6 +1,7 @@
 import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { LookChoice, Settings as SettingsContract, SettingsEvents, SettingsValues, TextSize } from './contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
+import { JsonShape } from '../platform/JsonShape.ts';
 import type { KeyValueStorage } from '../platform/types.ts';
 
 const STORAGE_KEY = 'settings';
@@ -12,8 +13,8 @@ const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 
 // Each value's check: a stored value it refuses falls back to the default.
 const VALID: { [K in keyof SettingsValues]: (value: unknown) => value is SettingsValues[K] } = {
-  look: (value): value is LookChoice => LOOKS.includes(value as LookChoice),
-  textSize: (value): value is TextSize => TEXT_SIZES.includes(value as TextSize),
+  look: (value): value is LookChoice => LOOKS.some((look) => look === value),
+  textSize: (value): value is TextSize => TEXT_SIZES.some((size) => size === value),
   notifications: isFlag,
   whisperSound: isFlag,
   highlightWords: (value): value is readonly string[] => Array.isArray(value) && value.every((word) => typeof word === 'string'),
@@ -72,7 +73,7 @@ export class Settings implements SettingsContract {
   }
 
   #load(stored: unknown): void {
-    const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+    const record = JsonShape.isObject(stored) ? stored : {};
     const choose = <K extends keyof SettingsValues>(key: K): SettingsValues[K] => {
       const value = this.#changed.has(key) ? this.#values[key] : record[key];
       return VALID[key](value) ? cleaned(key, value) : DEFAULT_SETTINGS[key];

@@ -1,4 +1,5 @@
 import type { AccountInfo, LoginCallback, LoginPrompt as LoginPromptContract } from '../app/contracts.ts';
+import { JsonShape } from '../platform/JsonShape.ts';
 import type { KeyValueStorage, SecretStore } from '../platform/types.ts';
 import { Constants } from '../protocol/Constants.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
@@ -125,7 +126,7 @@ export class LoginPrompt implements LoginPromptContract {
       if (!this.#credentialsChanged) await settle(this.#secrets.delete());
       return;
     }
-    if (!isRecord(record)) return;
+    if (!JsonShape.isObject(record)) return;
     if (typeof record.email !== 'string') {
       // a password must not stay in the synced settings, even in a record that is otherwise unusable
       if ('password' in record && !this.#credentialsChanged) await this.#forget();
@@ -159,8 +160,4 @@ async function settle(operation: Promise<unknown>): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
