@@ -24,6 +24,14 @@ export function randomizer(seed: number): (limit: number) => number {
   };
 }
 
+// The item at an index made from the list's own length; throws, rather than giving undefined, when
+// the index misses.
+export function itemAt<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`There is no item ${index} in a list of ${items.length}.`);
+  return item;
+}
+
 // Chat texts alone, for the link benchmark: about one in four holds an address.
 export function chatTexts(count: number, seed = 7): string[] {
   const random = randomizer(seed);
@@ -35,7 +43,7 @@ export function chatTexts(count: number, seed = 7): string[] {
 function sentence(random: (limit: number) => number): string {
   const words: string[] = [];
   const length = 3 + random(14);
-  for (let w = 0; w < length; w++) words.push(WORDS[random(WORDS.length)]!);
+  for (let w = 0; w < length; w++) words.push(itemAt(WORDS, random(WORDS.length)));
   switch (random(12)) {
     case 0:
       words.splice(random(words.length), 0, 'http://example.org/forum/thread?id=' + random(100000));
@@ -60,8 +68,8 @@ export function chatMix(count: number, seed = 11): ChatMessage[] {
   const random = randomizer(seed);
   const messages: ChatMessage[] = [];
   for (let i = 0; i < count; i++) {
-    const kind = KINDS[random(KINDS.length)]!;
-    const player = kind.endsWith('Echo') && kind !== 'whisperEcho' ? 'Me|Myself' : PLAYERS[random(PLAYERS.length)]!;
+    const kind = itemAt(KINDS, random(KINDS.length));
+    const player = kind.endsWith('Echo') && kind !== 'whisperEcho' ? 'Me|Myself' : itemAt(PLAYERS, random(PLAYERS.length));
     let text = sentence(random);
     switch (random(8)) {
       case 0:

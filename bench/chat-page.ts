@@ -1,7 +1,7 @@
 // The page side of the chat benchmarks: a chat log in a 460×666 window, fed from the mix.
 import { FancyChatBuffer } from '../src/ui/FancyChatBuffer.ts';
 import { FancyChatBufferContentEncoder } from '../src/ui/FancyChatBufferContentEncoder.ts';
-import { chatMix, type ChatMessage } from './ChatMix.ts';
+import { chatMix, itemAt, type ChatMessage } from './ChatMix.ts';
 import { idleChatBufferApp as app } from './idleChatBufferApp.ts';
 
 const BATCH = 100;
@@ -58,7 +58,7 @@ const bench = {
     log.resize(666);
     const start = performance.now();
     for (let i = 0; i < count; i += BATCH) {
-      for (let j = i; j < Math.min(count, i + BATCH); j++) append(log, MIX[j % MIX.length]!);
+      for (let j = i; j < Math.min(count, i + BATCH); j++) append(log, itemAt(MIX, j % MIX.length));
       await nextTask();
     }
     return (count / (performance.now() - start)) * 1000;
@@ -75,7 +75,7 @@ const bench = {
     for (let i = 0; i < count; i += BATCH) {
       for (let j = i; j < Math.min(count, i + BATCH); j++) {
         const item = document.createElement('li');
-        item.innerHTML = markup[j % markup.length]!;
+        item.innerHTML = itemAt(markup, j % markup.length);
         list.append(item);
         if (list.childElementCount > LIMIT) list.firstElementChild!.remove();
       }
@@ -92,7 +92,7 @@ const bench = {
       log.resize(666);
     }
     for (let i = 0; i < count; i += BATCH) {
-      for (let j = i; j < Math.min(count, i + BATCH); j++) append(log, MIX[fed++ % MIX.length]!);
+      for (let j = i; j < Math.min(count, i + BATCH); j++) append(log, itemAt(MIX, fed++ % MIX.length));
       await nextTask();
     }
   },

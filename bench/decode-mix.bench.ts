@@ -3,6 +3,7 @@ import { GameServiceDecoder } from '../src/protocol/GameServiceDecoder.ts';
 import { Util } from '../src/protocol/Util.ts';
 import type { Benchmark } from './Benchmark.ts';
 import { compare } from './Benchmark.ts';
+import { itemAt } from './ChatMix.ts';
 
 // A realistic mix of server lines: about 60 % moves, 15 % player creations, 15 % chat (the five
 // marked-up kinds and plain chat), 10 % the rest (removals, camera, online answers, map lines).
@@ -20,7 +21,7 @@ function mix(): string[] {
   const b220 = Util.encodeBase220;
   const b95 = Util.encodeBase95;
   const names = ['Mira', 'Old|Bertram', 'Quill', 'Pell', 'Tamsin|Vale', 'Wren'];
-  const name = (): string => names[random(names.length)]!;
+  const name = (): string => itemAt(names, random(names.length));
   const element = (): string => {
     const player = name();
     return `<name shortname='${player.toLowerCase()}'>${Util.expandPlayerName(player)}</name>`;
@@ -51,8 +52,8 @@ function mix(): string[] {
     else if (roll < 75) {
       const player = name();
       lines.push(`<${uid()}${position()}${b220(player.length, 1)}${player}t#$%&'()*+,`);
-    } else if (roll < 90) lines.push(chat[random(chat.length)]!());
-    else lines.push(rest[random(rest.length)]!());
+    } else if (roll < 90) lines.push(itemAt(chat, random(chat.length))());
+    else lines.push(itemAt(rest, random(rest.length))());
   }
   return lines;
 }

@@ -6,7 +6,7 @@ import { Html } from '../src/protocol/Html.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import type { HistoryKind, HistoryRecord } from '../src/platform/types.ts';
 import { compare, type Benchmark } from './Benchmark.ts';
-import { randomizer } from './ChatMix.ts';
+import { itemAt, randomizer } from './ChatMix.ts';
 
 const STORED = 1_000_000;
 const QUERIES = 200;
@@ -24,13 +24,13 @@ const word = (n: number) => {
   return text;
 };
 const VOCABULARY = Array.from({ length: 8000 }, (_, n) => word(n));
-const PLAYERS = Array.from({ length: 300 }, (_, n) => `${word(n + 500)[0]!.toUpperCase()}${word(n + 500).slice(1)}`);
+const PLAYERS = Array.from({ length: 300 }, (_, n) => `${word(n + 500).charAt(0).toUpperCase()}${word(n + 500).slice(1)}`);
 const zipf = (size: number) => Math.min(size - 1, Math.floor(Math.exp((random(1_000_000) / 1_000_000) * Math.log(size + 1))) - 1);
 const KINDS: HistoryKind[] = ['speech', 'speech', 'speech', 'speech', 'whisper', 'emote', 'speech-echo', 'whisper-echo', 'emote-echo', 'system'];
 
 function sentence(): string {
   const words: string[] = [];
-  for (let w = 3 + random(12); w > 0; w--) words.push(VOCABULARY[zipf(VOCABULARY.length)]!);
+  for (let w = 3 + random(12); w > 0; w--) words.push(itemAt(VOCABULARY, zipf(VOCABULARY.length)));
   if (random(6) === 0) words[random(words.length)] = `<b>${words[0]}</b>`;
   return words.join(' ');
 }
@@ -38,14 +38,14 @@ function sentence(): string {
 function records(count: number, start: number): HistoryRecord[] {
   const made: HistoryRecord[] = [];
   for (let i = 0; i < count; i++) {
-    const kind = KINDS[random(KINDS.length)]!;
+    const kind = itemAt(KINDS, random(KINDS.length));
     made.push({
       time: start + i * 1000,
       server: '127.0.0.1:6500',
       account: 'demo@talvoryn.test',
       character: 'Tamsin Vale',
       kind,
-      player: kind === 'system' ? '' : PLAYERS[zipf(PLAYERS.length)]!,
+      player: kind === 'system' ? '' : itemAt(PLAYERS, zipf(PLAYERS.length)),
       markup: sentence(),
     });
   }
@@ -82,11 +82,11 @@ const appendBenchmark: Benchmark = {
       let next = 0;
       const measurement = compare(
         () => {
-          void history!.append(batches[next++ % batches.length]!);
+          void history!.append(itemAt(batches, next++ % batches.length));
           return BATCH;
         },
         () => {
-          insertAll(rows[next++ % rows.length]!);
+          insertAll(itemAt(rows, next++ % rows.length));
           return BATCH;
         },
       );
@@ -114,24 +114,25 @@ function likeOf(conditions: [column: 'text' | 'player', value: string][]): Query
 function queries(sample: HistoryRecord[]): Query[] {
   const made: Query[] = [];
   for (let n = 0; n < QUERIES; n++) {
-    const words = Html.toText(sample[random(sample.length)]!.markup).split(' ');
+    const words = Html.toText(itemAt(sample, random(sample.length)).markup).split(' ');
     const at = random(words.length - 1);
+    const chosen = itemAt(words, at);
     switch (n % 4) {
       case 0:
-        made.push({ history: words[at]!, like: likeOf([['text', words[at]!]]) });
+        made.push({ history: chosen, like: likeOf([['text', chosen]]) });
         break;
       case 1: {
-        const other = VOCABULARY[zipf(VOCABULARY.length)]!;
-        made.push({ history: `${words[at]} ${other}`, like: likeOf([['text', words[at]!], ['text', other]]) });
+        const other = itemAt(VOCABULARY, zipf(VOCABULARY.length));
+        made.push({ history: `${chosen} ${other}`, like: likeOf([['text', chosen], ['text', other]]) });
         break;
       }
       case 2: {
-        const player = PLAYERS[zipf(PLAYERS.length)]!;
+        const player = itemAt(PLAYERS, zipf(PLAYERS.length));
         made.push({ history: `from:${player}`, like: likeOf([['player', player]]) });
         break;
       }
       default: {
-        const phrase = `${words[at]} ${words[at + 1]}`;
+        const phrase = `${chosen} ${itemAt(words, at + 1)}`;
         made.push({ history: `"${phrase}"`, like: likeOf([['text', phrase]]) });
       }
     }
@@ -141,7 +142,7 @@ function queries(sample: HistoryRecord[]): Query[] {
 
 function percentile(times: number[], fraction: number): number {
   const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
+  return itemAt(sorted, Math.min(sorted.length - 1, Math.floor(sorted.length * fraction)));
 }
 
 // The times of every query through the store's search and as a LIKE scan of the same table, in ms.

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ROOT, ensureBuilt } from '../scripts/build.js';
 import { findChromium } from '../test/support/findChromium.ts';
+import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
 import { startWorld, type World } from '../world/World.ts';
 import type { Benchmark } from './Benchmark.ts';
 
@@ -37,8 +38,8 @@ function startHost(world: World, configFolder: string): Promise<Running> {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /^Talvoryn: (\S+)/m.exec(output);
-      if (match) found({ url: match[1]!, stop: () => (child.kill('SIGTERM'), exited) });
+      const url = /^Talvoryn: (\S+)/m.exec(output)?.[1];
+      if (url !== undefined) found({ url, stop: () => (child.kill('SIGTERM'), exited) });
     });
     void exited.then(() => failed(new Error(`The host ended before serving:\n${output}`)));
   });
@@ -143,8 +144,8 @@ export const benchmarks: Benchmark[] = [
         const host = await startHost(world, configFolder);
         try {
           const page = await openApp(await browser.newPage({ viewport: VIEWPORT }), host.url);
-          await page.locator('.login-email').fill(world.accounts[0]!.email);
-          await page.locator('.login-password').fill(world.accounts[0]!.password);
+          await page.locator('.login-email').fill(DEMO_ACCOUNTS[0].email);
+          await page.locator('.login-password').fill(DEMO_ACCOUNTS[0].password);
           await page.locator('.login-button').click();
           await page.locator('.character-picker-entry').first().click();
           await page.locator('.app-header-players').waitFor();

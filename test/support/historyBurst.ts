@@ -3,10 +3,12 @@
 import { SqliteChatHistory } from '../../src/platform/node/SqliteChatHistory.ts';
 import type { HistoryRecord } from '../../src/platform/types.ts';
 
-const BATCH = Number(process.argv[3]);
-const { history, notice } = SqliteChatHistory.open(process.argv[2]!, process.argv[2]! + '.saved');
+const [, , path, batchSize, first] = process.argv;
+if (path === undefined) throw new Error('historyBurst.ts takes the history file, the batch size and the first batch number.');
+const BATCH = Number(batchSize);
+const { history, notice } = SqliteChatHistory.open(path, path + '.saved');
 if (history === null) throw new Error(notice ?? 'no history');
-for (let batch = Number(process.argv[4]); ; batch++) {
+for (let batch = Number(first); ; batch++) {
   const records: HistoryRecord[] = [];
   for (let i = 0; i < BATCH; i++) {
     records.push({ time: Date.now(), server: 's:1', account: 'a', character: 'c', kind: 'speech', player: 'Bob', markup: `batch${batch} line ${i} of the burst` });

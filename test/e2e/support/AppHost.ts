@@ -62,7 +62,8 @@ export class AppHost {
         for (const line of lines) {
           output.push(line);
           const match = /^Talvoryn: (\S+)|^Talvoryn is running at (\S+)/.exec(line);
-          if (match) found(match[1] ?? match[2]!);
+          const address = match?.[1] ?? match?.[2];
+          if (address !== undefined) found(address);
         }
       };
       child.stdout!.on('data', read);
