@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { afterLatePayloads, latePayloads } from '../../test/browser/latePayloads.ts';
 import type { ChatAreaApp, LineHistory } from '../app/contracts.ts';
 import { ChatArea } from './ChatArea.ts';
 import { ChatInput, type ChatInputApp } from './ChatInput.ts';
@@ -260,11 +261,11 @@ describe('the line history', () => {
     const hits = vi.fn();
     Object.assign(window, { __hit: hits });
     const { text, history } = makeInput();
-    history.lines.push('<img src="nowhere.png" onerror="__hit()"><span class="bold" onclick="__hit()" style="color:red">hi</span>');
+    history.lines.push(`${latePayloads('__hit').join('')}<span class="bold" onclick="__hit()" style="color:red">hi</span>`);
     await userEvent.click(text);
     await userEvent.keyboard('{ArrowUp}');
     expect(text.innerHTML).toBe('<span class="bold">hi</span>');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await afterLatePayloads();
     expect(hits).not.toHaveBeenCalled();
   });
 });
@@ -587,15 +588,14 @@ describe('paste', () => {
     const hits = vi.fn();
     Object.assign(window, { __hit: hits });
     const { text } = makeInput();
+    // The copy's frame runs no script: a payload would run in this page, where it lands.
     await copyFromPage(
-      '<img src="nowhere.png" onerror="parent.__hit(1)">' +
-        '<script>parent.__hit(2)</script>' +
-        '<a href="javascript:parent.__hit(3)" onclick="parent.__hit(4)" onmouseover="parent.__hit(5)">click</a>' +
-        '<svg onload="parent.__hit(6)"><circle r="5"/></svg>' +
-        '<span class="bold" onfocus="parent.__hit(7)" style="background:url(nowhere.png)">styled</span>' +
-        '<iframe srcdoc="<script>parent.parent.__hit(8)</script>"></iframe>' +
-        '<form action="nowhere"><input value="field" onfocus="parent.__hit(9)" autofocus></form>' +
-        '<details open ontoggle="parent.__hit(10)"><summary>more</summary>text</details>',
+      latePayloads('__hit').join('') +
+        '<script>__hit()</script>' +
+        '<a href="javascript:__hit()" onclick="__hit()" onmouseover="__hit()">click</a>' +
+        '<svg onload="__hit()"><circle r="5"/></svg>' +
+        '<span class="bold" onfocus="__hit()" style="background:url(nowhere.png)">styled</span>' +
+        '<form action="nowhere"><input value="field" onfocus="__hit()" autofocus></form>',
     );
     await userEvent.click(text);
     await userEvent.paste();
@@ -603,7 +603,7 @@ describe('paste', () => {
     expect(text.textContent).toContain('styled');
     expect(foreignMarkup(text)).toEqual([]);
     await userEvent.hover(text);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await afterLatePayloads();
     expect(hits).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterLatePayloads, latePayloads } from '../../test/browser/latePayloads.ts';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
 import { SimpleMarkup } from './SimpleMarkup.ts';
 
@@ -119,12 +120,15 @@ describe('FancyChatBufferContentEncoder', () => {
   });
 });
 
-// Hostile markup. Each payload calls window.__pwned() if it ever runs.
+// Hostile markup. Each payload calls window.__pwned() if it ever runs; those of LATE run in the live
+// page only a while after they reach it.
+const LATE = latePayloads('__pwned');
+
 const HOSTILE: readonly string[] = [
+  ...LATE,
   '<script>window.__pwned()</script>after',
   '<SCRIPT SRC="data:text/javascript,window.__pwned()"></SCRIPT>',
   '<style>body{background:url("javascript:window.__pwned()")}</style>styled',
-  '<img src=x onerror=window.__pwned()>',
   '<b onmouseover="window.__pwned()" onclick="window.__pwned()">b</b>',
   '<a href="http://x.org" onclick="window.__pwned()" style="color:red" id="x" rel="opener">x</a>',
   '<a href="javascript:window.__pwned()">x</a>',
@@ -146,7 +150,6 @@ const HOSTILE: readonly string[] = [
   '<svg onload=window.__pwned()><circle r=5></circle></svg>',
   '<svg><script>window.__pwned()</script></svg>',
   '<svg><a xlink:href="javascript:window.__pwned()"><text x="20" y="20">x</text></a></svg>',
-  '<svg><animate onbegin=window.__pwned() attributeName=x dur=1s>',
   '<math><mtext><table><mglyph><style><img src=x onerror=window.__pwned()>',
   '<math><mi xlink:href="javascript:window.__pwned()">x</mi></math>',
   '<form><math><mtext></form><form><mglyph><style></math><img src onerror=window.__pwned()>',
@@ -155,11 +158,7 @@ const HOSTILE: readonly string[] = [
   '<textarea><img src=x onerror=window.__pwned()></textarea>',
   '<title><img src=x onerror=window.__pwned()></title>',
   '<xmp><img src=x onerror=window.__pwned()></xmp>',
-  '<iframe srcdoc="<script>parent.__pwned()</script>"></iframe>',
-  '<iframe src="javascript:parent.__pwned()"></iframe>',
   '<object data="javascript:window.__pwned()"></object><embed src="javascript:window.__pwned()">',
-  '<details open ontoggle=window.__pwned()>d</details>',
-  '<video><source onerror=window.__pwned()></video>',
   '<body onload=window.__pwned()>',
   '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned()">',
   '<base href="javascript:window.__pwned()//">',
@@ -227,13 +226,10 @@ describe('FancyChatBufferContentEncoder with hostile markup', () => {
     stage.remove();
   });
 
-  // Everything that could fire later (image errors, frame loads, animations) gets a moment.
-  const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 150));
-
-  it('detects a payload that runs (the check itself works)', async () => {
-    stage.innerHTML = '<img src=x onerror=window.__pwned()>';
-    // the failing load may take longer than a settle on a busy machine
-    await vi.waitFor(() => expect(pwned).toBe(1), { timeout: 5000 });
+  it.each(LATE)('detects %s running in the live page by the time the same kind put there later has (the check itself works)', async (content) => {
+    stage.innerHTML = content;
+    await afterLatePayloads();
+    expect(pwned).toBe(1);
   });
 
   it.each(HOSTILE)('%s leaves only allowed markup', (content) => {
@@ -248,7 +244,7 @@ describe('FancyChatBufferContentEncoder with hostile markup', () => {
     }
     // Following a link is the host's job; the page itself must hold no scripted address to follow.
     for (const anchor of stage.querySelectorAll('a[href]')) expect(anchor.getAttribute('href')).toMatch(SCHEMES);
-    await settle();
+    await afterLatePayloads();
     expect(pwned).toBe(0);
   });
 
@@ -272,7 +268,7 @@ describe('FancyChatBufferContentEncoder with hostile markup', () => {
       { numRuns: 500 },
     );
     stage.innerHTML = outputs.join('<br>');
-    await settle();
+    await afterLatePayloads();
     expect(pwned).toBe(0);
   });
 
