@@ -58,11 +58,6 @@ async function logIn(remember: boolean): Promise<void> {
   await until(() => expect(document.querySelector('.character-picker-dialog.grown')).not.toBeNull());
 }
 
-// Lets the storage operations that follow a fetch or a start finish.
-async function storageSettled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 beforeEach(() => {
   platform = loginPlatform();
   parent = document.createElement('div');
@@ -206,7 +201,7 @@ describe('LoginPrompt remembered credentials', { timeout: ROUND_TRIPS_MS }, () =
     if (stored !== undefined) await platform.storage.set('credentials', stored);
     const prompt = newPrompt();
     await open(prompt);
-    await storageSettled();
+    await prompt.filledIn;
     expect(fields()).toEqual({ email: '', password: '', remember: false });
   });
 

@@ -29,6 +29,8 @@ export interface LoginPromptServices {
 export class LoginPrompt implements LoginPromptContract {
   declare readonly on: Eventful<LogEvents>['on'];
   declare readonly unsubscribe: Eventful<LogEvents>['unsubscribe'];
+  // Settles once the remembered credentials have been read and filled in, or found missing or unusable.
+  readonly filledIn: Promise<void>;
   readonly #events = new Eventful<LogEvents>(this);
   readonly #storage: LoginPromptServices['storage'];
   readonly #secrets: SecretStore;
@@ -46,7 +48,7 @@ export class LoginPrompt implements LoginPromptContract {
     this.#secrets = secrets;
     this.#dialog = new LoginDialog(account);
     this.#dialog.on('log', (message, level) => this.#events.raise('log', message, level));
-    void this.#fillIn();
+    this.filledIn = this.#fillIn();
   }
 
   prompt(parent: HTMLElement, done?: LoginCallback): void {
