@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timers } from '../Timers.ts';
 import { FileLock } from './FileLock.ts';
 
 let folder: string;
@@ -13,22 +14,34 @@ beforeEach(async () => {
   path = join(folder, 'settings.json.lock');
 });
 
-afterEach(() => rm(folder, { recursive: true, force: true }));
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(folder, { recursive: true, force: true });
+});
 
 const minuteAgo = () => new Date(Date.now() - 60_000);
 
 describe('FileLock', () => {
   it('lets one holder in at a time, and names its process in the lock', async () => {
     const order: string[] = [];
+    // A waiter's wait before it tries again shows that it found the lock held.
+    const keptOut = new Promise<void>((resolve) => {
+      vi.spyOn(Timers, 'setTimeout').mockImplementation((callback, ms) => {
+        resolve();
+        return setTimeout(callback, ms);
+      });
+    });
     const hold = (name: string) =>
       new FileLock(path).run(async () => {
         order.push(`${name} in`);
         expect(JSON.parse(await readFile(path, 'utf8'))).toMatchObject({ host: hostname(), pid: process.pid });
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await keptOut;
         order.push(`${name} out`);
       });
     await Promise.all([hold('a'), hold('b')]);
-    expect(order).toEqual(['a in', 'a out', 'b in', 'b out']);
+    // Either may come first: both try at once.
+    const [first, second] = order[0] === 'a in' ? ['a', 'b'] : ['b', 'a'];
+    expect(order).toEqual([`${first} in`, `${first} out`, `${second} in`, `${second} out`]);
     await expect(readFile(path)).rejects.toThrow(/ENOENT/);
   });
 
