@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,8 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../support/waitFor.ts';
 
 const WRITER = resolve(fileURLToPath(import.meta.url), '../support/settingsWriter.ts');
-// Longer than any write takes, and longer than the lock of earlier versions waited before taking over.
+// How long the stopped writer's locks look unrenewed: longer than any write takes and than the lock of
+// earlier versions waited before taking over, yet short of the 10 s after which one is taken over.
 const STALL_MS = 6000;
+// Times the other writer finds those locks held before the stopped one goes on.
+const KEPT_OUT = 10;
 
 let folder: string;
 const writers: ChildProcess[] = [];
@@ -27,46 +30,65 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-// A writer process on the files, and the keys it was told are on disk, by file.
-function startWriter(tag: string, files: string[]): { child: ChildProcess; acknowledged: Map<string, string[]>; count: () => number } {
-  const child = spawn(process.execPath, ['--import', 'tsx', WRITER, tag, ...files], { stdio: ['ignore', 'pipe', 'inherit'] });
+interface Writer {
+  child: ChildProcess;
+  // The keys it was told are on disk, by file.
+  acknowledged: Map<string, string[]>;
+  count: () => number;
+  // The times it found a lock held since it echoed the last mark.
+  waitsSinceMark: () => number;
+  mark: () => void;
+}
+
+// A writer process on the files.
+function startWriter(tag: string, files: string[]): Writer {
+  const child = spawn(process.execPath, ['--import', 'tsx', WRITER, tag, ...files], { stdio: ['pipe', 'pipe', 'inherit'] });
   writers.push(child);
   const acknowledged = new Map(files.map((file) => [file, [] as string[]]));
   let count = 0;
+  let waits: number | null = null;
   let pending = '';
   child.stdout!.on('data', (chunk: Buffer) => {
     const lines = (pending + chunk.toString()).split('\n');
     pending = lines.pop()!;
     for (const line of lines) {
-      const [file, key] = line.split(' ');
-      acknowledged.get(file!)!.push(key!);
-      count++;
+      if (line === 'mark') waits = 0;
+      else if (line === 'waiting') waits = waits === null ? null : waits + 1;
+      else {
+        const [file, key] = line.split(' ');
+        acknowledged.get(file!)!.push(key!);
+        count++;
+      }
     }
   });
-  return { child, acknowledged, count: () => count };
+  return { child, acknowledged, count: () => count, waitsSinceMark: () => waits ?? 0, mark: () => child.stdin!.write('mark\n') };
 }
 
 // The files whose lock the process holds.
-async function lockedBy(pid: number, files: string[]): Promise<number> {
+async function lockedBy(pid: number, files: string[]): Promise<string[]> {
   const holders = await Promise.all(files.map((file) => readFile(`${file}.lock`, 'utf8').then((text) => text, () => '')));
-  return holders.filter((text) => text.includes(`"pid":${pid},`)).length;
+  return files.filter((_, i) => holders[i]!.includes(`"pid":${pid},`));
 }
 
 describe('Two hosts on the same settings files', () => {
-  it('lose no acknowledged key when one is stopped for 6 s in the middle of writes and goes on', { timeout: 60_000 }, async () => {
+  it('lose no acknowledged key when one is stopped in the middle of writes, its locks 6 s old, and goes on', { timeout: 60_000 }, async () => {
     // Ten files at once: each write the stopped one is in the middle of is a round of its own.
     const files = Array.from({ length: 10 }, (_, i) => join(folder, `settings-${i}.json`));
     const a = startWriter('a', files);
     const b = startWriter('b', files);
     await waitFor(() => a.count() > 100 && b.count() > 100, 20_000, 'both writers to be writing');
     // Stopped while it holds locks, that is in the middle of writes.
-    let held = 0;
-    while (held === 0) {
+    let held: string[] = [];
+    while (held.length === 0) {
       a.child.kill('SIGSTOP');
       held = await lockedBy(a.child.pid!, files);
-      if (held === 0) a.child.kill('SIGCONT');
+      if (held.length === 0) a.child.kill('SIGCONT');
     }
-    await new Promise((resolve) => setTimeout(resolve, STALL_MS));
+    // Its locks are dated back as if it had been stopped that long, and the other is kept out of them.
+    const stalled = new Date(Date.now() - STALL_MS);
+    for (const file of held) await utimes(`${file}.lock`, stalled, stalled);
+    b.mark();
+    await waitFor(() => b.waitsSinceMark() >= KEPT_OUT, 20_000, 'the other writer to find the stopped one\'s locks held');
     a.child.kill('SIGCONT');
     const [aBefore, bBefore] = [a.count(), b.count()];
     await waitFor(() => a.count() > aBefore + 100 && b.count() > bBefore + 100, 20_000, 'both writers to go on');
@@ -75,7 +97,7 @@ describe('Two hosts on the same settings files', () => {
     for (const file of files) {
       const keys = new Set(Object.keys(JSON.parse(await readFile(file, 'utf8')) as object));
       const lost = [...a.acknowledged.get(file)!, ...b.acknowledged.get(file)!].filter((key) => !keys.has(key));
-      expect(lost, `${file}, ${held} of the files held by the stopped writer`).toEqual([]);
+      expect(lost, `${file}, ${held.length} of the files held by the stopped writer`).toEqual([]);
     }
   });
 });
