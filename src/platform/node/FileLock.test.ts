@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timers } from '../Timers.ts';
+import { lockWaits } from '../../../test/support/lockWaits.ts';
 import { FileLock } from './FileLock.ts';
 
 let folder: string;
@@ -24,13 +24,7 @@ const minuteAgo = () => new Date(Date.now() - 60_000);
 describe('FileLock', () => {
   it('lets one holder in at a time, and names its process in the lock', async () => {
     const order: string[] = [];
-    // A waiter's wait before it tries again shows that it found the lock held.
-    const keptOut = new Promise<void>((resolve) => {
-      vi.spyOn(Timers, 'setTimeout').mockImplementation((callback, ms) => {
-        resolve();
-        return setTimeout(callback, ms);
-      });
-    });
+    const keptOut = lockWaits(1);
     const hold = (name: string) =>
       new FileLock(path).run(async () => {
         order.push(`${name} in`);

@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lockWaits } from '../../../test/support/lockWaits.ts';
 import { JsonFileStorage } from './JsonFileStorage.ts';
 
 let folder: string;
@@ -13,6 +14,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -176,8 +178,9 @@ describe('JsonFileStorage', () => {
       await writeFile(lock, '');
       const storage = new JsonFileStorage(file);
       let written = false;
+      const keptOut = lockWaits(2);
       const write = storage.set('friends', ['ann']).then(() => (written = true));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await keptOut;
       expect(written).toBe(false);
       await rm(lock);
       await write;
