@@ -23,6 +23,7 @@ class RecordedClient {
   readonly client: Client;
   readonly events: Entry[] = [];
   readonly chat: Entry[] = [];
+  readonly #chatWaiters = new Set<() => void>();
 
   constructor(server: GameServer) {
     this.client = new Client(server);
@@ -32,7 +33,10 @@ class RecordedClient {
     const listener = Object.fromEntries(
       ['onChat', 'onSpeech', 'onWhisper', 'onEmote', 'onSpeechEcho', 'onWhisperEcho', 'onEmoteEcho'].map((name) => [
         name,
-        (...args: unknown[]) => this.chat.push([name, ...args]),
+        (...args: unknown[]) => {
+          this.chat.push([name, ...args]);
+          for (const check of this.#chatWaiters) check();
+        },
       ]),
     );
     this.client.addChatListener(listener as ChatListener);
@@ -55,13 +59,22 @@ class RecordedClient {
     });
   }
 
-  async chatCall(count: number, timeoutMs = 5000): Promise<Entry[]> {
-    const deadline = Date.now() + timeoutMs;
-    while (this.chat.length < count) {
-      if (Date.now() > deadline) throw new Error(`only ${this.chat.length} chat calls: ${JSON.stringify(this.chat)}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    return this.chat;
+  // Resolves with the chat calls once there are `count` of them.
+  chatCall(count: number, timeoutMs = 5000): Promise<Entry[]> {
+    return new Promise((resolve, reject) => {
+      const check = (): void => {
+        if (this.chat.length < count) return;
+        clearTimeout(timer);
+        this.#chatWaiters.delete(check);
+        resolve(this.chat);
+      };
+      const timer = setTimeout(() => {
+        this.#chatWaiters.delete(check);
+        reject(new Error(`only ${this.chat.length} chat calls within ${timeoutMs} ms: ${JSON.stringify(this.chat)}`));
+      }, timeoutMs);
+      this.#chatWaiters.add(check);
+      check();
+    });
   }
 }
 
