@@ -6,6 +6,7 @@ import type { World } from '../../world/World.ts';
 import { DEMO_ACCOUNTS } from '../../world/DemoAccounts.ts';
 import { holdRefusedPort } from '../../test/support/refusedPort.ts';
 import { StandInSocket } from '../../test/support/StandInSocket.ts';
+import { Waiters } from '../../test/support/Waiters.ts';
 import { Client } from './Client.ts';
 import type { ClientEvents } from './Client.ts';
 import { LINES_PER_SLICE } from './Connection.ts';
@@ -23,7 +24,7 @@ class RecordedClient {
   readonly client: Client;
   readonly events: Entry[] = [];
   readonly chat: Entry[] = [];
-  readonly #chatWaiters = new Set<() => void>();
+  readonly #waiters = new Waiters();
 
   constructor(server: GameServer) {
     this.client = new Client(server);
@@ -35,7 +36,7 @@ class RecordedClient {
         name,
         (...args: unknown[]) => {
           this.chat.push([name, ...args]);
-          for (const check of this.#chatWaiters) check();
+          this.#waiters.changed();
         },
       ]),
     );
@@ -60,21 +61,9 @@ class RecordedClient {
   }
 
   // Resolves with the chat calls once there are `count` of them.
-  chatCall(count: number, timeoutMs = 5000): Promise<Entry[]> {
-    return new Promise((resolve, reject) => {
-      const check = (): void => {
-        if (this.chat.length < count) return;
-        clearTimeout(timer);
-        this.#chatWaiters.delete(check);
-        resolve(this.chat);
-      };
-      const timer = setTimeout(() => {
-        this.#chatWaiters.delete(check);
-        reject(new Error(`only ${this.chat.length} chat calls within ${timeoutMs} ms: ${JSON.stringify(this.chat)}`));
-      }, timeoutMs);
-      this.#chatWaiters.add(check);
-      check();
-    });
+  async chatCall(count: number, timeoutMs = 5000): Promise<Entry[]> {
+    await this.#waiters.until(() => this.chat.length >= count, () => `${count} chat calls; there are ${JSON.stringify(this.chat)}`, timeoutMs);
+    return this.chat;
   }
 }
 

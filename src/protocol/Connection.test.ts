@@ -4,36 +4,36 @@ import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
 import { NetError } from '../platform/types.ts';
 import { holdRefusedPort } from '../../test/support/refusedPort.ts';
 import { StandInSocket } from '../../test/support/StandInSocket.ts';
+import { Waiters } from '../../test/support/Waiters.ts';
 import { Connection, LINES_PER_SLICE } from './Connection.ts';
 
 type Event = [string, ...unknown[]];
 
+// Woken by every recorded event, and by what a test's server or socket receives.
+const waiters = new Waiters();
+
 // Records every event of the connection, reading the lines at each "received" as the services do.
 function record(connection: Connection): Event[] {
   const events: Event[] = [];
-  connection.on('connect-fail', (reason: unknown) => events.push(['connect-fail', reason]));
-  connection.on('connected', () => events.push(['connected']));
+  const push = (event: Event): void => {
+    events.push(event);
+    waiters.changed();
+  };
+  connection.on('connect-fail', (reason: unknown) => push(['connect-fail', reason]));
+  connection.on('connected', () => push(['connected']));
   connection.on('received', () => {
     const lines: string[] = [];
     for (let line = connection.readLine(); line !== undefined; line = connection.readLine()) lines.push(line);
-    events.push(['received', ...lines]);
+    push(['received', ...lines]);
   });
-  connection.on('disconnected', (code: unknown) => events.push(['disconnected', code]));
+  connection.on('disconnected', (code: unknown) => push(['disconnected', code]));
   return events;
 }
 
 const receivedLines = (events: Event[]) => events.filter(([name]) => name === 'received').flatMap(([, ...lines]) => lines);
 const bytesOf = (text: string) => Buffer.from(text, 'latin1');
 const onLoopback = (port: number) => new Connection({ host: '127.0.0.1', port, createSocket: createNodeSocket });
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await pause(10);
-  }
-}
+const until = (condition: () => boolean, what: string): Promise<void> => waiters.until(condition, () => what);
 
 describe('Connection over a real TCP socket on loopback', () => {
   const servers: net.Server[] = [];
@@ -59,16 +59,31 @@ describe('Connection over a real TCP socket on loopback', () => {
   });
 
   it('delivers lines split across chunks whole, with CR, LF and CR LF as terminators', async () => {
+    // Each piece goes once the client's socket has handed on the one before, so none arrive together.
+    let handedOn = 0;
+    const createSocket = (size: number) => {
+      const socket = createNodeSocket(size);
+      const onReceive = socket.onReceive.bind(socket);
+      socket.onReceive = (handler) =>
+        onReceive((data) => {
+          handler(data);
+          handedOn += data.length;
+          waiters.changed();
+        });
+      return socket;
+    };
     const port = await startServer(async (socket) => {
+      let sent = 0;
       for (const piece of ['ab', 'c\r', '\nde', 'f\n\n', 'g\rh', 'i\n']) {
         socket.write(piece);
-        await pause(15);
+        sent += piece.length;
+        await until(() => handedOn === sent, `the client to receive ${JSON.stringify(piece)}`);
       }
     });
-    const connection = onLoopback(port);
+    const connection = new Connection({ host: '127.0.0.1', port, createSocket });
     const events = record(connection);
     connection.connect();
-    await until(() => receivedLines(events).length === 4);
+    await until(() => receivedLines(events).length === 4, 'four lines');
     expect(receivedLines(events)).toEqual(['abc', 'def', 'g', 'hi']);
     expect(events[0]).toEqual(['connected']);
     connection.close();
@@ -80,7 +95,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     const connection = onLoopback(port);
     const events = record(connection);
     connection.connect();
-    await until(() => receivedLines(events).length === 2);
+    await until(() => receivedLines(events).length === 2, 'two lines');
     const lines = receivedLines(events) as string[];
     expect(lines.map((line) => line.length)).toEqual([4096, 904]);
     expect(bytesOf(lines.join(''))).toEqual(data);
@@ -96,7 +111,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     const events = record(connection);
     connection.on('connected', () => connection.sendLine(text));
     connection.connect();
-    await until(() => receivedLines(events).length === 1);
+    await until(() => receivedLines(events).length === 1, 'a line');
     expect(receivedLines(events)).toEqual([text]);
     connection.close();
   });
@@ -107,7 +122,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     const connection = onLoopback(port);
     const events = record(connection);
     connection.connect();
-    await until(() => events.some(([name]) => name === 'disconnected'));
+    await until(() => events.some(([name]) => name === 'disconnected'), 'disconnected');
     expect(receivedLines(events)).toEqual(lines);
     expect(events.at(-1)).toEqual(['disconnected', NetError.CONNECTION_CLOSED]);
     expect(events.at(-2)?.[0]).toBe('received');
@@ -130,15 +145,16 @@ describe('Connection over a real TCP socket on loopback', () => {
   });
 
   it('after disconnect, raises disconnected with 0 and the server sees the end', async () => {
-    let serverSawEnd = false;
-    const port = await startServer((socket) => socket.on('end', () => (serverSawEnd = true)));
+    let serverSawEnd = (): void => {};
+    const ended = new Promise<void>((resolve) => (serverSawEnd = resolve));
+    const port = await startServer((socket) => socket.on('end', serverSawEnd));
     const connection = onLoopback(port);
     const events = record(connection);
     connection.on('connected', () => connection.disconnect());
     connection.connect();
-    await until(() => events.some(([name]) => name === 'disconnected'));
+    await until(() => events.some(([name]) => name === 'disconnected'), 'disconnected');
     expect(events).toEqual([['connected'], ['disconnected', 0]]);
-    await until(() => serverSawEnd);
+    await ended;
   });
 
   it('raises nothing after close, not even disconnected', async () => {
@@ -164,7 +180,14 @@ describe('Connection over a real TCP socket on loopback', () => {
     const received: string[] = [];
     let peerEnded = (): void => {};
     const ended = new Promise<void>((resolve) => (peerEnded = resolve));
-    const port = await startServer((socket) => socket.on('data', (data) => received.push(data.toString('latin1'))).on('end', peerEnded));
+    const port = await startServer((socket) =>
+      socket
+        .on('data', (data) => {
+          received.push(data.toString('latin1'));
+          waiters.changed();
+        })
+        .on('end', peerEnded),
+    );
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const connection = onLoopback(port);
     connection.logging(true);
@@ -174,7 +197,7 @@ describe('Connection over a real TCP socket on loopback', () => {
       connection.sendLines(['one', 'two']);
     });
     connection.connect();
-    await until(() => received.join('').split('\n').length === 4);
+    await until(() => received.join('').split('\n').length === 4, 'three lines at the server');
     expect(received.join('')).toBe('account me@example.test Some|One s3cret\none\ntwo\n');
     expect(debug.mock.calls.map(([text]) => text)).toEqual(['>>> account me@example.test Some|One ', '>>> one', '>>> two']);
     connection.disconnect();
@@ -192,7 +215,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     connection.logging(true);
     const events = record(connection);
     connection.connect();
-    await until(() => receivedLines(events).length === 1);
+    await until(() => receivedLines(events).length === 1, 'a line');
     expect(debug).toHaveBeenCalledWith('<<< hello');
     connection.close();
   });
