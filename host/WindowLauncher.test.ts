@@ -64,12 +64,14 @@ describe('WindowLauncher', () => {
     // No second page beside the app.
     expect(args.filter((arg) => !arg.startsWith('--'))).toEqual([]);
 
-    let closed = false;
-    void window.closed.then(() => (closed = true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(closed).toBe(false);
+    // The window counts as closed only once the browser has ended, not before.
+    const pid = await browser.pid();
+    let browserEnded: boolean | undefined;
+    void window.closed.then(() => (browserEnded = !running(pid)));
+    expect(running(pid)).toBe(true);
     await browser.closeWindow();
     await window.closed;
+    expect(browserEnded).toBe(true);
   });
 
   it('grants notifications to the page and hands it the token over the DevTools pipe, as a fragment of its address', async () => {
