@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
-import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
+import { createNodeSocket, type NodeTcpSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
 import { waitFor } from '../test/support/waitFor.ts';
@@ -27,6 +27,8 @@ let host: Host;
 let history: SqliteChatHistory;
 let gameServer: Server;
 let gameConnections: Socket[];
+// The host's sockets to the game server, as it made them, with the bytes each has read.
+const hostSockets: { socket: NodeTcpSocket; read: number }[] = [];
 let otherServer: Server;
 let otherConnections: number;
 let accountServer: HttpServer;
@@ -95,7 +97,18 @@ beforeAll(async () => {
     secrets: memorySecrets,
     accounts: new AccountProxy(accountUrl),
     links: new LinkOpener(browser),
-    createSocket: createNodeSocket,
+    createSocket: (bufferSize) => {
+      const socket = createNodeSocket(bufferSize);
+      const made = { socket, read: 0 };
+      const onReceive = socket.onReceive.bind(socket);
+      socket.onReceive = (handler) =>
+        onReceive((bytes) => {
+          made.read += bytes.length;
+          handler(bytes);
+        });
+      hostSockets.push(made);
+      return socket;
+    },
   });
 });
 
@@ -198,14 +211,20 @@ describe('Host defences', () => {
   });
 
   it('survives a connection reset right after a refused upgrade', async () => {
+    // The host's side of each socket closes once it has dealt with the reset.
+    const server = (host as unknown as { server: HttpServer }).server;
+    const dealtWith: Promise<void>[] = [];
     for (let attempt = 0; attempt < 10; attempt++) {
+      const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
       const socket = connect(host.port, '127.0.0.1');
       socket.on('error', () => undefined);
       await new Promise((resolve) => socket.once('connect', resolve));
+      const hostSide = await accepted;
+      dealtWith.push(new Promise((resolve) => hostSide.once('close', () => resolve())));
       socket.write(`GET ${GatewayProtocol.PATH} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
       socket.resetAndDestroy();
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await Promise.all(dealtWith);
     expect((await call('GET', '/api/config')).status).toBe(200);
   });
 
@@ -425,26 +444,41 @@ describe('Gateway', () => {
     const server = gameConnections[0]!;
     const page = (ws as unknown as { _socket: Socket })._socket;
     page.pause();
-    // The game server writes until its writes back up; the host must not take in everything.
+    const hostSide = hostSockets.at(-1)!;
+    const { socket } = hostSide;
+    // What the host had read when it stopped reading and when it read again.
+    let readAtPause: number | null = null;
+    let readAtResume: number | null = null;
+    const paused = new Promise<void>((resolve) => {
+      const pause = socket.pause.bind(socket);
+      socket.pause = () => {
+        readAtPause = hostSide.read;
+        pause();
+        resolve();
+      };
+    });
+    const resumed = new Promise<void>((resolve) => {
+      const resume = socket.resume.bind(socket);
+      socket.resume = () => {
+        readAtResume = hostSide.read;
+        resume();
+        resolve();
+      };
+    });
+    // The game server writes, each chunk once the one before has gone, until the host stops reading;
+    // it must stop long before it has taken in everything.
     const chunk = Buffer.alloc(1 << 20, 0x61);
     let written = 0;
-    const stalled = async (): Promise<boolean> => {
-      while (written < 256) {
-        written++;
-        if (!server.write(chunk)) {
-          const drained = await Promise.race([
-            new Promise<boolean>((resolve) => server.once('drain', () => resolve(true))),
-            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 500)),
-          ]);
-          if (!drained) return true;
-        }
-      }
-      return false;
-    };
-    expect(await stalled()).toBe(true);
+    while (readAtPause === null && written < 256) {
+      written++;
+      if (!server.write(chunk)) await Promise.race([new Promise((resolve) => server.once('drain', resolve)), paused]);
+    }
+    expect(readAtPause).not.toBeNull();
     expect(written).toBeLessThan(64);
-    // Once the page reads again, every byte arrives.
+    // Once the page reads again, so does the host, having read nothing meanwhile; then every byte arrives.
     page.resume();
+    await resumed;
+    expect(readAtResume).toBe(readAtPause);
     const total = written * chunk.length + 'Dragonroar\n'.length;
     await waitFor(() => seen.bytes.length === total, 20_000);
     ws.close();
