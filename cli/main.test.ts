@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { holdRefusedPort } from '../test/support/refusedPort.ts';
 import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../test/support/typedTexts.ts';
+import { Waiters } from '../test/support/Waiters.ts';
 import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
 import { startWorld } from '../world/World.ts';
 import type { World } from '../world/World.ts';
@@ -26,7 +27,7 @@ class CliRun {
   stdout = '';
   stderr = '';
   readonly exited: Promise<number>;
-  #waiters: (() => void)[] = [];
+  readonly #waiters = new Waiters();
 
   constructor(args: string[], password: string, { readOutput = true, env: extraEnv = {} as Record<string, string> } = {}) {
     const env: NodeJS.ProcessEnv = { ...process.env, TALVORYN_PASSWORD: password, ...extraEnv };
@@ -38,22 +39,15 @@ class CliRun {
     this.process.stdout.on('data', (chunk: Buffer) => (this.stdout += chunk.toString()));
     createInterface({ input: this.process.stdout }).on('line', (line) => {
       this.events.push(JSON.parse(line) as Event);
-      for (const waiter of this.#waiters.splice(0)) waiter();
+      this.#waiters.changed();
     });
   }
 
   // Resolves with the first event of the type, waiting for it if need be.
   async event(type: string, timeoutMs = 15_000): Promise<Event> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.events.find((event) => event.type === type);
-      if (found !== undefined) return found;
-      if (Date.now() > deadline) throw new Error(`no "${type}" event; got ${JSON.stringify(this.events)}; stderr: ${this.stderr}`);
-      await new Promise<void>((resolve) => {
-        this.#waiters.push(resolve);
-        setTimeout(resolve, 200);
-      });
-    }
+    const find = () => this.events.find((event) => event.type === type);
+    await this.#waiters.until(() => find() !== undefined, () => `a "${type}" event; got ${JSON.stringify(this.events)}; stderr: ${this.stderr}`, timeoutMs);
+    return find()!;
   }
 
   type(...lines: string[]): void {
