@@ -17,17 +17,27 @@ interface Outcome {
 
 let service: RetrieveAccount;
 
-// Retrieves and waits a little past the first callback, so that a second one would be seen.
-function retrieve(email: string, password: string): Promise<Outcome> {
-  return new Promise((resolve) => {
-    const outcome: Outcome = { calls: 0, error: null, account: null };
+// Starts a retrieval; `called` settles at its first callback.
+function start(email: string, password: string): { outcome: Outcome; called: Promise<void> } {
+  const outcome: Outcome = { calls: 0, error: null, account: null };
+  const called = new Promise<void>((resolve) =>
     service.retrieve(email, password, (error, account) => {
       outcome.calls++;
       outcome.error = error;
       outcome.account = account;
-      setTimeout(() => resolve(outcome), 50);
-    });
-  });
+      resolve();
+    }),
+  );
+  return { outcome, called };
+}
+
+// Retrieves, then retrieves the same again and waits for that answer too: by then a second callback
+// of the first, from the end of its request, would have come.
+async function retrieve(email: string, password: string): Promise<Outcome> {
+  const first = start(email, password);
+  await first.called;
+  await start(email, password).called;
+  return first.outcome;
 }
 
 // Retrieves from the service at `url` over Node's HTTP client and XML reader.
