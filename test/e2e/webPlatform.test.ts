@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import net, { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -94,7 +94,23 @@ afterEach(() => {
 
 const api = () => new HostApi(`http://127.0.0.1:${host.port}`, host.token);
 const gateway = () => `ws://127.0.0.1:${host.port}${GatewayProtocol.PATH}`;
-const webSocket = (token = host.token) => new WebTcpSocket(gateway(), token, 4096, WebSocket as unknown as WebSocketClass);
+
+// ws's WebSocket, keeping the last one made.
+let lastWebSocket: WebSocket | undefined;
+class KeptWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    lastWebSocket = this;
+  }
+}
+const webSocket = (token = host.token) => new WebTcpSocket(gateway(), token, 4096, KeptWebSocket as unknown as WebSocketClass);
+
+// Resolves once the connection a socket runs over has closed: its last event, after which the socket
+// has nothing left to report.
+function closedUnder(connection: WebSocket | Socket): Promise<void> {
+  const closed = connection instanceof WebSocket ? connection.readyState === WebSocket.CLOSED : connection.closed;
+  return closed ? Promise.resolve() : new Promise((resolve) => connection.once('close', () => resolve()));
+}
 
 // Records what a socket reports, the same way for the page's socket and the Node one.
 function record(socket: TcpSocket) {
@@ -139,17 +155,23 @@ describe('WebTcpSocket over the gateway', () => {
   });
 
   it('reports the server closing the connection with the same code as the Node socket', async () => {
+    const connects = vi.spyOn(net, 'connect');
     const results: ResultCode[][] = [];
-    for (const socket of [webSocket(), new NodeTcpSocket(4096)]) {
+    for (const [socket, under] of [
+      [webSocket(), () => lastWebSocket!],
+      [new NodeTcpSocket(4096), () => connects.mock.results.at(-1)!.value as Socket],
+    ] as const) {
       const seen = record(socket);
-      expect(await connect(socket, '127.0.0.1', gamePort)).toBe(0);
+      const connected = connect(socket, '127.0.0.1', gamePort);
+      const connection = under();
+      expect(await connected).toBe(0);
       await waitFor(() => serverSide.length > 0);
       serverSide.shift()!.end();
-      await waitFor(() => seen.errors.length > 0);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await closedUnder(connection);
       results.push(seen.errors);
       socket.close();
     }
+    vi.restoreAllMocks();
     expect(results).toEqual([[NetError.CONNECTION_CLOSED], [NetError.CONNECTION_CLOSED]]);
   });
 
@@ -176,7 +198,7 @@ describe('WebTcpSocket over the gateway', () => {
     let connectResult: ResultCode | null = null;
     socket.connect('127.0.0.1', gamePort, (result) => (connectResult = result));
     socket.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await closedUnder(lastWebSocket!);
     expect(connectResult).toBeNull();
     expect(seen).toEqual({ data: '', errors: [] });
   });
