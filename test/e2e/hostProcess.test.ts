@@ -12,6 +12,7 @@ import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { standInBrowser } from '../support/standInBrowser.ts';
 import { waitFor } from '../support/waitFor.ts';
+import { Waiters } from '../support/Waiters.ts';
 import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
@@ -113,14 +114,23 @@ describe('The host process', () => {
   });
 
   it('leaves a settings file that loads when it is killed in the middle of a burst of writes', async () => {
-    for (let round = 0; round < 3; round++) {
+    // Each round is killed once this many writes are on disk (the host has answered them), and many
+    // more are on their way.
+    const killedAfter = [1, 20, 60];
+    for (const [round, answers] of killedAfter.entries()) {
       const host = await AppHost.start({ world, configFolder: folder });
+      const waiters = new Waiters();
+      let answered = 0;
       const writes = Array.from({ length: 300 }, (_, i) =>
-        api(host, 'PUT', `/api/storage/key${i % 20}`, { value: { round, i, padding: 'x'.repeat(2000) } }).catch(() => undefined),
+        api(host, 'PUT', `/api/storage/key${i % 20}`, { value: { round, i, padding: 'x'.repeat(2000) } }).then(
+          () => {
+            answered++;
+            waiters.changed();
+          },
+          () => undefined,
+        ),
       );
-      // Killed once the first writes are on disk and many more are on their way.
-      await waitFor(() => readFile(settingsFile()).then(() => true, () => false));
-      await new Promise((resolve) => setTimeout(resolve, round * 15));
+      await waiters.until(() => answered >= answers, () => `${answers} writes to be answered`, 20_000);
       await host.kill();
       await Promise.all(writes);
       const storage = new JsonFileStorage(settingsFile());
