@@ -9,6 +9,7 @@ import { NetError, type ResultCode } from '../../src/platform/types.ts';
 import { UNCONFIRMED_SEND_LIMIT_BYTES, WebTcpSocket, type WebSocketClass } from '../../src/platform/web/WebTcpSocket.ts';
 import { startWorld, type World } from '../../world/World.ts';
 import { waitFor } from '../support/waitFor.ts';
+import { Waiters } from '../support/Waiters.ts';
 import { AppHost } from './support/AppHost.ts';
 
 // The host as the app starts it, under what any local program can do to its port, and a game server
@@ -79,6 +80,12 @@ async function residentBytes(pid: number): Promise<number> {
   return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) * 1024;
 }
 
+// What the process has read in all, from files and sockets.
+async function bytesRead(pid: number): Promise<number> {
+  const io = await readFile(`/proc/${pid}/io`, 'utf8');
+  return Number(/^rchar:\s+(\d+)$/m.exec(io)![1]);
+}
+
 const head = (path: string) => `${path} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n`;
 
 // What a hostile local program does with a socket once connected; it is called again every 200 ms.
@@ -92,9 +99,10 @@ const ATTACKS: Record<string, { start(socket: Socket): void; tick?(socket: Socke
 };
 
 // Keeps `count` sockets of the attack open, opening a new one a little after any is closed.
-function besiege(kind: string, count: number): { connected: () => number; stop: () => void } {
+function besiege(kind: string, count: number): { connected: () => number; connections: (total: number) => Promise<void>; stop: () => void } {
   const attack = ATTACKS[kind]!;
   const sockets = new Set<Socket>();
+  const waiters = new Waiters();
   let connected = 0;
   let stopped = false;
   const openOne = () => {
@@ -105,6 +113,7 @@ function besiege(kind: string, count: number): { connected: () => number; stop: 
       connected++;
       sockets.add(socket);
       attack.start(socket);
+      waiters.changed();
     });
     socket.once('close', () => {
       sockets.delete(socket);
@@ -117,6 +126,8 @@ function besiege(kind: string, count: number): { connected: () => number; stop: 
   }, 200);
   return {
     connected: () => connected,
+    // Resolves once the attacker has connected this many sockets in all.
+    connections: (total) => waiters.until(() => connected >= total, () => `${total} attacking connections; ${connected} came`, 10_000),
     stop: () => {
       stopped = true;
       clearInterval(ticker);
@@ -129,15 +140,18 @@ describe('The host under load from other local programs', () => {
   it.each(Object.keys(ATTACKS))('serves the window while 64 %s sockets are held open', async (kind) => {
     const siege = besiege(kind, 64);
     try {
-      await waitFor(() => siege.connected() >= 64, 10_000, 'the attacking sockets');
-      // Long enough for the host to have closed and the attacker to have reopened some of them.
-      for (let round = 0; round < 8; round++) {
+      await siege.connections(64);
+      // Each round goes on once the host has closed one of them and the attacker has opened another; the
+      // rounds go on until the attacker has had to open 64 more (the host's time limit for headers
+      // closes the idle and slow ones), and for 8 rounds at least.
+      for (let round = 0; round < 8 || siege.connected() < 2 * 64; round++) {
+        const before = siege.connected();
         expect((await api('GET', '/api/config')).status).toBe(200);
         expect((await api('PUT', '/api/storage/round', { value: round })).status).toBe(200);
         const { ws, refused } = await openGateway();
         expect(refused).toBeNull();
         await closed(ws);
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await siege.connections(before + 1);
       }
     } finally {
       siege.stop();
@@ -167,17 +181,18 @@ describe('The gateway under load from its page', () => {
     // A page that ignores every sign: it sends while its own socket takes the bytes, up to 256 MiB.
     const chunk = Buffer.alloc(1 << 20, 0x61);
     const socket = (ws as unknown as { _socket: Socket })._socket;
+    // Stalled: while it answers two requests, the host reads less than one read of the page's socket
+    // takes from the bytes waiting there (64 KiB).
+    const stalled = async (): Promise<boolean> => {
+      const before = await bytesRead(host.pid);
+      for (let i = 0; i < 2; i++) expect((await api('GET', '/api/config')).status).toBe(200);
+      return (await bytesRead(host.pid)) - before < 64 << 10;
+    };
     let sent = 0;
     while (sent < 256) {
       ws.send(chunk);
       sent++;
-      if (socket.writableLength > 16 << 20) {
-        const drained = await Promise.race([
-          new Promise<boolean>((resolve) => socket.once('drain', () => resolve(true))),
-          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000)),
-        ]);
-        if (!drained) break;
-      }
+      if (socket.writableLength > 16 << 20 && (await stalled())) break;
     }
     expect(sent).toBeLessThan(256);
     expect(await residentBytes(host.pid)).toBeLessThan(150 * 1024 * 1024);
