@@ -95,12 +95,12 @@ afterEach(() => {
 const api = () => new HostApi(`http://127.0.0.1:${host.port}`, host.token);
 const gateway = () => `ws://127.0.0.1:${host.port}${GatewayProtocol.PATH}`;
 
-// ws's WebSocket, keeping the last one made.
-let lastWebSocket: WebSocket | undefined;
+// ws's WebSocket, keeping each one made.
+const webSockets: WebSocket[] = [];
 class KeptWebSocket extends WebSocket {
   constructor(...args: ConstructorParameters<typeof WebSocket>) {
     super(...args);
-    lastWebSocket = this;
+    webSockets.push(this);
   }
 }
 const webSocket = (token = host.token) => new WebTcpSocket(gateway(), token, 4096, KeptWebSocket as unknown as WebSocketClass);
@@ -158,7 +158,7 @@ describe('WebTcpSocket over the gateway', () => {
     const connects = vi.spyOn(net, 'connect');
     const results: ResultCode[][] = [];
     for (const [socket, under] of [
-      [webSocket(), () => lastWebSocket!],
+      [webSocket(), () => webSockets.at(-1)!],
       [new NodeTcpSocket(4096), () => connects.mock.results.at(-1)!.value as Socket],
     ] as const) {
       const seen = record(socket);
@@ -198,7 +198,7 @@ describe('WebTcpSocket over the gateway', () => {
     let connectResult: ResultCode | null = null;
     socket.connect('127.0.0.1', gamePort, (result) => (connectResult = result));
     socket.close();
-    await closedUnder(lastWebSocket!);
+    await closedUnder(webSockets.at(-1)!);
     expect(connectResult).toBeNull();
     expect(seen).toEqual({ data: '', errors: [] });
   });
