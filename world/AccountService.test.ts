@@ -5,6 +5,7 @@ import { NodeHttpClient } from '../src/platform/node/NodeHttpClient.ts';
 import { NodeXmlReader } from '../src/platform/node/NodeXmlReader.ts';
 import type { AccountInfo } from '../src/protocol/records.ts';
 import { RetrieveAccount, SERVICE_UNREACHABLE } from '../src/protocol/RetrieveAccount.ts';
+import { holdRefusedPort } from '../test/support/refusedPort.ts';
 import { DEMO_ACCOUNTS } from './DemoAccounts.ts';
 import { startWorld } from './World.ts';
 import type { World } from './World.ts';
@@ -124,9 +125,11 @@ describe('RetrieveAccount against the local world', () => {
     ['a service that is not there', null],
   ])('fails with "The account service could not be reached." for %s', async (_case, path) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const url = path === null ? 'http://127.0.0.1:9/accounts/clogin.php' : new URL(path, world.accountUrl).href;
+    const refused = await holdRefusedPort();
+    const url = path === null ? `http://127.0.0.1:${refused.port}/accounts/clogin.php` : new URL(path, world.accountUrl).href;
     useService(url, world.clientKey);
     expect(await retrieve('demo@talvoryn.test', 'talvoryn')).toEqual({ calls: 1, error: SERVICE_UNREACHABLE, account: null });
+    await refused.release();
     vi.restoreAllMocks();
   });
 });
