@@ -151,7 +151,7 @@ class RefusingServer {
 }
 
 describe('A server that refuses the login and closes', () => {
-  it('is tried at most 5 times in the first 12 s, not hammered', { timeout: 90_000 }, async () => {
+  it('is tried at most 5 times in the first 12 s, not hammered, and then again', { timeout: 90_000 }, async () => {
     const server = new RefusingServer();
     const port = await server.listen();
     try {
@@ -159,8 +159,9 @@ describe('A server that refuses the login and closes', () => {
       await logInAs(app, 'Wren');
       await server.until(() => server.refusals.length > 0, Date.now() + 20_000);
       const start = server.refusals[0]!;
-      // Waits for a sixth connection, which must not come within the 12 s.
-      await server.until(() => server.arrivals.filter((time) => time - start <= 12_000).length > 5, start + 12_000);
+      // Waits for a sixth connection, which must not have come within the 12 s.
+      await server.until(() => server.arrivals.length > 5, start + 60_000);
+      expect(server.arrivals.length).toBeGreaterThan(5);
       const within = server.arrivals.filter((time) => time <= start + 12_000);
       expect(within.length).toBeLessThanOrEqual(5);
       // still trying, at a pace: the refused connection, one at once, and then after waits
