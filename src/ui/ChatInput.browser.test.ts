@@ -261,7 +261,7 @@ describe('the line history', () => {
     const hits = vi.fn();
     Object.assign(window, { __hit: hits });
     const { text, history } = makeInput();
-    history.lines.push(`${latePayloads('__hit').join('')}<span class="bold" onclick="__hit()" style="color:red">hi</span>`);
+    history.lines.push(`<img src="nowhere.png" onerror="__hit()">${latePayloads('__hit').join('')}<span class="bold" onclick="__hit()" style="color:red">hi</span>`);
     await userEvent.click(text);
     await userEvent.keyboard('{ArrowUp}');
     expect(text.innerHTML).toBe('<span class="bold">hi</span>');
@@ -590,7 +590,8 @@ describe('paste', () => {
     const { text } = makeInput();
     // The copy's frame runs no script: a payload would run in this page, where it lands.
     await copyFromPage(
-      latePayloads('__hit').join('') +
+      '<img src="nowhere.png" onerror="__hit()">' +
+        latePayloads('__hit').join('') +
         '<script>__hit()</script>' +
         '<a href="javascript:__hit()" onclick="__hit()" onmouseover="__hit()">click</a>' +
         '<svg onload="__hit()"><circle r="5"/></svg>' +

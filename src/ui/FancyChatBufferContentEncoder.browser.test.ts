@@ -122,7 +122,7 @@ describe('FancyChatBufferContentEncoder', () => {
 
 // Hostile markup. Each payload calls window.__pwned() if it ever runs; those of LATE run in the live
 // page only a while after they reach it.
-const LATE = latePayloads('__pwned');
+const LATE = [...latePayloads('__pwned'), '<img src=x onerror=window.__pwned()>'];
 
 const HOSTILE: readonly string[] = [
   ...LATE,

@@ -1,10 +1,10 @@
 // Markup that runs script a while after it reaches the live page, one of each way Chromium does it:
-// a failed image load (from an address and from none), a failed video source, a frame's load (of a
-// document and of a javascript: address), an opened details' toggle and an animation's start.
-// Each calls the window's function `handler` once.
+// a failed image (of data that is no picture, and of no address), a failed video source, a frame's
+// load (of a document and of a javascript: address), an opened details' toggle and an animation's
+// start. Each calls the window's function `handler` once.
 export function latePayloads(handler: string): string[] {
   return [
-    `<img src=x onerror=window.${handler}()>`,
+    `<img src="data:image/gif;base64,AAAA" onerror=window.${handler}()>`,
     `<img src onerror=window.${handler}()>`,
     `<video><source onerror=window.${handler}()></video>`,
     `<iframe srcdoc="<script>parent.${handler}()</script>"></iframe>`,
@@ -14,9 +14,20 @@ export function latePayloads(handler: string): string[] {
   ];
 }
 
-// Puts each late payload in the live page and resolves once all of them have run, by when any of
-// the same kind put there before has run too: the later event a check that nothing ran waits for.
+// Resolves once any payload put in the live page before has run: by then each late payload put there
+// after it has run, each kind running in the order it came. An image fetched from an address fails
+// when its fetch does, in no order with others, so each one still loading in the page is waited for.
 export async function afterLatePayloads(): Promise<void> {
+  const loading = [...document.images].filter((image) => !image.complete);
+  await Promise.all(
+    loading.map(
+      (image) =>
+        new Promise((resolve) => {
+          image.addEventListener('load', resolve, { once: true });
+          image.addEventListener('error', resolve, { once: true });
+        }),
+    ),
+  );
   const payloads = latePayloads('__lateRan');
   const stage = document.createElement('div');
   document.body.append(stage);
