@@ -1,0 +1,45 @@
+// `npm test`: lint, the type check and the tests at once, so that the whole takes about as long as
+// the tests alone. The tests write as they go; the output of lint and of the type check follows
+// theirs, each under its own heading, and a line per step says how it went. Any step failing fails
+// the run. Plain JavaScript, like build.js.
+import { spawn } from 'node:child_process';
+import { setPriority } from 'node:os';
+
+const STEPS = [
+  { name: 'tests', script: 'test:unit', shown: true },
+  { name: 'lint', script: 'lint', shown: false },
+  { name: 'type check', script: 'typecheck', shown: false },
+];
+
+// Runs an npm script; a step that is not shown keeps its output for later, in the colours it
+// would have had on the terminal, and yields the processor to the tests, which take longest.
+function run({ script, shown }) {
+  const started = Date.now();
+  const env = !shown && process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env;
+  const child = spawn('npm', ['run', '--silent', script], { stdio: shown ? 'inherit' : ['ignore', 'pipe', 'pipe'], env });
+  const output = [];
+  if (!shown) {
+    try {
+      setPriority(child.pid, 10);
+    } catch {
+      // already ended
+    }
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+  }
+  return new Promise((resolve) => {
+    child.once('error', (error) => resolve({ code: 1, output: [Buffer.from(`${error.message}\n`)], seconds: 0 }));
+    child.once('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), signal, output, seconds: (Date.now() - started) / 1000 }));
+  });
+}
+
+const results = await Promise.all(STEPS.map((step) => run(step)));
+const summary = [];
+STEPS.forEach((step, i) => {
+  const { code, signal, output, seconds } = results[i];
+  if (!step.shown && output.length > 0) process.stdout.write(`\n── ${step.name} ──\n${Buffer.concat(output).toString()}`);
+  const outcome = code === 0 ? 'passed' : `failed (${signal ?? `exit code ${code}`})`;
+  summary.push(`${step.name}: ${outcome} in ${seconds.toFixed(1)} s`);
+});
+console.log(`\n${summary.join('\n')}`);
+process.exitCode = results.every(({ code }) => code === 0) ? 0 : 1;
