@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { AppHost } from './support/AppHost.ts';
@@ -39,32 +39,31 @@ const LOOKS: LookCase[] = [
 
 const screenshots = process.env['TALVORYN_SCREENSHOTS'];
 
-let world: World;
 let browser: Browser;
 
 beforeAll(async () => {
-  world = await startWorld({ quiet: true, seed: 11 });
   browser = await chromium.launch({ executablePath: findChromium() });
   if (screenshots) await mkdir(resolve(screenshots), { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await world?.stop();
 });
 
-// Each look starts as a new user's first run: a host with settings and history of its own.
-async function freshHost(): Promise<AppHost> {
+// Each look starts as a new user's first run: a host with settings and history of its own, on a
+// world of its own, so that the looks run side by side.
+async function freshStart({ onTestFinished }: TestContext): Promise<{ world: World; host: AppHost }> {
+  const world = await startWorld({ quiet: true, seed: 11 });
   const folder = await mkdtemp(join(tmpdir(), 'talvoryn-a11y-'));
   const host = await AppHost.start({ world, configFolder: folder });
   onTestFinished(async () => {
     await host.stop();
+    await world.stop();
     await rm(folder, { recursive: true, force: true });
   });
-  return host;
+  return { world, host };
 }
 
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
 
 // The allowed contrast failures axe met in the default look, so that none of them is listed in vain.
@@ -112,15 +111,11 @@ async function chooseLook(app: AppPage, label: string): Promise<void> {
   await app.page.getByRole('button', { name: 'CLOSE' }).click();
 }
 
-async function logOut(app: AppPage): Promise<void> {
-  if (!(await app.block('system', '[Logging in as').count())) return;
-  await app.headerMenu('Log Out');
-  await app.block('system', 'Disconnected.').last().waitFor({ timeout: 10_000 });
-}
-
-describe.each(LOOKS)('every screen in the $look look, from $how', (look) => {
-  it('has no violation but the allowed ones', async () => {
-    const host = await freshHost();
+describe.concurrent.each(LOOKS)('every screen in the $look look, from $how', (look) => {
+  it('has no violation but the allowed ones', async (test) => {
+    // The looks run side by side: a poll asks the expect of its own test.
+    const poll = <T>(read: () => Promise<T> | T) => test.expect.poll(read, { timeout: 10_000 });
+    const { world, host } = await freshStart(test);
     const context = await browser.newContext({ ...look.media });
     const app = await AppPage.openIn(context, host);
     const page = app.page;
@@ -179,8 +174,6 @@ describe.each(LOOKS)('every screen in the $look look, from $how', (look) => {
       await poll(() => page.locator('.chat-search').count()).toBe(0);
       if (look.look === 'default') expect([...allowedSeen].sort()).toEqual([...DEFAULT_LOOK_CONTRAST].sort());
     } finally {
-      // The next look's login finds the character free.
-      await logOut(app).catch(() => undefined);
       await context.close();
     }
   });

@@ -4,48 +4,66 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, test, type ExpectStatic } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { AppHost, type AppHostOptions } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
 // Every failure leaves the player a next step: a refused login, a server that refuses and closes, Log
-// Out, a kick, an account service that cannot be reached, a link with no browser to open it.
-let world: World;
+// Out, a kick, an account service that cannot be reached, a link with no browser to open it. Each test
+// has a world, hosts and folders of its own, so that the tests run side by side.
 let browser: Browser;
-const folders: string[] = [];
-const hosts: AppHost[] = [];
 
-const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+interface Fixtures {
+  world: World;
+  // A folder removed after the test.
+  folder: () => Promise<string>;
+  // The app on a host of its own, its login dialog shown.
+  openApp: (options?: Partial<AppHostOptions>) => Promise<AppPage>;
+}
+
+const it = test.extend<Fixtures>({
+  world: async ({}, use) => {
+    const world = await startWorld({ quiet: true, seed: 5 });
+    await use(world);
+    await world.stop();
+  },
+  folder: async ({}, use) => {
+    const folders: string[] = [];
+    await use(async () => {
+      const folder = await mkdtemp(join(tmpdir(), 'talvoryn-recovery-'));
+      folders.push(folder);
+      return folder;
+    });
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  },
+  openApp: async ({ world, folder }, use) => {
+    const hosts: AppHost[] = [];
+    await use(async (options = {}) => {
+      const host = await AppHost.start({ world, configFolder: options.configFolder ?? (await folder()), ...options });
+      hosts.push(host);
+      const app = await AppPage.open(browser, host);
+      await visible(app.loginDialog);
+      return app;
+    });
+    for (const host of hosts) await host.stop();
+  },
+});
+
+// expect.poll of the test's own expect, as tests that run side by side need.
+const poll = <T>(expect: ExpectStatic, read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
 const blocks = (app: AppPage, text: string) => app.page.locator('.fancy-chat-buffer-block.system .fancy-chat-buffer-line', { hasText: text }).count();
 const ACCOUNT = { email: 'demo@talvoryn.test', password: 'talvoryn' };
 
 beforeAll(async () => {
-  world = await startWorld({ quiet: true, seed: 5 });
   browser = await chromium.launch({ executablePath: findChromium() });
-});
-
-afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.stop();
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await world?.stop();
 });
-
-async function openApp(options: Partial<AppHostOptions> = {}): Promise<AppPage> {
-  const configFolder = await mkdtemp(join(tmpdir(), 'talvoryn-recovery-'));
-  folders.push(configFolder);
-  const host = await AppHost.start({ world, configFolder, ...options });
-  hosts.push(host);
-  const app = await AppPage.open(browser, host);
-  await visible(app.loginDialog);
-  return app;
-}
 
 async function logInAs(app: AppPage, name: string): Promise<void> {
   await app.logIn(ACCOUNT.email, ACCOUNT.password);
@@ -70,11 +88,11 @@ function refusalToDialog(app: AppPage): Promise<number> {
   );
 }
 
-describe('A refused login', () => {
-  it('brings the login dialog back within a second, fields kept, and another character logs in on the same connection', async () => {
+describe.concurrent('A refused login', () => {
+  it('brings the login dialog back within a second, fields kept, and another character logs in on the same connection', async ({ expect, openApp }) => {
     const first = await openApp();
     await logInAs(first, 'Wren');
-    await poll(() => blocks(first, '[Logging in as Wren]')).toBe(1);
+    await poll(expect, () => blocks(first, '[Logging in as Wren]')).toBe(1);
     await visible(first.page.locator('.app-header-players'));
 
     const second = await openApp();
@@ -90,7 +108,7 @@ describe('A refused login', () => {
     await second.loginDialog.locator('.login-button').click();
     await second.pick('Tamsin Vale');
     await visible(second.page.locator('.app-header-players'));
-    await poll(() => blocks(second, '[Logging in as Tamsin Vale]')).toBe(1);
+    await poll(expect, () => blocks(second, '[Logging in as Tamsin Vale]')).toBe(1);
     expect(await blocks(second, 'Disconnected')).toBe(0);
   });
 });
@@ -150,8 +168,8 @@ class RefusingServer {
   }
 }
 
-describe('A server that refuses the login and closes', () => {
-  it('is tried at most 5 times in the first 12 s, not hammered, and then again', { timeout: 90_000 }, async () => {
+describe.concurrent('A server that refuses the login and closes', () => {
+  it('is tried at most 5 times in the first 12 s, not hammered, and then again', { timeout: 90_000 }, async ({ expect, world, openApp }) => {
     const server = new RefusingServer();
     const port = await server.listen();
     try {
@@ -173,8 +191,8 @@ describe('A server that refuses the login and closes', () => {
   });
 });
 
-describe('Log Out and a kick', () => {
-  it('greys Log Out while nobody is logged in, forgets an unremembered login, and says what the reconnect button does', async () => {
+describe.concurrent('Log Out and a kick', () => {
+  it('greys Log Out while nobody is logged in, forgets an unremembered login, and says what the reconnect button does', async ({ expect, openApp }) => {
     const app = await openApp();
     await app.page.locator('.app-header-menu').click();
     expect(await app.page.locator('.popup-menu-item', { hasText: 'Log Out' }).getAttribute('aria-disabled')).toBe('true');
@@ -183,26 +201,26 @@ describe('Log Out and a kick', () => {
     await logInAs(app, 'Wren');
     await visible(app.page.locator('.app-header-players'));
     await app.headerMenu('Log Out');
-    await poll(() => blocks(app, 'You have logged out. Press the reconnect button to open the login.')).toBe(1);
+    await poll(expect, () => blocks(app, 'You have logged out. Press the reconnect button to open the login.')).toBe(1);
     await app.page.locator('.app-header-reconnect').click();
     await visible(app.loginDialog);
     expect(await app.loginDialog.locator('.login-email').inputValue()).toBe('');
     expect(await app.loginDialog.locator('.login-password').inputValue()).toBe('');
   });
 
-  it('after a kick says so, keeps a message typed meanwhile, and sends it once logged in again', async () => {
+  it('after a kick says so, keeps a message typed meanwhile, and sends it once logged in again', async ({ expect, openApp }) => {
     const app = await openApp();
     await logInAs(app, 'Oriel');
     await visible(app.page.locator('.app-header-players'));
     await app.say('`kickme');
-    await poll(() => blocks(app, 'The server ended your game. Press the reconnect button to log in again.')).toBe(1);
+    await poll(expect, () => blocks(app, 'The server ended your game. Press the reconnect button to log in again.')).toBe(1);
 
     await app.say('still here?');
     expect(await app.inputText()).toBe('still here?');
-    await poll(async () => (await app.statusTexts()).at(-1)).toBe('Not connected: your message was not sent.');
+    await poll(expect, async () => (await app.statusTexts()).at(-1)).toBe('Not connected: your message was not sent.');
 
     await app.page.locator('.app-header-reconnect').click();
-    await poll(() => blocks(app, '[Logging in as Oriel]')).toBe(2);
+    await poll(expect, () => blocks(app, '[Logging in as Oriel]')).toBe(2);
     await visible(app.page.locator('.app-header-players'));
     await app.page.locator('.chat-input .text').click();
     await app.page.keyboard.press('Enter');
@@ -211,22 +229,23 @@ describe('Log Out and a kick', () => {
   });
 });
 
-describe('Reload', () => {
-  it('reads the lists again from the settings file, edited by hand while the app runs', async () => {
-    const app = await openApp();
+describe.concurrent('Reload', () => {
+  it('reads the lists again from the settings file, edited by hand while the app runs', async ({ expect, folder, openApp }) => {
+    const configFolder = await folder();
+    const app = await openApp({ configFolder });
     await logInAs(app, 'Tamsin Vale');
     await visible(app.page.locator('.app-header-players'));
-    const file = join(folders.at(-1)!, 'settings.json');
+    const file = join(configFolder, 'settings.json');
     const settings = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
     await writeFile(file, JSON.stringify({ ...settings, ignores: ['evil|eve'] }));
     await app.say('`reload');
     await app.headerMenu('List Ignores');
-    await poll(() => app.block('system', 'These players have been ignored:').count()).toBe(1);
+    await poll(expect, () => app.block('system', 'These players have been ignored:').count()).toBe(1);
     expect(await app.block('system', 'These players have been ignored:').textContent()).toMatch(/evil eve\./i);
   });
 });
 
-describe('The account service and the browser failing', () => {
+describe.concurrent('The account service and the browser failing', () => {
   let accounts: HttpServer;
   let accountUrl: string;
 
@@ -244,15 +263,13 @@ describe('The account service and the browser failing', () => {
     await new Promise((resolve) => accounts.close(resolve));
   });
 
-  it('says the account service could not be reached, keeping the fields, and that no browser could open a link', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'talvoryn-recovery-'));
-    folders.push(folder);
-    const app = await openApp({ env: { TALVORYN_ACCOUNT_URL: accountUrl, TALVORYN_BROWSER: join(folder, 'no-browser') } });
+  it('says the account service could not be reached, keeping the fields, and that no browser could open a link', async ({ expect, folder, openApp }) => {
+    const app = await openApp({ env: { TALVORYN_ACCOUNT_URL: accountUrl, TALVORYN_BROWSER: join(await folder(), 'no-browser') } });
     await app.logIn(ACCOUNT.email, ACCOUNT.password);
-    await poll(() => app.loginDialog.locator('.login-error').textContent()).toBe('The account service could not be reached.');
+    await poll(expect, () => app.loginDialog.locator('.login-error').textContent()).toBe('The account service could not be reached.');
     expect(await app.loginDialog.locator('.login-password').inputValue()).toBe(ACCOUNT.password);
 
     await app.headerMenu('About');
-    await poll(async () => (await app.statusTexts()).at(-1)).toMatch(/could not be started/);
+    await poll(expect, async () => (await app.statusTexts()).at(-1)).toMatch(/could not be started/);
   });
 });
