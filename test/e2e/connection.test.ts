@@ -2,20 +2,46 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi, type ExpectStatic } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
-// Losing the connection: the world's server going away and coming back, and being kicked.
-let world: World;
-let folder: string;
-let host: AppHost;
-let browser: Browser | undefined;
-let app: AppPage;
+// Losing the connection: the world's server going away and coming back, and being kicked. Each test
+// has a world and a host of its own, so that the tests run side by side.
+let browser: Browser;
 
-const poll = <T>(read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
+interface Fixtures {
+  world: World;
+  // Wren logged in, in a page of the file's Chromium.
+  app: AppPage;
+}
+
+const it = test.extend<Fixtures>({
+  world: async ({}, use) => {
+    const world = await startWorld({ quiet: true, seed: 3 });
+    await use(world);
+    await world.stop();
+  },
+  app: async ({ world }, use) => {
+    const folder = await mkdtemp(join(tmpdir(), 'talvoryn-connection-'));
+    const host = await AppHost.start({ world, configFolder: folder });
+    const app = await AppPage.open(browser, host);
+    await visible(app.loginDialog);
+    await app.logIn('demo@talvoryn.test', 'talvoryn');
+    await app.pick('Wren');
+    await vi.waitFor(async () => expect(await count(app, 'system', '[Logging in as Wren]')).toBe(1), { timeout: 10_000 });
+    await visible(app.page.locator('.app-header-players'));
+    await use(app);
+    await app.page.close();
+    await host.stop();
+    await rm(folder, { recursive: true, force: true });
+  },
+});
+
+// expect.poll of the test's own expect, as tests that run side by side need.
+const poll = <T>(expect: ExpectStatic, read: () => Promise<T> | T, timeout = 10_000) => expect.poll(read, { timeout });
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
 const count = (app: AppPage, kind: string, text: string) => app.page.locator(`.fancy-chat-buffer-block.${kind} .fancy-chat-buffer-line`, { hasText: text }).count();
 
@@ -42,54 +68,38 @@ async function watchDisconnects(app: AppPage): Promise<() => Promise<number[]>> 
   return () => app.page.evaluate(() => (window as unknown as { disconnects: number[] }).disconnects);
 }
 
-beforeEach(async () => {
-  world = await startWorld({ quiet: true, seed: 3 });
-  folder = await mkdtemp(join(tmpdir(), 'talvoryn-connection-'));
-  host = await AppHost.start({ world, configFolder: folder });
-  browser ??= await chromium.launch({ executablePath: findChromium() });
-  app = await AppPage.open(browser, host);
-  await visible(app.loginDialog);
-  await app.logIn('demo@talvoryn.test', 'talvoryn');
-  await app.pick('Wren');
-  await poll(() => count(app, 'system', '[Logging in as Wren]')).toBe(1);
-  await visible(app.page.locator('.app-header-players'));
-});
-
-afterEach(async () => {
-  await app.page.close();
-  await host.stop();
-  await world.stop();
-  await rm(folder, { recursive: true, force: true });
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: findChromium() });
 });
 
 afterAll(async () => {
   await browser?.close();
 });
 
-describe('Losing the connection', () => {
-  it('reconnects at a measured pace while the server is away, then logs in again with the kept login', async () => {
+describe.concurrent('Losing the connection', () => {
+  it('reconnects at a measured pace while the server is away, then logs in again with the kept login', async ({ expect, world, app }) => {
     const disconnects = await watchDisconnects(app);
     world.setAway(true);
     // The loss, the attempt made at once, then attempts spaced out: one second, then two. A busy
     // machine only makes the gaps longer.
-    await poll(async () => (await disconnects()).length, 20_000).toBeGreaterThanOrEqual(4);
+    await poll(expect, async () => (await disconnects()).length, 20_000).toBeGreaterThanOrEqual(4);
     const times = await disconnects();
     const gaps = times.slice(1, 4).map((time, i) => time - times[i]!);
     expect(gaps[1]).toBeGreaterThanOrEqual(950);
     expect(gaps[2]).toBeGreaterThanOrEqual(1950);
 
     world.setAway(false);
-    await poll(() => count(app, 'system', '[Logging in as Wren]'), 40_000).toBe(2);
+    await poll(expect, () => count(app, 'system', '[Logging in as Wren]'), 40_000).toBe(2);
     expect(await app.loginDialog.isVisible()).toBe(false);
   });
 
-  it('stays disconnected after a kick, until the user reconnects', async () => {
+  it('stays disconnected after a kick, until the user reconnects', async ({ expect, world, app }) => {
     const connections = world.acceptedConnections();
     await app.say('`kickme');
-    await poll(() => count(app, 'system', 'Disconnected')).toBe(1);
+    await poll(expect, () => count(app, 'system', 'Disconnected')).toBe(1);
     // The login is kept after a kick: reconnecting logs the same character in without asking.
     await app.page.locator('.app-header-reconnect').click();
-    await poll(() => count(app, 'system', '[Logging in as Wren]')).toBe(2);
+    await poll(expect, () => count(app, 'system', '[Logging in as Wren]')).toBe(2);
     // An automatic reconnect would have come at once, ahead of the one asked for: there was none.
     expect(world.acceptedConnections()).toBe(connections + 1);
     expect(await count(app, 'system', 'Disconnected')).toBe(1);
