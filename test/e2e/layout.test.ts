@@ -1,35 +1,47 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { startWorld, type World } from '../../world/World.ts';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test, type ExpectStatic } from 'vitest';
+import { startWorld } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
 // The app's geometry in Chromium at 460x666 and at 200 % zoom: nothing hidden, nothing too small to
-// hit, nothing pushed off the window.
-let world: World;
-let folder: string;
-let host: AppHost;
+// hit, nothing pushed off the window. Each test has a world and a host of its own, so that the tests
+// run side by side.
 let browser: Browser;
 
 beforeAll(async () => {
-  world = await startWorld({ quiet: true, seed: 5 });
-  folder = await mkdtemp(join(tmpdir(), 'talvoryn-layout-'));
-  host = await AppHost.start({ world, configFolder: folder });
   browser = await chromium.launch({ executablePath: findChromium() });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
-  await world?.stop();
-  await rm(folder, { recursive: true, force: true });
 });
 
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+// The app in a context of its own, with the options given, on a host and world of the test's own.
+const it = test.extend<{ openApp: (options?: BrowserContextOptions) => Promise<AppPage> }>({
+  openApp: async ({}, use) => {
+    const world = await startWorld({ quiet: true, seed: 5 });
+    const folder = await mkdtemp(join(tmpdir(), 'talvoryn-layout-'));
+    const host = await AppHost.start({ world, configFolder: folder });
+    const contexts: BrowserContext[] = [];
+    await use(async (options = {}) => {
+      const context = await browser.newContext(options);
+      contexts.push(context);
+      return AppPage.openIn(context, host);
+    });
+    for (const context of contexts) await context.close();
+    await host.stop();
+    await world.stop();
+    await rm(folder, { recursive: true, force: true });
+  },
+});
+
+// expect.poll of the test's own expect, as tests that run side by side need.
+const poll = <T>(expect: ExpectStatic, read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 
 interface Box {
   top: number;
@@ -60,26 +72,6 @@ const smallButtons = async (page: Page): Promise<string[]> => {
   );
 };
 
-// The app in a context of its own; at the end of the test it logs out, so that the next test's login
-// finds the character free, and the context closes.
-async function openApp(options: BrowserContextOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext(options);
-  const app = await AppPage.openIn(context, host);
-  onTestFinished(async () => {
-    // The log may show lines of earlier runs from the history: count on from them.
-    const disconnects = await app.block('system', 'Disconnected.').count();
-    if ((await app.block('system', '[Logging in as').count()) > 0) {
-      await app.headerMenu('Log Out').catch(() => undefined);
-      await expect
-        .poll(() => app.block('system', 'Disconnected.').count(), { timeout: 10_000 })
-        .toBeGreaterThan(disconnects)
-        .catch(() => undefined);
-    }
-    await context.close();
-  });
-  return app;
-}
-
 async function loggedIn(app: AppPage): Promise<void> {
   await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
   await app.logIn('demo@talvoryn.test', 'talvoryn');
@@ -108,8 +100,8 @@ const caretBox = (page: Page): Promise<Box | null> =>
     return rect ? (rect.toJSON() as Box) : null;
   });
 
-describe('the app at 460x666', () => {
-  it('shows the login notice below the status band, keeps the input to 40 % after a long paste, and every button at 24 px at least', async () => {
+describe.concurrent('the app at 460x666', () => {
+  it('shows the login notice below the status band, keeps the input to 40 % after a long paste, and every button at 24 px at least', async ({ expect, openApp }) => {
     const app = await openApp();
     const page = app.page;
     await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
@@ -118,7 +110,7 @@ describe('the app at 460x666', () => {
     const notice = app.block('system', '[Logging in as Tamsin Vale]').last();
     await notice.waitFor({ state: 'visible', timeout: 10_000 });
     // The band shows the newest status; the notice lies wholly below it.
-    await poll(() => page.locator('.app-header-status').textContent()).not.toBe('');
+    await poll(expect, () => page.locator('.app-header-status').textContent()).not.toBe('');
     expect(await page.locator('.app-header-status').isVisible()).toBe(true);
     const band = await box(page, '.app-header-status');
     const noticeBox = await notice.evaluate((element) => element.getBoundingClientRect().toJSON() as Box);
@@ -126,21 +118,21 @@ describe('the app at 460x666', () => {
 
     const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(' ');
     await paste(page, words);
-    await poll(() => page.locator('.chat-input .text').textContent()).toContain('word399');
+    await poll(expect, () => page.locator('.chat-input .text').textContent()).toContain('word399');
     // The input fits itself 100 ms after the change, to its five lines, and the area follows 100 ms later.
-    await poll(async () => {
+    await poll(expect, async () => {
       const [input, text] = [await box(page, '.chat-input'), await box(page, '.chat-input .text')];
       return input.height > 100 && text.bottom <= input.bottom && input.bottom <= 666;
     }).toBe(true);
     expect((await box(page, '.chat-input')).height).toBeLessThanOrEqual(666 * 0.4);
-    await poll(async () => (await box(page, '.chat-buffer-view')).height).toBeGreaterThan(300);
+    await poll(expect, async () => (await box(page, '.chat-buffer-view')).height).toBeGreaterThan(300);
     const text = await box(page, '.chat-input .text');
     const send = await box(page, '.chat-input .send');
     expect(send.top).toBeGreaterThanOrEqual(0);
     expect(send.bottom).toBeLessThanOrEqual(666);
     // Level with the visible last line: the field's bottom.
     expect(Math.abs(send.bottom - text.bottom)).toBeLessThanOrEqual(3);
-    await poll(async () => {
+    await poll(expect, async () => {
       const caret = await caretBox(page);
       return caret !== null && caret.top >= text.top - 1 && caret.bottom <= text.bottom + 1;
     }).toBe(true);
@@ -155,7 +147,7 @@ describe('the app at 460x666', () => {
     await page.locator('.settings-dialog.grown').waitFor({ timeout: 10_000 });
     expect(await smallButtons(page)).toEqual([]);
     await page.keyboard.press('Escape');
-    await poll(() => page.locator('.settings-dialog').count()).toBe(0);
+    await poll(expect, () => page.locator('.settings-dialog').count()).toBe(0);
     await app.headerMenu('Search Chat...');
     await page.locator('.chat-search-field').fill('Tamsin');
     await page.locator('.chat-search-result').first().waitFor({ timeout: 10_000 });
@@ -163,22 +155,22 @@ describe('the app at 460x666', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('closes a popup menu when the window changes size, so the next click reaches the app', async () => {
+  it('closes a popup menu when the window changes size, so the next click reaches the app', async ({ expect, openApp }) => {
     const app = await openApp();
     const page = app.page;
     await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator('.app-header-menu').click();
     await page.locator('.popup-menu').waitFor({ timeout: 10_000 });
     await page.setViewportSize({ width: 360, height: 500 });
-    await poll(() => page.locator('.modal-cover.clear').count()).toBe(0);
+    await poll(expect, () => page.locator('.modal-cover.clear').count()).toBe(0);
     await app.loginDialog.locator('.login-email').click();
     await page.keyboard.type('a@b.test');
     expect(await app.loginDialog.locator('.login-email').inputValue()).toBe('a@b.test');
   });
 });
 
-describe('the app when the system asks for less motion', () => {
-  it('grows no dialog, pulses nothing and fades at once', async () => {
+describe.concurrent('the app when the system asks for less motion', () => {
+  it('grows no dialog, pulses nothing and fades at once', async ({ expect, openApp }) => {
     const app = await openApp({ reducedMotion: 'reduce' });
     await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
     const motion = await app.page.evaluate(() => {
@@ -194,11 +186,11 @@ describe('the app when the system asks for less motion', () => {
   });
 });
 
-describe.each([
+describe.concurrent.each([
   ['at 200 % zoom', { viewport: { width: 230, height: 333 }, deviceScaleFactor: 2 }, null],
   ['with the largest text size', {}, 'Largest (200 %)'],
 ])('the app %s', (_case, options, textSize) => {
-  it('clips nothing: the dialogs, the header and the input stay inside the window', async () => {
+  it('clips nothing: the dialogs, the header and the input stay inside the window', async ({ expect, openApp }) => {
     const app = await openApp(options);
     const { width, height } = 'viewport' in options ? options.viewport : { width: 460, height: 666 };
     await app.page.setViewportSize({ width, height });
@@ -230,16 +222,10 @@ describe.each([
     const input = await box(app.page, '.chat-input');
     expect(input.bottom).toBeLessThanOrEqual(height + 0.5);
     expect(input.height).toBeLessThanOrEqual(height * 0.4);
-    await poll(async () => (await box(app.page, '.chat-buffer-view')).height).toBeGreaterThan(0);
+    await poll(expect, async () => (await box(app.page, '.chat-buffer-view')).height).toBeGreaterThan(0);
     await app.say('hello harbor');
     await app.block('speech-echo', 'hello harbor').last().waitFor({ timeout: 10_000 });
     const echo = await app.block('speech-echo', 'hello harbor').last().evaluate((element) => element.getBoundingClientRect().toJSON() as Box);
     expect(echo.right).toBeLessThanOrEqual(width);
-
-    if (textSize) {
-      await app.headerMenu('Settings');
-      await app.page.getByLabel('Text size').selectOption({ label: 'Normal' });
-      await app.page.keyboard.press('Escape');
-    }
   });
 });
