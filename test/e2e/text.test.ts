@@ -2,54 +2,64 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, test, type ExpectStatic } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../support/typedTexts.ts';
 import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
-// Text in any language and emoji, typed into the app's chat input in Chromium.
+// Text in any language and emoji, typed into the app's chat input in Chromium. Each test has a world
+// and a host of its own, so that the tests run side by side.
 let browser: Browser;
-let world: World;
-let folder: string;
-let host: AppHost;
-const pages: AppPage[] = [];
 
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+interface Started {
+  world: World;
+  // A page of the app on the test's host.
+  openApp: () => Promise<AppPage>;
+}
+
+const it = test.extend<{ start: (scripted: boolean) => Promise<Started> }>({
+  start: async ({}, use) => {
+    const started: { world: World; folder: string; host: AppHost; pages: AppPage[] }[] = [];
+    await use(async (scripted) => {
+      const world = await startWorld({ quiet: true, seed: 5, scripted });
+      const folder = await mkdtemp(join(tmpdir(), 'talvoryn-text-'));
+      const host = await AppHost.start({ world, configFolder: folder });
+      const pages: AppPage[] = [];
+      started.push({ world, folder, host, pages });
+      const openApp = async () => {
+        const app = await AppPage.open(browser, host);
+        pages.push(app);
+        return app;
+      };
+      return { world, openApp };
+    });
+    for (const { world, folder, host, pages } of started) {
+      for (const app of pages) await app.page.close();
+      await host.stop();
+      await world.stop();
+      await rm(folder, { recursive: true, force: true });
+    }
+  },
+});
+
+// expect.poll of the test's own expect, as tests that run side by side need.
+const poll = <T>(expect: ExpectStatic, read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
 const lines = (locator: Locator) => locator.locator('.fancy-chat-buffer-line').allTextContents();
 
-async function openApp(): Promise<AppPage> {
-  const app = await AppPage.open(browser, host);
-  pages.push(app);
-  return app;
-}
-
-async function start(scripted: boolean): Promise<void> {
-  world = await startWorld({ quiet: true, seed: 5, scripted });
-  folder = await mkdtemp(join(tmpdir(), 'talvoryn-text-'));
-  host = await AppHost.start({ world, configFolder: folder });
-}
-
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium() });
-});
-
-afterEach(async () => {
-  for (const app of pages.splice(0)) await app.page.close();
-  await host.stop();
-  await world.stop();
-  await rm(folder, { recursive: true, force: true });
 });
 
 afterAll(async () => {
   await browser?.close();
 });
 
-describe('What a player types', () => {
-  it('reaches the game server as exactly one line of the expected bytes each, and a name the wire cannot carry is refused', async () => {
-    await start(true);
+describe.concurrent('What a player types', () => {
+  it('reaches the game server as exactly one line of the expected bytes each, and a name the wire cannot carry is refused', async ({ expect, start }) => {
+    const { world, openApp } = await start(true);
     const app = await openApp();
     const peer = await world.script.nextClient();
     peer.send('Dragonroar');
@@ -67,8 +77,8 @@ describe('What a player types', () => {
     expect(await app.statusTexts()).toContain(UNWRITABLE_NAME_STATUS);
   });
 
-  it('is shown to another player exactly as typed, in speech, emotes and whispers', async () => {
-    await start(false);
+  it('is shown to another player exactly as typed, in speech, emotes and whispers', async ({ expect, start }) => {
+    const { openApp } = await start(false);
     const [tamsin, pell] = [await openApp(), await openApp()];
     for (const [app, email, password, name] of [
       [tamsin, 'demo@talvoryn.test', 'talvoryn', 'Tamsin Vale'],
@@ -87,11 +97,11 @@ describe('What a player types', () => {
     await tamsin.say(`/Pell ${whispered}`);
 
     const speech = pell.page.locator('.fancy-chat-buffer-block.speech', { hasText: 'Tamsin Vale says,' });
-    await poll(() => lines(speech)).toEqual([said]);
-    await poll(() => pell.page.locator('.fancy-chat-buffer-block.emote .fancy-chat-buffer-line', { hasText: 'Tamsin Vale' }).allTextContents()).toEqual([`Tamsin Vale ${emoted}`]);
+    await poll(expect, () => lines(speech)).toEqual([said]);
+    await poll(expect, () => pell.page.locator('.fancy-chat-buffer-block.emote .fancy-chat-buffer-line', { hasText: 'Tamsin Vale' }).allTextContents()).toEqual([`Tamsin Vale ${emoted}`]);
     const whisper = pell.page.locator('.fancy-chat-buffer-block.whisper', { hasText: 'Tamsin Vale whispers to you,' });
-    await poll(() => lines(whisper)).toEqual([whispered]);
+    await poll(expect, () => lines(whisper)).toEqual([whispered]);
     // and the one who typed sees the same in the echoes
-    await poll(() => lines(tamsin.page.locator('.fancy-chat-buffer-block.whisper-echo'))).toEqual([whispered]);
+    await poll(expect, () => lines(tamsin.page.locator('.fancy-chat-buffer-block.whisper-echo'))).toEqual([whispered]);
   });
 });
