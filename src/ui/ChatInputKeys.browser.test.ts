@@ -1,0 +1,305 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { clearPage, makeInput, type Call } from '../../test/browser/chatInputFixture.ts';
+
+// Typing into the chat input and its keys: Enter, Tab, Escape, the send button and the mode picture.
+afterEach(clearPage);
+
+describe('typing and Enter', () => {
+  it.each<[string, Call[]]>([
+    ['hello', [['speech', 'hello']]],
+    ['hello <3 & more', [['speech', 'hello &lt;3 &amp; more']]],
+    [':waves', [['emote', 'waves']]],
+    [':   waves', [['emote', 'waves']]],
+    ['/jo   hi there', [['whisper', 'jo', 'hi there']]],
+    ['`rawlog', [['raw', 'rawlog']]],
+    ['` rawlog', [['raw', ' rawlog']]],
+    ['ab{Shift>}{Enter}{/Shift}cd', [['speech', 'abcd']]],
+    [':', []],
+    ['/', []],
+    ['/jo', []],
+    ['`', []],
+    ['   ', []],
+  ])('%s sends %j and clears the field', async (typed, expected) => {
+    const { text, calls, mode, send } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard(`${typed}{Enter}`);
+    expect(calls).toEqual(expected);
+    expect(text.innerHTML).toBe('<br>');
+    expect(mode.src).toContain('chat-mode-speech');
+    expect(send.classList.contains('empty')).toBe(true);
+  });
+
+  it.each(['hello', ':waves', '/jo hi', '`look'])('keeps %s in the field when the app could not send it', async (typed) => {
+    const { text, calls, send } = makeInput([], false);
+    await userEvent.click(text);
+    await userEvent.keyboard(`${typed}{Enter}`);
+    expect(calls).toHaveLength(1);
+    expect(text.textContent).toBe(typed);
+    expect(send.classList.contains('empty')).toBe(false);
+    // Enter again offers the same text once more
+    await userEvent.keyboard('{Enter}');
+    expect(calls[1]).toEqual(calls[0]);
+  });
+
+  it('sends a whisper started from the chat log to the canonical name', async () => {
+    const { input, calls, text } = makeInput();
+    input.set('/%jo|bloggs \u00a0', false);
+    expect(document.activeElement).toBe(text);
+    await userEvent.keyboard('hello{Enter}');
+    expect(calls).toEqual([['whisper', '%jo|bloggs', 'hello']]);
+  });
+
+  it('sends bold text as <b>, and a field that begins with a bold ":" as speech', async () => {
+    const { input, calls, text } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('hi{Control>}a{/Control}{Control>}b{/Control}{Enter}');
+    input.set('<span class="bold">:</span>hi', true);
+    expect(input.parseInputMode()).toBe('speech');
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([
+      ['speech', '<b>hi</b>'],
+      ['speech', '<b>:</b>hi'],
+    ]);
+  });
+
+  it('sends a link target with only "&", the double quote and the no-break space escaped', async () => {
+    const { input, calls } = makeInput();
+    input.set('<span class="link" data-href="https://x.org/?q=<b>&amp;r=&quot;s&quot;\u00a0t">x</span> y', true);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([['speech', '<a href="https://x.org/?q=<b>&amp;r=&quot;s&quot;&nbsp;t">x</a> y']]);
+  });
+
+  it.each<[string, string, Call[]]>([
+    ['speech', 'It\u2019s \u20ac5 \u2014 P\u0159ijdu \u{1F600} \u{1F60A} \u4f60', [['speech', 'It&#8217;s &#8364;5 &#8212; P&#345;ijdu &#128512; #SA &#20320;']]],
+    ['bold speech', '<span class="bold">\u010d</span>a<span class="link" data-href="https://x.test/\u0161">\u05d3</span>', [['speech', '<b>&#269;</b>a<a href="https://x.test/&#353;">&#1491;</a>']]],
+    ['an emote', ':m\u00e1v\u00e1 \u2764', [['emote', 'm\u00e1v\u00e1 &#10084;']]],
+    ['a whisper', '/Tom&amp;Jerry \u010dau', [['whisper', 'Tom&Jerry', '&#269;au']]],
+    ['a whisper to a name the wire cannot carry', '/P\u0159emysl hi', [['whisper', 'P\u0159emysl', 'hi']]],
+    ['a raw line', '`say ve\u010der \u010ax', [['raw', 'say ve\u010der \u010ax']]],
+    ['a lone surrogate', 'a\ud800b', [['speech', 'a&#65533;b']]],
+  ])('sends %s with every character above U+00FF as the mode writes it', async (_, content, expected) => {
+    const { input, calls } = makeInput();
+    input.set(content, true);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual(expected);
+  });
+
+  it('keeps the line break of Shift+Enter in the field', async () => {
+    const { text } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('ab{Shift>}{Enter}{/Shift}cd');
+    expect(text.querySelectorAll('br').length).toBeGreaterThan(0);
+    expect(text.textContent).toBe('abcd');
+  });
+
+  it('empties the field on Escape and shows the speech picture', async () => {
+    const { text, calls, mode } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('/jo hi');
+    expect(mode.src).toContain('chat-mode-whisper');
+    await userEvent.keyboard('{Escape}');
+    expect(text.innerHTML).toBe('<br>');
+    expect(mode.src).toContain('chat-mode-speech');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('name completion with Tab', () => {
+  function withNextButton() {
+    const next = document.createElement('button');
+    next.textContent = 'next';
+    document.body.append(next);
+    return next;
+  }
+
+  it.each<[string, string[], string[], string]>([
+    ['/Mi', ['Mira', 'Bob'], ['{Tab}'], '/%mira '],
+    ['/%mi', ['Mira'], ['{Tab}'], '/%mira '],
+    ['/jo', ['Jo Bloggs'], ['{Tab}'], '/%jo|bloggs '],
+    ['/', ['Mira', 'Bob'], ['{Tab}'], '/%mira '],
+    ['hi mi', ['Mira'], ['{Tab}'], 'hi Mira '],
+    ['hi jo', ['Jo Bloggs'], ['{Tab}'], 'hi Jo Bloggs '],
+    ['hi mi', ['Mika', 'Mira', 'Bob'], ['{Tab}', '{Tab}'], 'hi Mira '],
+    ['hi mi', ['Mika', 'Mira', 'Bob'], ['{Tab}', '{Tab}', '{Tab}'], 'hi Mika '],
+    ['/M', ['Mika', 'Mira'], ['{Tab}', '{Tab}'], '/%mira '],
+  ])('%j with %j and %j gives %j', async (typed, names, tabs, expected) => {
+    const { text } = makeInput(names);
+    await userEvent.click(text);
+    await userEvent.keyboard(typed);
+    for (const tab of tabs) await userEvent.keyboard(tab);
+    expect(document.activeElement).toBe(text);
+    expect(text.textContent!.replace(/\u00a0/g, ' ')).toBe(expected);
+  });
+
+  it('sends the completed whisper to the player, also one with a blank in the name', async () => {
+    const { text, calls } = makeInput(['Jo Bloggs', 'Mira']);
+    await userEvent.click(text);
+    await userEvent.keyboard('/jo{Tab}hello{Enter}/Mi{Tab}hi{Enter}');
+    expect(calls).toEqual([
+      ['whisper', '%jo|bloggs', 'hello'],
+      ['whisper', '%mira', 'hi'],
+    ]);
+  });
+
+  it('completes the word before the caret in the middle of the text, and undo takes it back', async () => {
+    const { text, input } = makeInput(['Mira']);
+    await userEvent.click(text);
+    await userEvent.keyboard('hi mi, ok{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowLeft}{Tab}');
+    expect(text.textContent).toBe('hi Mira, ok');
+    await userEvent.keyboard('!');
+    expect(text.textContent).toBe('hi Mira!, ok');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input.getContents()).toBe('hi Mira, ok');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input.getContents()).toBe('hi mi, ok');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(input.getContents()).toBe('hi Mira, ok');
+  });
+
+  it.each<[string, string[]]>([
+    ['hi zz', ['Mira']],
+    ['hi ', ['Mira']],
+    ['', ['Mira']],
+    ['/Mi', []],
+  ])('moves the focus on when %j has nothing to complete among %j', async (typed, names) => {
+    const { text } = makeInput(names);
+    const next = withNextButton();
+    await userEvent.click(text);
+    if (typed) await userEvent.keyboard(typed);
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(next);
+    expect(text.textContent!.replace(/\u00a0/g, ' ')).toBe(typed);
+  });
+
+  it('moves the focus on at the next Tab when the one name that matched is written', async () => {
+    const { text } = makeInput(['Mira', 'Bob']);
+    const next = withNextButton();
+    await userEvent.click(text);
+    await userEvent.keyboard('hi mi{Tab}');
+    expect(document.activeElement).toBe(text);
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(next);
+    expect(text.textContent!.replace(/\u00a0/g, ' ')).toBe('hi Mira ');
+  });
+});
+
+describe('overlapping keys', () => {
+  it('sends when Enter went down before the last letter came up', async () => {
+    const { text, calls } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('h{i>}{Enter>}{/i}{/Enter}');
+    expect(calls).toEqual([['speech', 'hi']]);
+    expect(text.innerHTML).toBe('<br>');
+  });
+});
+
+describe('keys that went down elsewhere', () => {
+  it('do nothing when they come up in the field', async () => {
+    const { input, text, calls } = makeInput();
+    input.set('keep me', false);
+    const dialog = document.createElement('button');
+    document.body.append(dialog);
+    // A dialog that closes on the key going down and gives the focus back to the field.
+    dialog.addEventListener('keydown', () => input.focus());
+    for (const key of ['{Escape}', '{Enter}']) {
+      dialog.focus();
+      await userEvent.keyboard(key);
+      expect(document.activeElement).toBe(text);
+    }
+    expect(text.textContent).toBe('keep me');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the send button', () => {
+  it('sends nothing for an empty or blank field and leaves it as it was', async () => {
+    const { input, text, send, calls } = makeInput();
+    // The button is marked disabled, so the tap is forced.
+    await userEvent.click(send, { force: true });
+    input.set('\u00a0 \u00a0', false);
+    expect(text.innerHTML).toBe('<br>');
+    expect(send.src).toContain('chat-send-disabled');
+    await userEvent.click(send, { force: true });
+    expect(calls).toEqual([]);
+    expect(text.innerHTML).toBe('<br>');
+  });
+
+  it('sends the text and gives the field the focus', async () => {
+    const { text, send, calls } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard(':waves');
+    expect(send.src).toContain('chat-send.png');
+    await userEvent.click(send);
+    expect(calls).toEqual([['emote', 'waves']]);
+    expect(document.activeElement).toBe(text);
+  });
+
+  it('sends from the keyboard', async () => {
+    const { text, send, calls } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('hi');
+    send.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([['speech', 'hi']]);
+  });
+});
+
+describe('the mode picture', () => {
+  it.each([
+    ['hello', [':hello', '/hello', '`hello', 'hello']],
+    ['', [':', '/', '`', '']],
+  ])('cycles %j through the four modes', async (typed, expected) => {
+    const { text, mode } = makeInput();
+    await userEvent.click(text);
+    if (typed) await userEvent.keyboard(typed);
+    const seen: [string, string][] = [];
+    for (let tap = 0; tap < 4; tap++) {
+      await userEvent.click(mode);
+      seen.push([text.textContent!, mode.src.replace(/.*chat-mode-(\w+).*/, '$1')]);
+    }
+    expect(seen).toEqual([
+      [expected[0], 'emote'],
+      [expected[1], 'whisper'],
+      [expected[2], 'raw'],
+      [expected[3], 'speech'],
+    ]);
+    if (typed === '') expect(text.innerHTML).toBe('<br>');
+    expect(document.activeElement).toBe(text);
+  });
+
+  it('cycles from the keyboard', async () => {
+    const { input, mode, text, calls } = makeInput();
+    input.set('hello', false);
+    mode.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(text.textContent).toBe(':hello');
+    expect(document.activeElement).toBe(text);
+    mode.focus();
+    await userEvent.keyboard(' ');
+    expect(text.textContent).toBe('/hello');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('focus and placeholder', () => {
+  it('hides the placeholder while focused and restores the selection on focus', async () => {
+    const { input, text, placeholder } = makeInput();
+    await userEvent.click(text);
+    expect(placeholder.hidden).toBe(true);
+    await userEvent.keyboard('hello world{ArrowLeft}{ArrowLeft}');
+    text.blur();
+    expect(placeholder.hidden).toBe(true);
+    input.focus();
+    await userEvent.keyboard('X');
+    expect(text.textContent).toBe('hello worXld');
+  });
+
+  it('shows the placeholder again when the emptied field loses the focus', async () => {
+    const { text, placeholder } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('a{Backspace}');
+    text.blur();
+    expect(placeholder.hidden).toBe(false);
+  });
+});
