@@ -1,149 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { loginPlatform, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
+import {
+  DEMO,
+  fields,
+  logIn,
+  loginButton,
+  newPrompt,
+  open,
+  platform,
+  prompts,
+  rememberNote,
+  ROUND_TRIPS_MS,
+  setUpPrompts,
+  tearDownPrompts,
+  until,
+  useSecretStore,
+} from '../../test/browser/loginPromptFixture.ts';
 import { RecordingSecretStore } from '../../test/browser/RecordingSecretStore.ts';
-import type { AccountInfo } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
-import { LoginPrompt } from './LoginPrompt.ts';
 
-const DEMO = { email: 'demo@talvoryn.test', password: 'talvoryn' };
-
-// Waits for what the account fetch (through Node to the local world), the picker's delay and the
-// stores bring, with room for a busy machine.
-function until<T>(check: () => T | Promise<T>): Promise<T> {
-  return vi.waitFor(check, { timeout: 10_000 });
-}
-
-// A test types the credentials, fetches the account through Node and picks, maybe twice.
-const ROUND_TRIPS_MS = 30_000;
-
-let platform: LoginPlatform;
-let parent: HTMLElement;
-let prompts: LoginPrompt[];
-let chosen: [AccountInfo, string][];
-
-const loginButton = (): HTMLButtonElement => document.querySelector<HTMLButtonElement>('.login-button')!;
-const rememberNote = (): HTMLElement => document.querySelector<HTMLElement>('.login-remember-note')!;
-const entries = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.character-picker-entry')];
-
-function fields(): { email: string; password: string; remember: boolean } {
-  return {
-    email: (page.getByLabelText('E-mail address').element() as HTMLInputElement).value,
-    password: (page.getByLabelText('Password').element() as HTMLInputElement).value,
-    remember: (page.getByLabelText('Remember').element() as HTMLInputElement).checked,
-  };
-}
-
-function newPrompt(): LoginPrompt {
-  const prompt = new LoginPrompt(platform);
-  prompts.push(prompt);
-  return prompt;
-}
-
-// Opens the prompt and waits for the login dialog to be shown.
-async function open(prompt: LoginPrompt): Promise<void> {
-  prompt.prompt(parent, (account, id) => chosen.push([account, id]));
-  await until(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
-}
-
-// Fills in the demo account (ticking Remember if asked), submits and waits for the picker.
-async function logIn(remember: boolean): Promise<void> {
-  const email = page.getByLabelText('E-mail address');
-  await userEvent.clear(email);
-  await userEvent.type(email, DEMO.email);
-  await userEvent.clear(page.getByLabelText('Password'));
-  await userEvent.type(page.getByLabelText('Password'), DEMO.password);
-  if (fields().remember !== remember) await userEvent.click(page.getByLabelText('Remember'));
-  await userEvent.click(loginButton());
-  await until(() => expect(document.querySelector('.character-picker-dialog.grown')).not.toBeNull());
-}
-
-beforeEach(() => {
-  platform = loginPlatform();
-  parent = document.createElement('div');
-  parent.style.cssText = 'position:absolute; top:40px; left:0; width:460px; height:626px';
-  document.body.append(parent);
-  prompts = [];
-  chosen = [];
-});
-
-afterEach(() => {
-  for (const prompt of prompts) prompt.close();
-  document.body.replaceChildren();
-});
-
-describe('LoginPrompt sequence', { timeout: ROUND_TRIPS_MS }, () => {
-  it('goes from the login dialog to the picker and reports the character picked', async () => {
-    const prompt = newPrompt();
-    const logs: [string, number][] = [];
-    prompt.on('log', (message: string, level: number) => logs.push([message, level]));
-    expect(prompt.isOpen()).toBe(false);
-    await open(prompt);
-    expect(prompt.isOpen()).toBe(true);
-    await logIn(false);
-    expect(document.querySelector('.login-dialog')).toBeNull();
-    expect(entries().map((entry) => entry.textContent)).toEqual(['Wren', 'Tamsin Vale', 'Oriel']);
-    await userEvent.click(entries()[1]!);
-    await until(() => expect(chosen).toHaveLength(1));
-    const [account, id] = chosen[0]!;
-    expect(id).toBe('72');
-    expect(account.characters[id]!.name).toBe('Tamsin Vale');
-    expect(account.password).toBe(DEMO.password);
-    expect(prompt.isOpen()).toBe(false);
-    expect(logs).toEqual([
-      ['Fetching character info...', Constants.LOG_LEVEL_INFO],
-      ['Account retrieved.', Constants.LOG_LEVEL_INFO],
-    ]);
-  });
-
-  it('goes back to the login dialog with the same fields when the picker is cancelled', async () => {
-    const prompt = newPrompt();
-    await open(prompt);
-    await logIn(false);
-    await userEvent.click(page.getByRole('button', { name: 'CANCEL' }));
-    await until(() => expect(document.querySelector('.login-dialog.grown')).not.toBeNull());
-    expect(document.querySelector('.character-picker-dialog')).toBeNull();
-    expect(fields()).toEqual({ email: DEMO.email, password: DEMO.password, remember: false });
-    expect(prompt.isOpen()).toBe(true);
-    expect(chosen).toEqual([]);
-
-    // And on from there as before.
-    await userEvent.click(loginButton());
-    await until(() => expect(entries()).toHaveLength(3));
-    await userEvent.click(entries()[0]!);
-    await until(() => expect(chosen.map(([, id]) => id)).toEqual(['71']));
-  });
-
-  it('closes the dialog or the picker without reporting anything', async () => {
-    const prompt = newPrompt();
-    await open(prompt);
-    prompt.close();
-    expect(prompt.isOpen()).toBe(false);
-    expect(document.querySelector('.login-dialog')).toBeNull();
-    await open(prompt);
-    await logIn(false);
-    await userEvent.click(entries()[0]!);
-    prompt.close();
-    expect(prompt.isOpen()).toBe(false);
-    // A later pick, with the same delay, is handed over after the closed one would have been.
-    await open(prompt);
-    await logIn(false);
-    await userEvent.click(entries()[1]!);
-    await until(() => expect(chosen).toHaveLength(1));
-    expect(chosen.map(([account, id]) => account.characters[id]!.name)).toEqual(['Tamsin Vale']);
-  });
-
-  it('fits the open dialog to its parent once, 100 ms after a burst of calls', async () => {
-    const prompt = newPrompt();
-    await open(prompt);
-    const cover = document.querySelector('.login-dialog')!.parentElement!;
-    parent.style.height = '300px';
-    prompt.fit();
-    prompt.fit();
-    expect(cover.getBoundingClientRect().height).toBe(626);
-    await until(() => expect(cover.getBoundingClientRect().height).toBe(300));
-  });
-});
+// Remembering the login: the e-mail in the settings, the password in the credential store, and
+// forgetting both. The sequence of dialog and picker is in LoginPromptSequence.
+beforeEach(setUpPrompts);
+afterEach(tearDownPrompts);
 
 describe('LoginPrompt remembered credentials', { timeout: ROUND_TRIPS_MS }, () => {
   it('remembers the e-mail in the settings and the password only in the credential store', async () => {
@@ -258,7 +137,7 @@ describe('LoginPrompt remembered credentials', { timeout: ROUND_TRIPS_MS }, () =
 
 describe('LoginPrompt without a credential store', { timeout: ROUND_TRIPS_MS }, () => {
   beforeEach(() => {
-    platform = loginPlatform(new RecordingSecretStore(false));
+    useSecretStore(new RecordingSecretStore(false));
   });
 
   it('keeps the e-mail only and says the password could not be remembered', async () => {
