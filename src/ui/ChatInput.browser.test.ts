@@ -4,7 +4,8 @@ import { afterLatePayloads, latePayloads } from '../../test/browser/latePayloads
 import { clearPage, copyFromPage, foreignMarkup, makeInput, OWN_MARKUP } from '../../test/browser/chatInputFixture.ts';
 
 // The chat input's field, its line history and what comes in by paste, drop and drag. Typing and
-// the keys are in ChatInputKeys, its size in ChatInputSize.
+// the keys are in ChatInputKeys, its size in ChatInputSize. The tests that go through the clipboard
+// stay in this file: the pages of the browser project share the one clipboard of their Chromium.
 afterEach(clearPage);
 
 describe('a new chat input', () => {
@@ -355,5 +356,19 @@ describe('a drag within the field', () => {
     await userEvent.dragAndDrop(bold, text, { targetPosition: { x: box.left - textBox.left, y: box.top + box.height / 2 - textBox.top } });
     expect(foreignMarkup(text)).toEqual([]);
     expect(input.getContents()).toBe(' twoone three');
+  });
+});
+
+describe('a paste of a long page', () => {
+  it('of ten thousand rows is cleaned and inserted at once', async () => {
+    const { input, text } = makeInput();
+    const row = (n: number) => `<div><p><span style="color:red">w${n}</span> <b>b</b> <a href="https://example.test/${n}">l</a></p></div>`;
+    await copyFromPage(Array.from({ length: 10_000 }, (_, n) => row(n)).join(''));
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(foreignMarkup(text)).toEqual([]);
+    const sent = input.getContents();
+    expect(sent.startsWith('w0 <b>b</b> <a href="https://example.test/0">l</a>')).toBe(true);
+    expect(sent).toContain('w9999 <b>b</b> <a href="https://example.test/9999">l</a>');
   });
 });

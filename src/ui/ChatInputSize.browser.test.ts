@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ChatAreaApp } from '../app/contracts.ts';
-import { clearPage, copyFromPage, foreignMarkup, lineHistory, LONG_TEXT, makeInput } from '../../test/browser/chatInputFixture.ts';
+import { clearPage, lineHistory, LONG_TEXT, makeInput } from '../../test/browser/chatInputFixture.ts';
 import { ChatArea } from './ChatArea.ts';
 import { ChatInput } from './ChatInput.ts';
 
-// The chat input's size: how it fits its text, takes a long paste, and shares the chat area with the log.
+// The chat input's size: how it fits its text and shares the chat area with the log.
 afterEach(clearPage);
 
 describe('fitting', () => {
@@ -33,20 +33,6 @@ describe('fitting', () => {
     await userEvent.keyboard(LONG_TEXT);
     input.fit();
     await vi.waitFor(() => expect(Math.abs(send.getBoundingClientRect().bottom - text.getBoundingClientRect().bottom)).toBeLessThan(1));
-  });
-});
-
-describe('a paste of a long page', () => {
-  it('of ten thousand rows is cleaned and inserted at once', async () => {
-    const { input, text } = makeInput();
-    const row = (n: number) => `<div><p><span style="color:red">w${n}</span> <b>b</b> <a href="https://example.test/${n}">l</a></p></div>`;
-    await copyFromPage(Array.from({ length: 10_000 }, (_, n) => row(n)).join(''));
-    await userEvent.click(text);
-    await userEvent.paste();
-    expect(foreignMarkup(text)).toEqual([]);
-    const sent = input.getContents();
-    expect(sent.startsWith('w0 <b>b</b> <a href="https://example.test/0">l</a>')).toBe(true);
-    expect(sent).toContain('w9999 <b>b</b> <a href="https://example.test/9999">l</a>');
   });
 });
 
