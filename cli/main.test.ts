@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { holdRefusedPort } from '../test/support/refusedPort.ts';
 import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../test/support/typedTexts.ts';
 import { Waiters } from '../test/support/Waiters.ts';
@@ -63,30 +63,39 @@ class CliRun {
   }
 }
 
-describe('npm run cli', { timeout: 30_000 }, () => {
-  let world: World;
-  const runs: CliRun[] = [];
-  beforeEach(async () => {
-    world = await startWorld({ quiet: true });
-  });
-  afterEach(async () => {
-    for (const run of runs.splice(0)) run.process.kill();
-    await world.stop();
-  });
+// A test's world and the command-line clients it started, all stopped after the test, so that the
+// tests run side by side.
+class CliSession {
+  world: World;
+  readonly #runs: CliRun[] = [];
 
-  function cli(email: string, password: string, character: string, ...extra: string[]): CliRun {
-    return started(new CliRun(['--server', `${world.gameAddress}:${world.gamePort}`, '--email', email, '--character', character, ...extra], password));
+  private constructor(world: World) {
+    this.world = world;
   }
 
-  function started(run: CliRun): CliRun {
-    runs.push(run);
+  static async start(): Promise<CliSession> {
+    return new CliSession(await startWorld({ quiet: true }));
+  }
+
+  cli(email: string, password: string, character: string, ...extra: string[]): CliRun {
+    return this.started(new CliRun(['--server', `${this.world.gameAddress}:${this.world.gamePort}`, '--email', email, '--character', character, ...extra], password));
+  }
+
+  started(run: CliRun): CliRun {
+    this.#runs.push(run);
     return run;
   }
 
+  // A scripted world in place of the quiet one, for the test to play the server.
+  async scripted(): Promise<World> {
+    await this.world.stop();
+    this.world = await startWorld({ scripted: true });
+    return this.world;
+  }
+
   // A scripted world, with the command-line client logged in to it.
-  async function loggedInToScript(run: () => CliRun = () => cli(DEMO.email, DEMO.password, 'Wren')) {
-    await world.stop();
-    world = await startWorld({ scripted: true });
+  async loggedInToScript(run: () => CliRun = () => this.cli(DEMO.email, DEMO.password, 'Wren')) {
+    const world = await this.scripted();
     const client = run();
     const peer = await world.script.nextClient();
     peer.send('Dragonroar');
@@ -96,8 +105,23 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     return { client, peer };
   }
 
-  it('writes every event as a JSON line, sends the lines typed before the login once logged in, and exits 0 after quitting at the end of input', async () => {
-    const run = cli(DEMO.email, DEMO.password, 'Wren', '--description', 'A fox.', '--raw-log');
+  async stop(): Promise<void> {
+    for (const run of this.#runs.splice(0)) run.process.kill();
+    await this.world.stop();
+  }
+}
+
+const it = test.extend<{ session: CliSession }>({
+  session: async ({}, use) => {
+    const session = await CliSession.start();
+    await use(session);
+    await session.stop();
+  },
+});
+
+describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
+  it('writes every event as a JSON line, sends the lines typed before the login once logged in, and exits 0 after quitting at the end of input', async ({ session }) => {
+    const run = session.cli(DEMO.email, DEMO.password, 'Wren', '--description', 'A fox.', '--raw-log');
     run.type('hello <there>', ':waves', '/Nobody hi', '`"l wren');
     run.end();
     expect(await run.exited).toBe(0);
@@ -126,8 +150,8 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(run.stderr).not.toContain(`wren ${DEMO.password}`);
   });
 
-  it('sends each typed text as exactly the bytes of one line, and refuses a name the wire cannot carry', async () => {
-    const { client, peer } = await loggedInToScript();
+  it('sends each typed text as exactly the bytes of one line, and refuses a name the wire cannot carry', async ({ expect, session }) => {
+    const { client, peer } = await session.loggedInToScript();
     const handshake = peer.lines().length;
     client.type(...TYPED_TEXTS.map(([typed]) => typed));
     await peer.waitFor('"done', 15_000);
@@ -137,8 +161,8 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     await expect.poll(() => client.events).toContainEqual({ type: 'log', message: UNWRITABLE_NAME_STATUS, level: 2 });
   });
 
-  it('refuses a typed line longer than a game line on standard error, and sends the lines around it', async () => {
-    const { client, peer } = await loggedInToScript();
+  it('refuses a typed line longer than a game line on standard error, and sends the lines around it', async ({ session }) => {
+    const { client, peer } = await session.loggedInToScript();
     client.type('before');
     await peer.waitFor('"before');
     // Far more than the wire carries, written in pieces as a pipe delivers it.
@@ -150,11 +174,11 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(peer.lines().some((line) => line.includes('xxxx'))).toBe(false);
   });
 
-  it('keeps the chat in the history of the configuration folder with --history', async () => {
+  it('keeps the chat in the history of the configuration folder with --history', async ({ session }) => {
     const folder = mkdtempSync(join(tmpdir(), 'talvoryn-cli-history-'));
     try {
-      const run = started(
-        new CliRun(['--server', `${world.gameAddress}:${world.gamePort}`, '--email', DEMO.email, '--character', 'Wren', '--history'], DEMO.password, {
+      const run = session.started(
+        new CliRun(['--server', `${session.world.gameAddress}:${session.world.gamePort}`, '--email', DEMO.email, '--character', 'Wren', '--history'], DEMO.password, {
           env: { TALVORYN_CONFIG_DIR: folder },
         }),
       );
@@ -165,7 +189,7 @@ describe('npm run cli', { timeout: 30_000 }, () => {
       const rows = db.prepare('SELECT server, account, character, kind, player, markup FROM history ORDER BY id').all();
       db.close();
       expect(rows).toEqual([
-        { server: `${world.gameAddress}:${world.gamePort}`, account: DEMO.email, character: 'Wren', kind: 'speech-echo', player: 'Wren', markup: 'hello harbor' },
+        { server: `${session.world.gameAddress}:${session.world.gamePort}`, account: DEMO.email, character: 'Wren', kind: 'speech-echo', player: 'Wren', markup: 'hello harbor' },
         expect.objectContaining({ kind: 'system', player: '', markup: 'There is nobody named nobody in the world.' }),
       ]);
     } finally {
@@ -173,24 +197,23 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     }
   });
 
-  it('exits 1 after a refused login', async () => {
-    const refused = cli(DEMO.email, 'wrong', 'Wren');
+  it('exits 1 after a refused login', async ({ session }) => {
+    const refused = session.cli(DEMO.email, 'wrong', 'Wren');
     expect(await refused.exited).toBe(1);
     expect(refused.types().slice(-3)).toEqual(['login-fail', 'log', 'disconnected']);
   });
 
-  it('exits 1 after a kick', async () => {
-    const kicked = cli(DEMO.email, DEMO.password, 'Wren');
+  it('exits 1 after a kick', async ({ session }) => {
+    const kicked = session.cli(DEMO.email, DEMO.password, 'Wren');
     await kicked.event('enter-map');
     kicked.type('`kickme');
     expect(await kicked.exited).toBe(1);
     expect(kicked.events.at(-1)).toEqual({ type: 'disconnected', code: -100 });
   });
 
-  it('writes control characters of the raw log as escapes, so a server cannot drive the terminal', async () => {
-    await world.stop();
-    world = await startWorld({ scripted: true });
-    const run = cli(DEMO.email, DEMO.password, 'Wren', '--raw-log');
+  it('writes control characters of the raw log as escapes, so a server cannot drive the terminal', async ({ session }) => {
+    const world = await session.scripted();
+    const run = session.cli(DEMO.email, DEMO.password, 'Wren', '--raw-log');
     const peer = await world.script.nextClient();
     peer.send('\u001b[2JDragonroar', 'Dragonroar');
     await peer.waitFor(/^account /);
@@ -200,9 +223,9 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(run.stderr).not.toContain('\u001b');
   });
 
-  it('lets two command-line clients whisper each other', async () => {
-    const wren = cli(DEMO.email, DEMO.password, 'Wren');
-    const pell = cli(FRIEND.email, FRIEND.password, 'Pell');
+  it('lets two command-line clients whisper each other', async ({ session }) => {
+    const wren = session.cli(DEMO.email, DEMO.password, 'Wren');
+    const pell = session.cli(FRIEND.email, FRIEND.password, 'Pell');
     await Promise.all([wren.event('enter-map'), pell.event('enter-map')]);
     wren.type('/Pell meet me at the pier');
     expect(await pell.event('whisper')).toEqual({ type: 'whisper', player: 'Wren', message: 'meet me at the pier' });
@@ -215,10 +238,9 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(await Promise.all([wren.exited, pell.exited])).toEqual([0, 0]);
   });
 
-  it('writes C1 controls of JSON strings as escapes, so that a server cannot drive the terminal', async () => {
-    await world.stop();
-    world = await startWorld({ scripted: true });
-    const run = cli(DEMO.email, DEMO.password, 'Wren');
+  it('writes C1 controls of JSON strings as escapes, so that a server cannot drive the terminal', async ({ session }) => {
+    const world = await session.scripted();
+    const run = session.cli(DEMO.email, DEMO.password, 'Wren');
     const peer = await world.script.nextClient();
     const message = 'No such one\u0085\u009b2J\u007f.';
     peer.send('Dragonroar');
@@ -230,18 +252,17 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(run.events).toContainEqual({ type: 'login-fail', message });
   });
 
-  it('writes a null code when the connection never came up', async () => {
+  it('writes a null code when the connection never came up', async ({ session }) => {
     const refused = await holdRefusedPort();
-    const run = started(new CliRun(['--server', `127.0.0.1:${refused.port}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password));
+    const run = session.started(new CliRun(['--server', `127.0.0.1:${refused.port}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password));
     expect(await run.exited).toBe(1);
     expect(run.stdout.trimEnd().split('\n').at(-1)).toBe('{"type":"disconnected","code":null}');
     await refused.release();
   });
 
-  it('quits at once on Ctrl-C before the login, as a quit asked for', async () => {
-    await world.stop();
-    world = await startWorld({ scripted: true });
-    const run = cli(DEMO.email, DEMO.password, 'Wren');
+  it('quits at once on Ctrl-C before the login, as a quit asked for', async ({ session }) => {
+    const world = await session.scripted();
+    const run = session.cli(DEMO.email, DEMO.password, 'Wren');
     await world.script.nextClient();
     await run.event('connected');
     run.process.kill('SIGINT');
@@ -249,8 +270,8 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(run.events.at(-1)).toEqual({ type: 'disconnected', code: 0 });
   });
 
-  it('disconnects and exits 1 when standard output is not read, instead of holding what it cannot write', async () => {
-    const { client: run, peer } = await loggedInToScript(() => started(new CliRun(['--server', `${world.gameAddress}:${world.gamePort}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password, { readOutput: false })));
+  it('disconnects and exits 1 when standard output is not read, instead of holding what it cannot write', async ({ session }) => {
+    const { client: run, peer } = await session.loggedInToScript(() => session.started(new CliRun(['--server', `${session.world.gameAddress}:${session.world.gamePort}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password, { readOutput: false })));
     run.process.stdout.pause();
     const chunk = `(${'x'.repeat(4000)}\n`.repeat(256);
     for (let sent = 0; sent < 20; sent++) peer.sendRaw(chunk);
@@ -258,8 +279,8 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(run.stderr).toContain('Standard output is not read fast enough: disconnected.');
   });
 
-  it('exits 1 without a stack trace when standard output is closed', async () => {
-    const { client: run, peer } = await loggedInToScript();
+  it('exits 1 without a stack trace when standard output is closed', async ({ session }) => {
+    const { client: run, peer } = await session.loggedInToScript();
     await run.event('logged-in');
     run.process.stdout.destroy();
     peer.send('(one', '(two');
@@ -267,8 +288,8 @@ describe('npm run cli', { timeout: 30_000 }, () => {
     expect(run.stderr).not.toMatch(/\n\s+at /);
   });
 
-  it('needs --character for an e-mail that is no account of the local world', async () => {
-    const run = started(new CliRun(['--email', 'nobody@x.test'], 'secret'));
+  it('needs --character for an e-mail that is no account of the local world', async ({ session }) => {
+    const run = session.started(new CliRun(['--email', 'nobody@x.test'], 'secret'));
     expect(await run.exited).toBe(1);
     expect(run.stderr).toContain('give the character to log in with --character NAME');
     expect(run.events).toEqual([]);
