@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
 import { KeyringSecretStore } from '../../src/platform/node/KeyringSecretStore.ts';
 import { startWorld, type World } from '../../world/World.ts';
@@ -16,10 +16,10 @@ import { Waiters } from '../support/Waiters.ts';
 import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
-// The host as a process: restarts, crashes, files it finds, and the window it opens.
+// The host as a process: restarts, crashes, files it finds, and the window it opens. Each test has
+// a folder of its own, so that the tests run side by side.
 let world: World;
 let browser: Browser;
-let folder: string;
 
 beforeAll(async () => {
   world = await startWorld({ quiet: true, seed: 5 });
@@ -31,12 +31,15 @@ afterAll(async () => {
   await world?.stop();
 });
 
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'talvoryn-host-process-'));
-  return () => rm(folder, { recursive: true, force: true });
+const it = test.extend<{ folder: string; settingsFile: () => string }>({
+  folder: async ({}, use) => {
+    const folder = await mkdtemp(join(tmpdir(), 'talvoryn-host-process-'));
+    await use(folder);
+    await rm(folder, { recursive: true, force: true });
+  },
+  // The settings file of the test's folder.
+  settingsFile: async ({ folder }, use) => use(() => join(folder, 'settings.json')),
 });
-
-const settingsFile = () => join(folder, 'settings.json');
 const TOKEN = /[0-9a-f]{64}/;
 
 // The command lines of the running processes that name the folder, as `ps` shows them to every user.
@@ -59,8 +62,8 @@ function api(host: AppHost, method: string, path: string, body?: unknown): Promi
 
 const haveSecretService = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS) || Boolean(process.env.CI);
 
-describe('The host process', () => {
-  it.skipIf(!haveSecretService)('fills the login fields after a restart when "Remember" was ticked', async () => {
+describe.concurrent('The host process', () => {
+  it.skipIf(!haveSecretService)('fills the login fields after a restart when "Remember" was ticked', async ({ expect, folder, settingsFile }) => {
     const keyringService = `talvoryn-test-${randomUUID()}`;
     try {
       const first = await AppHost.start({ world, configFolder: folder, keyringService });
@@ -95,7 +98,7 @@ describe('The host process', () => {
     }
   });
 
-  it.skipIf(!haveSecretService)('removes the remembered password with the credentials of a settings file that could not be read', async () => {
+  it.skipIf(!haveSecretService)('removes the remembered password with the credentials of a settings file that could not be read', async ({ expect, folder, settingsFile }) => {
     const keyringService = `talvoryn-test-${randomUUID()}`;
     const secrets = new KeyringSecretStore(keyringService, 'remembered-password');
     try {
@@ -113,7 +116,7 @@ describe('The host process', () => {
     }
   });
 
-  it('leaves a settings file that loads when it is killed in the middle of a burst of writes', async () => {
+  it('leaves a settings file that loads when it is killed in the middle of a burst of writes', async ({ folder, settingsFile }) => {
     // Each round is killed once this many writes are on disk (the host has answered them), and many
     // more are on their way.
     const killedAfter = [1, 20, 60];
@@ -141,7 +144,7 @@ describe('The host process', () => {
     }
   });
 
-  it('keeps an unreadable settings file aside and tells the user, once', async () => {
+  it('keeps an unreadable settings file aside and tells the user, once', async ({ folder, settingsFile }) => {
     await writeFile(settingsFile(), '{"friends": ["ann"');
     const host = await AppHost.start({ world, configFolder: folder });
     const app = await AppPage.open(browser, host);
@@ -159,14 +162,14 @@ describe('The host process', () => {
     await host.stop();
   });
 
-  it('says so when no browser can be started, prints the address and keeps serving', async () => {
+  it('says so when no browser can be started, prints the address and keeps serving', async ({ folder }) => {
     const host = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: join(folder, 'no-browser') } });
     expect(host.output.join('\n')).toMatch(/no-browser is not an executable program.*Open this address in a browser/s);
     expect((await fetch(new URL('/', host.url))).status).toBe(200);
     await host.stop();
   });
 
-  it('opens the window at the address alone, gives its page the token over the DevTools pipe, and ends when the window closes', async () => {
+  it('opens the window at the address alone, gives its page the token over the DevTools pipe, and ends when the window closes', async ({ folder }) => {
     const standIn = await standInBrowser(folder, 'browser');
     const host = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
     const args = await standIn.args();
@@ -183,7 +186,7 @@ describe('The host process', () => {
     expect(await host.exited).toBe(0);
   });
 
-  it('closes a window that cannot be given the token, says so, prints the address and keeps serving', async () => {
+  it('closes a window that cannot be given the token, says so, prints the address and keeps serving', async ({ folder }) => {
     const standIn = await standInBrowser(folder, 'browser-without-devtools', false);
     const host = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
     expect(host.output.join('\n')).toMatch(/could not be given its access key, so it was closed: .*Open this address in a browser/s);
@@ -192,7 +195,7 @@ describe('The host process', () => {
     await host.stop();
   });
 
-  it('starts the system Chromium with no token on any of its command lines, and its page gets the token', async () => {
+  it('starts the system Chromium with no token on any of its command lines, and its page gets the token', async ({ folder }) => {
     // The window headless, so that the test needs no display; everything else as a user's launch.
     const headless = join(folder, 'headless-chromium');
     await writeFile(headless, `#!/bin/sh\nexec '${findChromium()}' --headless=new "$@"\n`);
@@ -226,7 +229,7 @@ describe('The host process', () => {
     }
   });
 
-  it('waits for the token when its address has none yet, then starts', async () => {
+  it('waits for the token when its address has none yet, then starts', async ({ folder }) => {
     const host = await AppHost.start({ world, configFolder: folder });
     const page = await browser.newPage();
     await page.clock.install();
@@ -242,7 +245,7 @@ describe('The host process', () => {
     await host.stop();
   });
 
-  it('says the page has no access token when none comes', async () => {
+  it('says the page has no access token when none comes', async ({ expect, folder }) => {
     const host = await AppHost.start({ world, configFolder: folder });
     const page = await browser.newPage();
     await page.clock.install();
