@@ -18,7 +18,8 @@ export interface AppHostOptions {
   noWindow?: boolean;
 }
 
-// The desktop host as `npm start -- --no-window` runs it, in a process of its own, pointed at a world.
+// The desktop host as `npm start -- --no-window` runs it, built by the global setup, in a process of
+// its own, pointed at a world.
 export class AppHost {
   readonly url: string;
   readonly port: number;
@@ -37,7 +38,7 @@ export class AppHost {
   static async start(options: AppHostOptions): Promise<AppHost> {
     const { world } = options;
     const args = options.noWindow === false ? [] : ['--no-window'];
-    const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
+    const child = spawn(process.execPath, [inject('hostProgram'), ...args], {
       cwd: ROOT,
       env: {
         ...process.env,
