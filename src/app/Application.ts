@@ -539,7 +539,7 @@ export class Application {
 
   private rawCommandContext(): RawCommandContext {
     return {
-      client: this.client as AppClient,
+      client: this.client,
       sendToServer: (line) => this.sendChat((client) => client.sendRawLine(line)),
       friends: this.friends,
       ignores: this.ignores,

@@ -3,7 +3,8 @@ import type { AppClient, FriendsList, Ignores } from './contracts.ts';
 
 // What a client command may use of the application.
 export interface RawCommandContext {
-  client: AppClient;
+  // null before the first connection is made
+  client: AppClient | null;
   // Sends a raw line to the server; false when it could not go out (not logged in).
   sendToServer(line: string): boolean;
   friends: FriendsList;
@@ -22,8 +23,8 @@ const COMMANDS = new Map<string, RawCommand>([
   [
     'rawlog',
     (context) => {
-      const on = !context.client.isRawLogOn();
-      context.client.toggleRawLog(on);
+      const on = !(context.client?.isRawLogOn() ?? false);
+      context.client?.toggleRawLog(on);
       context.setRawLogWanted(on);
     },
   ],
@@ -41,11 +42,11 @@ const COMMANDS = new Map<string, RawCommand>([
       // The name as typed, blanks and all: players are found by canonical name.
       const playerName = rest.trim();
       if (playerName !== '') {
-        const player = context.client.getMapPlayerByName(playerName);
+        const player = context.client?.getMapPlayerByName(playerName);
         context.appendChat(player ? AppTexts.position(player) : AppTexts.noSuchPlayer);
         return;
       }
-      const camera = context.client.getCameraPosition();
+      const camera = context.client?.getCameraPosition();
       context.appendChat(camera ? AppTexts.position(camera) : AppTexts.notLoggedIn);
     },
   ],

@@ -26,10 +26,6 @@ interface OutgoingLine {
   logged: string | undefined;
 }
 
-// One TCP connection to the game server that carries text lines both ways, one byte per character.
-// Received lines wait in a queue and are announced by a net pump every 333 ms, in slices of at most
-// LINES_PER_SLICE lines: readers see one slice per "received", the next one follows in a new task.
-//
 export interface ConnectionEvents {
   'connect-fail': [reason: ResultCode | 'Timed out'];
   'connected': [];
@@ -39,6 +35,9 @@ export interface ConnectionEvents {
   'disconnected': [lastError: ResultCode];
 }
 
+// One TCP connection to the game server that carries text lines both ways, one byte per character.
+// Received lines wait in a queue and are announced by a net pump every 333 ms, in slices of at most
+// LINES_PER_SLICE lines: readers see one slice per "received", the next one follows in a new task.
 export class Connection {
   declare readonly on: Eventful<ConnectionEvents>['on'];
   declare readonly unsubscribe: Eventful<ConnectionEvents>['unsubscribe'];
