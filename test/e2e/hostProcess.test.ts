@@ -52,6 +52,15 @@ async function commandLinesMentioning(text: string): Promise<string[]> {
   return lines;
 }
 
+// The window's browser headless, so that the test needs no display; everything else as a user's
+// launch. Extra flags go before the host's own.
+async function headlessChromium(folder: string, ...flags: string[]): Promise<string> {
+  const path = join(folder, 'headless-chromium');
+  await writeFile(path, `#!/bin/sh\nexec '${findChromium()}' --headless=new ${flags.join(' ')} "$@"\n`);
+  await chmod(path, 0o755);
+  return path;
+}
+
 function api(host: AppHost, method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(new URL(path, host.url), {
     method,
@@ -196,10 +205,7 @@ describe.concurrent('The host process', () => {
   });
 
   it('starts the system Chromium with no token on any of its command lines, and its page gets the token', async ({ folder }) => {
-    // The window headless, so that the test needs no display; everything else as a user's launch.
-    const headless = join(folder, 'headless-chromium');
-    await writeFile(headless, `#!/bin/sh\nexec '${findChromium()}' --headless=new "$@"\n`);
-    await chmod(headless, 0o755);
+    const headless = await headlessChromium(folder);
     // The app connects to its game server as soon as its page has started, which needs the token.
     let connected: () => void = () => {};
     const connection = new Promise<void>((resolve) => (connected = resolve));
@@ -226,6 +232,27 @@ describe.concurrent('The host process', () => {
       await host.stop();
     } finally {
       gameServer.close();
+    }
+  });
+
+  it("grants its window's page the notification permission, so that the player is never asked", async ({ expect, folder }) => {
+    // A debugging port on loopback besides the host's pipe, for the test to look into the window.
+    const headless = await headlessChromium(folder, '--remote-debugging-port=0');
+    const host = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: headless } });
+    const portFile = join(folder, 'window', 'DevToolsActivePort');
+    await waitFor(() => readFile(portFile, 'utf8').then((text) => /^\d+\n/.test(text), () => false), 20_000, 'the window to open');
+    const port = (await readFile(portFile, 'utf8')).split('\n')[0];
+    const window = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const appPage = async () => window.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith(new URL(host.url).origin));
+      await waitFor(async () => (await appPage()) !== undefined, 20_000, 'the app page');
+      const page = (await appPage())!;
+      await page.locator('.login-dialog').waitFor();
+      expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+      expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'notifications' })).state)).toBe('granted');
+    } finally {
+      await window.close();
+      await host.stop();
     }
   });
 
