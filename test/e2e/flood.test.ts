@@ -1,0 +1,61 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../world/World.ts';
+import { findChromium } from '../support/findChromium.ts';
+import { AppHost } from './support/AppHost.ts';
+import { AppPage } from './support/AppPage.ts';
+
+// A flood of one player's speech, from the local world through the host's gateway into the app in
+// Chromium: the log keeps to its bound and the page stays usable.
+const LINES = 200_000;
+const MAX_BLOCKS = 312;
+const MAX_LINES_PER_BLOCK = 10;
+
+let world: World;
+let folder: string;
+let host: AppHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  world = await startWorld({ quiet: true, seed: 17 });
+  folder = await mkdtemp(join(tmpdir(), 'talvoryn-flood-'));
+  host = await AppHost.start({ world, configFolder: folder });
+  browser = await chromium.launch({ executablePath: findChromium() });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await world?.stop();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('A flood of 200,000 lines from one player', () => {
+  it('leaves at most the bound of blocks and lines in the log, the newest last and in order, and the page still answers a click', { timeout: 120_000 }, async () => {
+    const app = await AppPage.attach(await browser.newPage({ viewport: { width: 460, height: 666 } }), host);
+    await app.logIn('demo@talvoryn.test', 'talvoryn');
+    await app.pick('Wren');
+    await app.page.locator('.app-header-players').waitFor();
+
+    const flooder = world.scriptedPlayers.byName('Mira')!;
+    // In one go, so that the player cannot wander off in the middle.
+    flooder.comeBack();
+    for (let i = 0; i < LINES; i++) flooder.say(`flood ${i}`);
+
+    const lines = app.page.locator('.fancy-chat-buffer-line');
+    await expect.poll(() => lines.last().textContent(), { timeout: 90_000 }).toBe(`flood ${LINES - 1}`);
+    expect(await app.page.locator('.fancy-chat-buffer-block').count()).toBeLessThanOrEqual(MAX_BLOCKS);
+    const texts = await lines.allTextContents();
+    expect(texts.length).toBeLessThanOrEqual(MAX_BLOCKS * MAX_LINES_PER_BLOCK);
+    // The flood's lines that are kept are its newest, none missing between them.
+    const kept = texts.flatMap((text) => /^flood (\d+)$/.exec(text)?.slice(1).map(Number) ?? []);
+    expect(kept.length).toBeGreaterThan(MAX_BLOCKS * MAX_LINES_PER_BLOCK * 0.9);
+    expect(kept).toEqual(kept.map((_, i) => LINES - kept.length + i));
+
+    await app.chat.locator('.player[data-username="Mira"]').last().click();
+    await app.page.locator('.popup-menu-item').first().waitFor();
+  });
+});
