@@ -7,6 +7,7 @@ import type { ChatAreaInput, ChatAreaInputEvents } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
 import { ChatInputHistory } from './ChatInputHistory.ts';
 import { ChatInputMode, type ChatMode } from '../chat/ChatInputMode.ts';
+import { ChatInputPaste } from './ChatInputPaste.ts';
 import { ChatInputUndo, type UndoStep } from './ChatInputUndo.ts';
 import { Debouncer } from './Debouncer.ts';
 import { OutgoingMarkup } from '../chat/OutgoingMarkup.ts';
@@ -41,12 +42,6 @@ const NEXT_MODE: Record<ChatMode, ChatMode> = { speech: 'emote', emote: 'whisper
 const PREFIX_MODES: Record<string, ChatMode> = { ':': 'emote', '/': 'whisper', '`': 'raw' };
 
 const FIT_DELAY_MS = 100;
-
-const LINE_BREAKS = /\r\n?|\n/g;
-
-// Cleaned pasted markup up to this length goes in through the platform's editing command, as typed
-// text does; longer markup through the Range API, which that command would take seconds for.
-const EDITABLE_PASTE_LENGTH = 50_000;
 
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
@@ -86,7 +81,6 @@ export class ChatInput implements ChatAreaInput {
   // The user's edit under way (its input type and the caret before it), until the change is recorded.
   #edit: { kind: string; from: SelectionOffsets } | null = null;
   #savedSelection: SelectionOffsets | null = null;
-  #dragging = false;
 
   constructor(container: HTMLElement, app: ChatInputApp) {
     this.#app = app;
@@ -159,11 +153,15 @@ export class ChatInput implements ChatAreaInput {
     // Every change of the field's own markup, whoever made it, is a step of the undo history;
     // the style tool's wrappers alone change nothing there.
     new MutationObserver(() => this.#recordChange()).observe(text, { childList: true, subtree: true, characterData: true, attributes: true });
-    text.addEventListener('paste', (event) => this.#onPaste(event));
-    text.addEventListener('drop', (event) => this.#onDrop(event));
-    // A drag that starts here moves the text within the field.
-    text.addEventListener('dragstart', () => (this.#dragging = true));
-    text.addEventListener('dragend', () => (this.#dragging = false));
+    new ChatInputPaste(
+      text,
+      () => this.#isEmpty(),
+      () => {
+        // What was inserted may have been nothing the field keeps.
+        this.#clean();
+        this.refresh();
+      },
+    );
     text.addEventListener('focus', () => (this.#placeholder.hidden = true));
     text.addEventListener('blur', () => {
       pressed.clear();
@@ -399,97 +397,6 @@ export class ChatInput implements ChatAreaInput {
     const length = ChatInputHelper.getContainerLength(this.#text);
     ChatInputHelper.selectOffsets({ start: length, end: length }, this.#text);
     this.#savedSelection = ChatInputHelper.getSelectionOffsets(this.#text);
-  }
-
-  // The pasted content is cleaned before it reaches the page: markup in an inert document, so that
-  // pictures in it never load and a large pasted page is not restyled node by node (seconds of a
-  // frozen window); plain text with its line breaks as blanks, so that lines do not run together.
-  #onPaste(event: ClipboardEvent): void {
-    event.preventDefault();
-    if (event.clipboardData) this.#insertData(event.clipboardData);
-  }
-
-  // A drop is cleaned as a paste is, at the point where it was dropped.
-  #onDrop(event: DragEvent): void {
-    event.preventDefault();
-    const text = this.#text;
-    const doc = text.ownerDocument;
-    const data = event.dataTransfer;
-    if (!data) return;
-    let at = doc.caretRangeFromPoint(event.clientX, event.clientY);
-    // A point beside the text (on its padding) is taken as its end.
-    if (!at || !text.contains(at.startContainer)) {
-      at = doc.createRange();
-      at.selectNodeContents(text);
-      at.collapse(false);
-    }
-    const selection = doc.getSelection();
-    if (this.#dragging && data.dropEffect !== 'copy' && selection && selection.rangeCount > 0) {
-      const dragged = selection.getRangeAt(0).cloneRange();
-      // Dropped onto itself: nothing moves.
-      if (dragged.isPointInRange(at.startContainer, at.startOffset)) return;
-      // The drop point, a live range, stays in place as the dragged text leaves.
-      if (text.contains(dragged.commonAncestorContainer)) dragged.deleteContents();
-    }
-    text.focus();
-    selection?.removeAllRanges();
-    selection?.addRange(at);
-    this.#insertData(data);
-  }
-
-  #insertData(data: DataTransfer): void {
-    const markup = data.getData('text/html');
-    const doc = this.#text.ownerDocument;
-    if (markup) {
-      const pasted = new DOMParser().parseFromString(markup, 'text/html').body;
-      ChatInputHelper.sanitize(pasted);
-      if (pasted.innerHTML.length <= EDITABLE_PASTE_LENGTH) {
-        doc.execCommand('insertHTML', false, pasted.innerHTML);
-      } else {
-        this.#insertNodes(pasted);
-      }
-    } else {
-      doc.execCommand('insertText', false, data.getData('text/plain').replace(LINE_BREAKS, ' '));
-    }
-    this.#cleanInserted();
-  }
-
-  // Puts the children of `from` in place of the selection, with the caret after them. Through the
-  // Range API, since the editing command for markup takes minutes for a page of a few thousand
-  // lines.
-  #insertNodes(from: HTMLElement): void {
-    const text = this.#text;
-    const doc = text.ownerDocument;
-    // The caret's line break of an empty field gives way to what is inserted.
-    if (this.#isEmpty()) text.replaceChildren();
-    const selection = doc.getSelection();
-    let range: Range;
-    if (selection && selection.rangeCount > 0 && text.contains(selection.getRangeAt(0).commonAncestorContainer)) {
-      range = selection.getRangeAt(0);
-      range.deleteContents();
-    } else {
-      range = doc.createRange();
-      range.selectNodeContents(text);
-      range.collapse(false);
-    }
-    const source = from.ownerDocument.createRange();
-    source.selectNodeContents(from);
-    range.insertNode(source.extractContents());
-    range.collapse(false);
-    selection?.removeAllRanges();
-    selection?.addRange(range);
-  }
-
-  // The caret keeps its distance from the end of the cleaned content.
-  #cleanInserted(): void {
-    const text = this.#text;
-    const fromEnd = ChatInputHelper.getSelectionOffsets(text).end - ChatInputHelper.getContainerLength(text);
-    ChatInputHelper.sanitize(text);
-    const at = ChatInputHelper.getContainerLength(text) + fromEnd;
-    ChatInputHelper.selectOffsets({ start: at, end: at }, text);
-    // What was inserted may have been nothing the field keeps.
-    this.#clean();
-    this.refresh();
   }
 
   #fitNow(): void {
