@@ -8,8 +8,8 @@ import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
 import { ChatInputHistory } from './ChatInputHistory.ts';
 import { ChatInputMode, type ChatMode } from '../chat/ChatInputMode.ts';
 import { ChatInputPaste } from './ChatInputPaste.ts';
+import { ChatInputSize } from './ChatInputSize.ts';
 import { ChatInputUndo, type UndoStep } from './ChatInputUndo.ts';
-import { Debouncer } from './Debouncer.ts';
 import { OutgoingMarkup } from '../chat/OutgoingMarkup.ts';
 import emoteUrl from '../img/chat-mode-emote.png';
 import rawUrl from '../img/chat-mode-raw.png';
@@ -41,8 +41,6 @@ const MODES: Record<ChatMode, ModeLook> = {
 const NEXT_MODE: Record<ChatMode, ChatMode> = { speech: 'emote', emote: 'whisper', whisper: 'raw', raw: 'speech' };
 const PREFIX_MODES: Record<string, ChatMode> = { ':': 'emote', '/': 'whisper', '`': 'raw' };
 
-const FIT_DELAY_MS = 100;
-
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
 }
@@ -70,11 +68,9 @@ export class ChatInput implements ChatAreaInput {
   readonly #root: HTMLElement;
   readonly #mode: HTMLImageElement;
   readonly #placeholder: HTMLElement;
-  readonly #spacer: HTMLElement;
   readonly #send: HTMLImageElement;
   readonly #text: HTMLElement;
-  readonly #tool: ChatInputFloatingTool;
-  readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
+  readonly #size: ChatInputSize;
   readonly #history = new ChatInputHistory();
   readonly #completion = new ChatInputCompletion();
   readonly #undo: ChatInputUndo;
@@ -89,10 +85,11 @@ export class ChatInput implements ChatAreaInput {
     const part = <T extends HTMLElement>(name: string): T => this.#root.querySelector(`.${name}`) as T;
     this.#mode = part('mode');
     this.#placeholder = part('placeholder');
-    this.#spacer = part('spacer');
     this.#send = part('send');
     this.#text = part('text');
-    this.#tool = new ChatInputFloatingTool(this.#text);
+    const tool = new ChatInputFloatingTool(this.#text);
+    const parts = { root: this.#root, text: this.#text, spacer: part('spacer'), send: this.#send, tool };
+    this.#size = new ChatInputSize(parts, (way) => this.#events.raise(way, this.getHeight()));
     container.append(this.#root);
 
     this.#mode.addEventListener('mousedown', (event) => event.preventDefault());
@@ -172,8 +169,7 @@ export class ChatInput implements ChatAreaInput {
     this.#clean();
     this.refresh();
     this.#undo = new ChatInputUndo({ markup: '', caret: { start: 0, end: 0 }, kind: null });
-    // Fixed from the start, so that growth before the first fitting is announced too.
-    this.#root.style.height = `${this.#contentHeight()}px`;
+    this.#size.holdHeight();
   }
 
   getApp(): ChatInputApp {
@@ -196,7 +192,7 @@ export class ChatInput implements ChatAreaInput {
   }
 
   fit(): void {
-    this.#fitter.request();
+    this.#size.fit();
   }
 
   // Outer height in pixels: content, padding and border.
@@ -262,13 +258,7 @@ export class ChatInput implements ChatAreaInput {
 
   // Keeps the send button's bottom level with the bottom of the text, however many lines it takes.
   fitSendButton(): void {
-    this.#spacer.style.height = '1em';
-    const em = this.#spacer.getBoundingClientRect().height;
-    this.#spacer.style.height = '0';
-    const text = this.#text.getBoundingClientRect();
-    const send = this.#send.getBoundingClientRect();
-    const dy = text.bottom - send.bottom;
-    if (em > 0 && dy > 0) this.#spacer.style.height = `${dy / em}em`;
+    this.#size.fitSendButton();
   }
 
   #recordChange(): void {
@@ -397,39 +387,5 @@ export class ChatInput implements ChatAreaInput {
     const length = ChatInputHelper.getContainerLength(this.#text);
     ChatInputHelper.selectOffsets({ start: length, end: length }, this.#text);
     this.#savedSelection = ChatInputHelper.getSelectionOffsets(this.#text);
-  }
-
-  #fitNow(): void {
-    this.#tool.fit();
-    this.fitSendButton();
-    this.#keepCaretInView();
-    const root = this.#root;
-    const before = this.#contentHeight();
-    root.style.height = '';
-    const natural = this.#contentHeight();
-    root.style.height = `${before}px`;
-    if (natural === before) return;
-    root.style.height = `${natural}px`;
-    this.#events.raise(natural > before ? 'grow' : 'shrink', this.getHeight());
-  }
-
-  // The field scrolls inside itself once it is five lines high; the browser follows the caret while
-  // the user types, but not after a paste or a set, so fitting brings it into view.
-  #keepCaretInView(): void {
-    const text = this.#text;
-    const selection = text.ownerDocument.getSelection();
-    const node = selection?.focusNode;
-    if (!selection || !node || !text.contains(node)) return;
-    const range = text.ownerDocument.createRange();
-    range.setStart(node, selection.focusOffset);
-    const caret = range.getClientRects()[0] ?? (node instanceof Element ? node.getBoundingClientRect() : undefined);
-    if (!caret || caret.height === 0) return;
-    const view = text.getBoundingClientRect();
-    if (caret.bottom > view.bottom) text.scrollTop += caret.bottom - view.bottom;
-    else if (caret.top < view.top) text.scrollTop -= view.top - caret.top;
-  }
-
-  #contentHeight(): number {
-    return parseFloat(getComputedStyle(this.#root).height) || 0;
   }
 }
