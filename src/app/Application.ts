@@ -1,19 +1,16 @@
 import { Alerts } from './Alerts.ts';
 import { AppTexts } from './AppTexts.ts';
+import { ChatRouter } from './ChatRouter.ts';
 import type {
   AccountInfo,
   AppClient,
   ChatArea,
-  ChatAreaApp,
-  ChatListener,
   ChatSearch,
   ClientFactory,
   Device as DeviceAdapter,
   FriendsListClient,
-  FriendsListListener,
   Header,
   LoginPrompt,
-  MapListener,
   PageAreas,
   ScreenFactory,
   SettingsDialog,
@@ -25,14 +22,9 @@ import { HeaderCallbacks } from './HeaderCallbacks.ts';
 import { HistoryRecorder } from './HistoryRecorder.ts';
 import { Ignores } from './Ignores.ts';
 import { LineHistories } from './LineHistories.ts';
-import type { LineHistory } from './LineHistory.ts';
-import { RawCommands } from './RawCommands.ts';
-import type { RawCommandContext } from './RawCommands.ts';
-import { RecentPlayers } from './RecentPlayers.ts';
 import { ReconnectPacer } from './ReconnectPacer.ts';
 import { Settings } from './Settings.ts';
 import { Constants } from '../protocol/Constants.ts';
-import { Util } from '../protocol/Util.ts';
 import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
 import type { AppWindow, ChatHistory, Configuration, ExternalBrowser, KeyValueStorage, SecretStore, SystemNotifier } from '../platform/types.ts';
@@ -41,9 +33,6 @@ const RESIZE_DEBOUNCE_MS = 100;
 // A game server that accepted the connection but has not greeted by then is taken as not answering.
 const GREETING_TIMEOUT_MS = 20_000;
 const COUNTDOWN_STEP_MS = 1000;
-
-// A chat text that begins with a coloured font around a player's name is that player's.
-const CHAT_OF_PLAYER = /^<font color='[^']+'><name shortname='[^']+'>([^<]+)<\/name>/;
 
 // The chosen account and character, kept until Log Out so that every new connection logs in again.
 interface LoginInfo {
@@ -70,13 +59,8 @@ export interface ApplicationServices {
   history: ChatHistory | null;
 }
 
-interface Whisper {
-  player: string;
-  message: string;
-}
-
 // The application: starts once the device is ready, owns the screens, the lists and the one current
-// Client, and routes everything between them.
+// Client; it connects, logs in and reconnects, and its ChatRouter routes the chat between them.
 export class Application {
   private readonly screens: ScreenFactory;
   private readonly areas: PageAreas;
@@ -90,17 +74,12 @@ export class Application {
   private history!: HistoryRecorder;
   private chatSearch: ChatSearch | null = null;
   private friends!: FriendsList;
-  private ignores!: Ignores;
   private alerts!: Alerts;
+  private chat!: ChatRouter;
   private settingsDialog!: SettingsDialog;
   private client: AppClient | null = null;
   private loginInfo: LoginInfo | null = null;
-  private rawLogWanted = false;
   private autoReconnect = true;
-  private missedWhispers: Whisper[] = [];
-  // The chat input's sent lines of each character.
-  private lineHistories!: LineHistories;
-  private readonly recentPlayers = new RecentPlayers();
   private readonly reconnectPacer = new ReconnectPacer();
   private reconnectTimer: TimerHandle | undefined;
   private countdownTimer: TimerHandle | undefined;
@@ -114,14 +93,14 @@ export class Application {
     this.headerApp = new HeaderCallbacks({
       isConnected: () => this.client?.isConnected() ?? false,
       isLoggedIn: () => this.client?.isLoggedIn() ?? false,
-      listIgnores: () => this.chatArea.appendChat(this.screens.chatListMessages.listIgnores(this.ignores.getList())),
+      listIgnores: () => this.chat.listIgnores(),
       canLogOut: () => this.loginInfo !== null,
       logOut: () => this.logOut(),
-      about: () => this.openLink(this.services.config.homePageUrl),
+      about: () => this.chat.openLink(this.services.config.homePageUrl),
       settings: () => this.settingsDialog.show(this.areas.content),
       reconnect: () => this.reconnect(),
-      showPlayersVisible: () => this.chatArea.appendChat(this.screens.chatListMessages.nearbyPlayers(sortNames(this.visiblePlayerNames()))),
-      showFriendsOnline: () => this.chatArea.appendChat(this.screens.chatListMessages.friendsOnline(sortNames(this.onlineFriendNames()))),
+      showPlayersVisible: () => this.chat.showPlayersVisible(),
+      showFriendsOnline: () => this.chat.showFriendsOnline(),
       searchChat: () => {
         if (this.chatSearch === null) this.header.pushStatus(AppTexts.noHistory, Constants.LOG_LEVEL_WARNING);
         else this.chatSearch.open();
@@ -134,7 +113,7 @@ export class Application {
   start(): void {
     const device = new Device(this.services.device, () => this.startUp());
     this.device = device;
-    device.on('foreground', () => this.onForeground());
+    device.on('foreground', () => this.chat.foreground());
   }
 
   private startUp(): void {
@@ -143,17 +122,31 @@ export class Application {
     appWindow.on('resize', () => this.scheduleResize());
     this.header = this.screens.createHeader(this.headerApp, this.areas.header);
     this.loginPrompt = this.screens.createLoginPrompt();
-    this.startHistory(this.screens.createChatArea(this.areas.content, this.chatAreaApp()));
-    this.connectNewClient();
+    // The lists and the alerts come first: the chat routes into them.
     this.friends = new FriendsList(this.friendsListClient(), storage);
-    this.friends.addListener(this.friendsListListener());
-    this.ignores = new Ignores(storage);
+    const ignores = new Ignores(storage);
     this.alerts = new Alerts(appWindow, this.services.notifier, {
       isBackground: () => this.device.isBackground(),
       startWhisper: (player) => this.chatArea.initiateWhisper(player),
     });
     const settings = new Settings(storage);
-    this.lineHistories = new LineHistories(storage, () => settings.get('history'));
+    this.chat = new ChatRouter({
+      header: this.header,
+      createChatArea: (app) => this.startHistory(this.screens.createChatArea(this.areas.content, app)),
+      listTexts: this.screens.chatListMessages,
+      friends: this.friends,
+      ignores,
+      alerts: this.alerts,
+      lineHistories: new LineHistories(storage, () => settings.get('history')),
+      // the adapter itself: start-up runs before this.device is set on the desktop
+      device: this.services.device,
+      browser: this.services.browser,
+      storage,
+      secrets: this.services.secrets,
+      client: () => this.client,
+      character: () => this.loginInfo?.name ?? null,
+    });
+    this.connectNewClient();
     this.alerts.setSettings(settings.getAll());
     // A new text size changes the screens' sizes; the looks share one layout.
     let textSize = settings.get('textSize');
@@ -170,13 +163,14 @@ export class Application {
   }
 
   // Every line the chat area shows is kept in the history, when there is one.
-  private startHistory(chatArea: ChatArea): void {
+  private startHistory(chatArea: ChatArea): HistoryRecorder {
     const { history, config } = this.services;
     const { serverAddress, serverPort } = config;
     const warn = (message: string) => this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
     this.history = new HistoryRecorder(chatArea, history, `${serverAddress}:${serverPort}`, warn);
     this.chatArea = this.history;
     if (history !== null) this.chatSearch = this.screens.createChatSearch(this.areas.content, history);
+    return this.history;
   }
 
   private scheduleResize(): void {
@@ -205,11 +199,11 @@ export class Application {
     client.on('logged-in', () => this.onLoggedIn());
     client.on('login-fail', (message: string) => this.onLoginFail(client, message));
     client.on('enter-map', () => {
-      client.addMapListener(this.mapListener());
+      client.addMapListener(this.chat.mapListener());
       this.history.enteredMap();
     });
-    client.addChatListener(this.chatListener());
-    client.toggleRawLog(this.rawLogWanted);
+    client.addChatListener(this.chat.chatListener());
+    client.toggleRawLog(this.chat.isRawLogWanted());
     client.connect();
   }
 
@@ -256,14 +250,14 @@ export class Application {
     if (waiting) {
       this.chatArea.appendChat(AppTexts.loggedOut);
       this.device.allowBackgroundMode(false);
-      this.updateBackgroundText();
+      this.chat.updateBackgroundText();
     }
   }
 
   private onConnected(client: AppClient): void {
     this.cancelGreetingWait();
     this.greetingTimer = Timers.setTimeout(() => this.onNoGreeting(client), GREETING_TIMEOUT_MS);
-    this.updateBackgroundText();
+    this.chat.updateBackgroundText();
   }
 
   private cancelGreetingWait(): void {
@@ -290,7 +284,7 @@ export class Application {
     else if (!this.autoReconnect) this.chatArea.appendChat(AppTexts.loggedOut);
     if (this.autoReconnect && !client.wasKicked()) this.reconnectSoon();
     else this.device.allowBackgroundMode(false);
-    this.updateBackgroundText();
+    this.chat.updateBackgroundText();
   }
 
   // Only a login starts the reconnect pacing over: a server that greets and then refuses or closes
@@ -341,177 +335,7 @@ export class Application {
     this.headerApp.raise('login');
     this.chatArea.focusInput();
     this.device.allowBackgroundMode(true);
-    this.updateBackgroundText();
-  }
-
-  private onForeground(): void {
-    this.alerts.foreground();
-    if (this.missedWhispers.length > 0) {
-      this.chatArea.appendChat(AppTexts.missedWhispers(this.missedWhispers));
-      this.missedWhispers = [];
-    }
-    this.updateBackgroundText();
-  }
-
-  // Counts and notification
-
-  private visiblePlayerNames(): string[] {
-    const client = this.client;
-    if (client === null || !client.isLoggedIn()) return [];
-    return client
-      .getMapPlayers()
-      .filter((player) => player.visible)
-      .map((player) => player.name);
-  }
-
-  // Nearby players and friends, each once, most recently active first, without the own character.
-  private completionNames(): string[] {
-    const own = this.loginInfo === null ? null : Util.createCanonicalPlayerName(this.loginInfo.name);
-    const names = new Map<string, string>();
-    for (const name of [...this.visiblePlayerNames(), ...this.friends.getFriends().map((friend) => friend.name)]) {
-      const key = Util.createCanonicalPlayerName(name);
-      if (key !== own && !names.has(key)) names.set(key, Util.expandPlayerName(name));
-    }
-    return this.recentPlayers.order(sortNames([...names.values()]));
-  }
-
-  private lineHistory(): LineHistory {
-    return this.lineHistories.forCharacter(this.loginInfo?.name ?? null);
-  }
-
-  private onlineFriendNames(): string[] {
-    return this.friends
-      .getFriends()
-      .filter((friend) => friend.online)
-      .map((friend) => friend.name);
-  }
-
-  private updateCounts(): void {
-    this.header.setPlayersVisible(this.visiblePlayerNames().length);
-    this.header.setFriendsOnline(this.onlineFriendNames().length);
-  }
-
-  private updateBackgroundText(): void {
-    const client = this.client;
-    this.device.setBackgroundText(
-      AppTexts.backgroundText({
-        connected: client?.isConnected() ?? false,
-        loggedIn: client?.isLoggedIn() ?? false,
-        missedWhispers: this.missedWhispers.length,
-        friendsOnline: this.onlineFriendNames().length,
-        playersVisible: this.visiblePlayerNames().length,
-      }),
-    );
-  }
-
-  // Callback objects
-
-  private chatListener(): ChatListener {
-    const seen = (player: string): void => {
-      this.recentPlayers.seen(player);
-      this.friends.setStatus(player, true);
-    };
-    // Speech and emotes are marked, and told while the window is behind others, when they mention the player.
-    const mentionable = (player: string, message: string, append: (mentioned: boolean) => void): void => {
-      seen(player);
-      if (this.ignores.isIgnored(player)) return;
-      const mentioned = this.alerts.isMention(message);
-      append(mentioned);
-      if (mentioned) this.alerts.addressed(player, message, false);
-    };
-    return {
-      onChat: (message) => {
-        const player = CHAT_OF_PLAYER.exec(message)?.[1];
-        if (player === undefined || !this.ignores.isIgnored(player)) this.chatArea.appendChat(message);
-      },
-      onSpeech: (player, message) => mentionable(player, message, (mentioned) => this.chatArea.appendSpeech(player, message, mentioned)),
-      onWhisper: (player, message) => {
-        seen(player);
-        if (this.ignores.isIgnored(player)) return;
-        this.chatArea.appendWhisper(player, message);
-        this.alerts.addressed(player, message, true);
-        if (this.device.isBackground()) {
-          this.missedWhispers.push({ player, message });
-          this.updateBackgroundText();
-        }
-      },
-      onEmote: (player, message) => mentionable(player, message, (mentioned) => this.chatArea.appendEmote(player, message, mentioned)),
-      onSpeechEcho: (player, message) => this.chatArea.appendSpeechEcho(player, message),
-      onWhisperEcho: (player, message) => {
-        this.recentPlayers.seen(player);
-        this.chatArea.appendWhisperEcho(player, message);
-      },
-      onEmoteEcho: (player, message) => this.chatArea.appendEmoteEcho(player, message),
-    };
-  }
-
-  private mapListener(): MapListener {
-    const changedVisibility = (): void => {
-      this.updateCounts();
-      this.updateBackgroundText();
-    };
-    return {
-      onPlayerCreated: (uid) => {
-        const player = this.client?.getMapPlayerByUID(uid);
-        if (player) {
-          this.recentPlayers.seen(player.name);
-          this.friends.setStatus(player.name, true);
-        }
-        this.updateCounts();
-      },
-      onPlayerVisible: (uid) => {
-        const player = this.client?.getMapPlayerByUID(uid);
-        if (player) this.recentPlayers.seen(player.name);
-        changedVisibility();
-      },
-      onPlayerNotVisible: changedVisibility,
-      onPlayerRemoved: () => this.updateCounts(),
-    };
-  }
-
-  // Chat goes out only while logged in; otherwise the player is told, and the input keeps the text.
-  private sendChat(send: (client: AppClient) => void): boolean {
-    const client = this.client;
-    if (client === null || !client.isLoggedIn()) {
-      this.header.pushStatus(AppTexts.notSent, Constants.LOG_LEVEL_WARNING);
-      return false;
-    }
-    send(client);
-    return true;
-  }
-
-  private openLink(url: string): void {
-    this.services.browser
-      .open(url)
-      .catch((error: unknown) => this.header.pushStatus(error instanceof Error ? error.message : String(error), Constants.LOG_LEVEL_WARNING));
-  }
-
-  private chatAreaApp(): ChatAreaApp {
-    return {
-      sendSpeech: (message) => this.sendChat((client) => client.speak(message)),
-      sendEmote: (message) => this.sendChat((client) => client.emote(message)),
-      sendWhisper: (player, message) => this.sendChat((client) => client.whisper(player, message)),
-      sendRaw: (line) => RawCommands.run(line, this.rawCommandContext()),
-      openLink: (url) => this.openLink(url),
-      getLineHistory: () => this.lineHistory(),
-      getCompletionNames: () => this.completionNames(),
-      isFriend: (name) => this.friends.isFriend(name),
-      isIgnored: (name) => this.ignores.isIgnored(name),
-      lookAt: (name) => this.client?.lookAtPlayer(name),
-      ignore: (name, on) => {
-        this.ignores.toggleIgnore(name, on);
-        this.header.pushStatus(AppTexts.ignored(name, on));
-      },
-      friend: (name, on) => {
-        if (on) this.friends.addFriend(name);
-        else this.friends.removeFriend(name);
-        this.header.pushStatus(AppTexts.friendChanged(name, on));
-        this.updateCounts();
-        this.updateBackgroundText();
-      },
-      summon: (player) => this.client?.summon(player),
-      join: (player) => this.client?.join(player),
-    };
+    this.chat.updateBackgroundText();
   }
 
   private friendsListClient(): FriendsListClient {
@@ -523,45 +347,4 @@ export class Application {
       addChatListener: (listener) => this.client?.addChatListener(listener),
     };
   }
-
-  private friendsListListener(): FriendsListListener {
-    return {
-      onFriendStatus: (name, online) => {
-        if (online) this.recentPlayers.seen(name);
-        if (this.client?.isLoggedIn()) {
-          this.header.pushStatus(AppTexts.friendStatus(name, online));
-          this.updateBackgroundText();
-        }
-        this.updateCounts();
-      },
-    };
-  }
-
-  private rawCommandContext(): RawCommandContext {
-    return {
-      client: this.client,
-      sendToServer: (line) => this.sendChat((client) => client.sendRawLine(line)),
-      friends: this.friends,
-      ignores: this.ignores,
-      appendChat: (markup) => this.chatArea.appendChat(markup),
-      setRawLogWanted: (on) => {
-        this.rawLogWanted = on;
-      },
-      purgeSettings: () => this.purgeSettings(),
-    };
-  }
-
-  // Nothing waits for the stores; a failure is told in the status line.
-  private purgeSettings(): void {
-    const failed = (what: string) => (error: unknown): void =>
-      this.header.pushStatus(`Could not clear ${what}: ${error instanceof Error ? error.message : String(error)}`, Constants.LOG_LEVEL_WARNING);
-    this.services.storage.clear().catch(failed('the stored settings'));
-    this.services.secrets.delete().catch(failed('the remembered password'));
-    if (this.history.isKeeping()) this.history.clear().then(() => this.header.pushStatus(AppTexts.historyCleared), failed('the chat history'));
-  }
-}
-
-// In the collation order of the user's locale.
-function sortNames(names: string[]): string[] {
-  return names.sort(new Intl.Collator().compare);
 }
