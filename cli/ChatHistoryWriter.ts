@@ -1,6 +1,7 @@
 import { Timers, type TimerHandle } from '../src/platform/Timers.ts';
-import type { ChatHistory, HistoryKind, HistoryRecord } from '../src/platform/types.ts';
-import type { ChatListener } from '../src/protocol/records.ts';
+import type { ChatHistory, HistoryRecord } from '../src/platform/types.ts';
+import type { ChatLine } from '../src/protocol/ChatLine.ts';
+import type { ChatLineListener } from '../src/protocol/records.ts';
 
 // Lines wait this long at most before they go to the history, in one batch.
 const BATCH_MS = 500;
@@ -12,7 +13,7 @@ interface Speaker {
 }
 
 // Keeps every chat line the command-line client reads in the chat history, in batches.
-export class ChatHistoryWriter implements ChatListener {
+export class ChatHistoryWriter implements ChatLineListener {
   private readonly history: ChatHistory;
   private readonly speaker: Speaker;
   private readonly report: (message: string) => void;
@@ -27,32 +28,10 @@ export class ChatHistoryWriter implements ChatListener {
     this.report = report;
   }
 
-  onChat(message: string): void {
-    this.keep('system', '', message);
-  }
-
-  onSpeech(player: string, message: string): void {
-    this.keep('speech', player, message);
-  }
-
-  onWhisper(player: string, message: string): void {
-    this.keep('whisper', player, message);
-  }
-
-  onEmote(player: string, message: string): void {
-    this.keep('emote', player, message);
-  }
-
-  onSpeechEcho(player: string, message: string): void {
-    this.keep('speech-echo', player, message);
-  }
-
-  onWhisperEcho(player: string, message: string): void {
-    this.keep('whisper-echo', player, message);
-  }
-
-  onEmoteEcho(player: string, message: string): void {
-    this.keep('emote-echo', player, message);
+  // The history keeps each kind of line as it is.
+  onLine({ kind, player, message }: ChatLine): void {
+    this.pending.push({ time: Timers.now(), ...this.speaker, kind, player, markup: message });
+    this.timer ??= Timers.setTimeout(() => void this.flush(), BATCH_MS);
   }
 
   // Sends what waits; resolves once every batch is written.
@@ -65,11 +44,6 @@ export class ChatHistoryWriter implements ChatListener {
       this.writing = this.writing.then(() => this.history.append(batch)).catch((error: unknown) => this.fail(error));
     }
     return this.writing;
-  }
-
-  private keep(kind: HistoryKind, player: string, markup: string): void {
-    this.pending.push({ time: Timers.now(), ...this.speaker, kind, player, markup });
-    this.timer ??= Timers.setTimeout(() => void this.flush(), BATCH_MS);
   }
 
   private fail(error: unknown): void {

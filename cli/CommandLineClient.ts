@@ -1,5 +1,5 @@
 import type { Client } from '../src/protocol/Client.ts';
-import type { ChatListener } from '../src/protocol/records.ts';
+import { unhandledChatLine, type ChatLine } from '../src/protocol/ChatLine.ts';
 import { InputLine } from './InputLine.ts';
 
 export interface LoginDetails {
@@ -17,6 +17,23 @@ const UNSAFE_IN_LINE = /[\u007f-\u009f\u2028\u2029]/g;
 
 function escapeUnsafe(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+// A system line is "chat" and names no player.
+function chatEvent(line: ChatLine): Record<string, unknown> {
+  switch (line.kind) {
+    case 'system':
+      return { type: 'chat', message: line.message };
+    case 'speech':
+    case 'whisper':
+    case 'emote':
+    case 'speech-echo':
+    case 'whisper-echo':
+    case 'emote-echo':
+      return { type: line.kind, player: line.player, message: line.message };
+    default:
+      return unhandledChatLine(line);
+  }
 }
 
 // Drives one Client from the command line: logs in at the greeting, writes what happens as JSON
@@ -89,16 +106,7 @@ export class CommandLineClient {
       emit({ type: 'disconnected', code: code ?? null });
       this.#resolveFinished(this.#quitAsked ? 0 : 1);
     });
-    const chat: ChatListener = {
-      onChat: (message) => emit({ type: 'chat', message }),
-      onSpeech: (player, message) => emit({ type: 'speech', player, message }),
-      onWhisper: (player, message) => emit({ type: 'whisper', player, message }),
-      onEmote: (player, message) => emit({ type: 'emote', player, message }),
-      onSpeechEcho: (player, message) => emit({ type: 'speech-echo', player, message }),
-      onWhisperEcho: (player, message) => emit({ type: 'whisper-echo', player, message }),
-      onEmoteEcho: (player, message) => emit({ type: 'emote-echo', player, message }),
-    };
-    client.addChatListener(chat);
+    client.addChatListener({ onLine: (line) => emit(chatEvent(line)) });
   }
 
   #send(line: string): void {

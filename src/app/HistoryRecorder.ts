@@ -1,6 +1,7 @@
-import type { ChatArea } from './contracts.ts';
+import type { ChatArea, ChatLine } from './contracts.ts';
+import { NamedChatLog } from '../chat/NamedChatLog.ts';
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
-import type { ChatHistory, HistoryKind, HistoryLine, HistoryRecord } from '../platform/types.ts';
+import type { ChatHistory, HistoryLine, HistoryRecord } from '../platform/types.ts';
 
 // Lines wait this long at most before they go to the history, in one batch.
 export const HISTORY_BATCH_MS = 500;
@@ -10,7 +11,7 @@ export const EARLIER_LINES = 100;
 // A chat area that keeps every line it shows in the chat history, exactly as the controller hands it
 // over, so whatever the log never shows (an ignored player's lines) is never kept. Lines go in batches,
 // so a flood costs one request per batch; a failure is told once and never stops the chat.
-export class HistoryRecorder implements ChatArea {
+export class HistoryRecorder extends NamedChatLog implements ChatArea {
   private readonly area: ChatArea;
   private readonly history: ChatHistory | null;
   private readonly server: string;
@@ -25,6 +26,7 @@ export class HistoryRecorder implements ChatArea {
   private failureTold = false;
 
   constructor(area: ChatArea, history: ChatHistory | null, server: string, report: (message: string) => void) {
+    super();
     this.area = area;
     this.history = history;
     this.server = server;
@@ -64,39 +66,9 @@ export class HistoryRecorder implements ChatArea {
     await this.history?.clear();
   }
 
-  appendChat(markup: string): void {
-    this.area.appendChat(markup);
-    this.keep('system', '', markup);
-  }
-
-  appendSpeech(player: string, message: string, mentioned?: boolean): void {
-    this.area.appendSpeech(player, message, mentioned);
-    this.keep('speech', player, message);
-  }
-
-  appendWhisper(player: string, message: string): void {
-    this.area.appendWhisper(player, message);
-    this.keep('whisper', player, message);
-  }
-
-  appendEmote(player: string, message: string, mentioned?: boolean): void {
-    this.area.appendEmote(player, message, mentioned);
-    this.keep('emote', player, message);
-  }
-
-  appendSpeechEcho(player: string, message: string): void {
-    this.area.appendSpeechEcho(player, message);
-    this.keep('speech-echo', player, message);
-  }
-
-  appendWhisperEcho(player: string, message: string): void {
-    this.area.appendWhisperEcho(player, message);
-    this.keep('whisper-echo', player, message);
-  }
-
-  appendEmoteEcho(player: string, message: string): void {
-    this.area.appendEmoteEcho(player, message);
-    this.keep('emote-echo', player, message);
+  append(line: ChatLine, mentioned = false): void {
+    this.area.append(line, mentioned);
+    this.keep(line);
   }
 
   showEarlier(lines: readonly HistoryLine[]): void {
@@ -115,9 +87,10 @@ export class HistoryRecorder implements ChatArea {
     this.area.fit();
   }
 
-  private keep(kind: HistoryKind, player: string, markup: string): void {
+  // The history keeps each kind of line as it is.
+  private keep({ kind, player, message }: ChatLine): void {
     if (this.history === null) return;
-    this.pending.push({ time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup });
+    this.pending.push({ time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup: message });
     this.timer ??= Timers.setTimeout(() => this.send(), HISTORY_BATCH_MS);
   }
 

@@ -4,9 +4,11 @@ import type { Client } from '../protocol/Client.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
 import type { EventMap, Eventful } from '../protocol/Eventful.ts';
 import type { ChatHistory, HistoryLine } from '../platform/types.ts';
-import type { AccountInfo, ChatListener } from '../protocol/records.ts';
+import type { AccountInfo, ChatLineListener } from '../protocol/records.ts';
+import type { NamedChatLog } from '../chat/NamedChatLog.ts';
 
-export type { AccountInfo, CharacterRecord, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
+export type { ChatLine, ChatLineKind } from '../protocol/ChatLine.ts';
+export type { AccountInfo, CharacterRecord, ChatLineListener, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
 
 export interface FriendRecord {
   name: string;
@@ -20,16 +22,9 @@ export interface Subscribable<E extends EventMap<E>> {
   readonly unsubscribe: Eventful<E>['unsubscribe'];
 }
 
-// Built by the composition root over the page area that holds the chat, with the controller's ChatAreaApp.
-export interface ChatArea {
-  appendChat(markup: string): void;
-  // A mentioned line names the character or one of the player's highlight words, and is marked.
-  appendSpeech(player: string, message: string, mentioned?: boolean): void;
-  appendWhisper(player: string, message: string): void;
-  appendEmote(player: string, message: string, mentioned?: boolean): void;
-  appendSpeechEcho(player: string, message: string): void;
-  appendWhisperEcho(player: string, message: string): void;
-  appendEmoteEcho(player: string, message: string): void;
+// Built by the composition root over the page area that holds the chat, with the controller's
+// ChatAreaApp. Lines go in by `append`; the named operations of NamedChatLog are made over it.
+export interface ChatArea extends NamedChatLog {
   // Lines kept from earlier runs, oldest first, shown above everything else under "Earlier".
   showEarlier(lines: readonly HistoryLine[]): void;
   focusInput(): void;
@@ -196,7 +191,7 @@ export type OnlineCallback = (name: string, online: boolean) => void;
 
 export interface FriendsListClient {
   checkOnline(name: string, callback: OnlineCallback): void;
-  addChatListener(listener: ChatListener): void;
+  addChatListener(listener: ChatLineListener): void;
 }
 
 // The three list messages the user asks for from the header, as chat markup, names in the order given.

@@ -1,4 +1,5 @@
-import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp } from '../app/contracts.ts';
+import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp, ChatLine } from '../app/contracts.ts';
+import { NamedChatLog } from '../chat/NamedChatLog.ts';
 import type { HistoryLine } from '../platform/types.ts';
 import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
 import { ChatInputMode } from '../chat/ChatInputMode.ts';
@@ -10,7 +11,7 @@ const FIT_DELAY_MS = 100;
 
 // The main region below the header: the chat log above, the chat input below, the log taking all the
 // height the input leaves. Picking Whisper in the log's player menu starts a whisper in the input.
-export class ChatArea implements ChatAreaContract {
+export class ChatArea extends NamedChatLog implements ChatAreaContract {
   readonly #container: HTMLElement;
   readonly #app: ChatAreaApp;
   readonly #log: FancyChatBuffer;
@@ -18,6 +19,7 @@ export class ChatArea implements ChatAreaContract {
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
 
   constructor(container: HTMLElement, app: ChatAreaApp, createInput: ChatAreaInputFactory) {
+    super();
     this.#container = container;
     this.#app = app;
     const root = container.ownerDocument.createElement('div');
@@ -48,36 +50,12 @@ export class ChatArea implements ChatAreaContract {
     this.fit();
   }
 
-  appendChat(markup: string): void {
-    this.#log.appendSystemMessage(markup);
+  append(line: ChatLine, mentioned = false): void {
+    this.#log.append(line, mentioned);
   }
 
   showEarlier(lines: readonly HistoryLine[]): void {
     this.#log.showEarlier(lines);
-  }
-
-  appendSpeech(player: string, message: string, mentioned = false): void {
-    this.#log.appendSpeech(player, message, mentioned);
-  }
-
-  appendWhisper(player: string, message: string): void {
-    this.#log.appendWhisper(player, message);
-  }
-
-  appendEmote(player: string, message: string, mentioned = false): void {
-    this.#log.appendEmote(player, message, mentioned);
-  }
-
-  appendSpeechEcho(player: string, message: string): void {
-    this.#log.appendSpeechEcho(player, message);
-  }
-
-  appendWhisperEcho(player: string, message: string): void {
-    this.#log.appendWhisperEcho(player, message);
-  }
-
-  appendEmoteEcho(player: string, message: string): void {
-    this.#log.appendEmoteEcho(player, message);
   }
 
   focusInput(): void {
