@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from './Application.ts';
+import { RAW_COMMANDS } from './commands/index.ts';
 import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { AccountInfo } from './contracts.ts';
 import { Device } from './Device.ts';
@@ -712,6 +713,13 @@ describe('ending and reconnecting', () => {
 });
 
 describe('raw commands', () => {
+  it.each(RAW_COMMANDS.map((command) => command.name))('takes "%s" as a client command, never a line for the server', (name) => {
+    harness.start();
+    const client = harness.logInAs('72');
+    harness.chat.app.sendRaw(`${name} Bob`);
+    expect(client.calls.filter((call) => call.startsWith('raw '))).toEqual([]);
+  });
+
   it('answers "pos" before the login', () => {
     harness.start();
     harness.chat.app.sendRaw('pos');

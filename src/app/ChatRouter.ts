@@ -16,8 +16,8 @@ import type { HistoryRecorder } from './HistoryRecorder.ts';
 import type { Ignores } from './Ignores.ts';
 import type { LineHistories } from './LineHistories.ts';
 import type { LineHistory } from './LineHistory.ts';
-import { RawCommands } from './RawCommands.ts';
-import type { RawCommandContext } from './RawCommands.ts';
+import { RawCommands } from './commands/index.ts';
+import type { RawCommandContext } from './commands/index.ts';
 import { RecentPlayers } from './RecentPlayers.ts';
 import { unhandledChatLine } from '../protocol/ChatLine.ts';
 import { Constants } from '../protocol/Constants.ts';
@@ -63,9 +63,11 @@ export class ChatRouter {
   private readonly recentPlayers = new RecentPlayers();
   private missedWhispers: Whisper[] = [];
   private rawLogWanted = false;
+  private readonly rawCommands: RawCommandContext;
 
   constructor(parts: ChatRouterParts) {
     this.parts = parts;
+    this.rawCommands = this.rawCommandContext();
     this.chatArea = parts.createChatArea(this.chatAreaApp());
     parts.friends.addListener(this.friendsListListener());
   }
@@ -245,7 +247,7 @@ export class ChatRouter {
       sendSpeech: (message) => this.sendChat((client) => client.speak(message)),
       sendEmote: (message) => this.sendChat((client) => client.emote(message)),
       sendWhisper: (player, message) => this.sendChat((client) => client.whisper(player, message)),
-      sendRaw: (line) => RawCommands.run(line, this.rawCommandContext()),
+      sendRaw: (line) => RawCommands.run(line, this.rawCommands),
       openLink: (url) => this.openLink(url),
       getLineHistory: () => this.lineHistory(),
       getCompletionNames: () => this.completionNames(),
@@ -283,7 +285,7 @@ export class ChatRouter {
 
   private rawCommandContext(): RawCommandContext {
     return {
-      client: this.parts.client(),
+      client: () => this.parts.client(),
       sendToServer: (line) => this.sendChat((client) => client.sendRawLine(line)),
       friends: this.parts.friends,
       ignores: this.parts.ignores,
