@@ -10,7 +10,7 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['{src,host,world,cli,bench}/**/*.test.ts', 'test/package/**/*.test.ts'],
+          include: ['{src,host,world,cli,bench}/**/*.test.ts', 'test/package/**/*.test.ts', 'test/layers/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
         },

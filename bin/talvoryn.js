@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { ROOT, ensureBuilt } from '../scripts/build.js';
 
 // Each command and the built program that runs it; anything else is the desktop app's options.
+/** @type {Record<string, string>} */
 const COMMANDS = { cli: 'cli', world: 'world', 'install-desktop': 'host', 'uninstall-desktop': 'host' };
 
 // Node 22.1 and later keep the compiled code between starts; Node 20 has no such cache.
-module.enableCompileCache?.();
+/** @type {{ enableCompileCache?: () => unknown }} */ (module).enableCompileCache?.();
 
 const command = process.argv[2];
-const program = Object.hasOwn(COMMANDS, command ?? '') ? COMMANDS[command] : 'host';
+const program = command !== undefined && Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : 'host';
 // The command and world programs read their options from the third argument on, as under npm run.
 if (program !== 'host') process.argv.splice(2, 1);
 

@@ -13,19 +13,24 @@ const STEPS = [
 
 // Runs an npm script; a step that is not shown keeps its output for later, in the colours it
 // would have had on the terminal, and yields the processor to the tests, which take longest.
+/**
+ * @param {{ script: string, shown: boolean }} step
+ * @returns {Promise<{ code: number, signal?: NodeJS.Signals | null, output: Buffer[], seconds: number }>}
+ */
 function run({ script, shown }) {
   const started = Date.now();
   const env = !shown && process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env;
   const child = spawn('npm', ['run', '--silent', script], { stdio: shown ? 'inherit' : ['ignore', 'pipe', 'pipe'], env });
+  /** @type {Buffer[]} */
   const output = [];
   if (!shown) {
     try {
-      setPriority(child.pid, 10);
+      if (child.pid !== undefined) setPriority(child.pid, 10);
     } catch {
       // already ended
     }
-    child.stdout.on('data', (chunk) => output.push(chunk));
-    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
   }
   return new Promise((resolve) => {
     child.once('error', (error) => resolve({ code: 1, output: [Buffer.from(`${error.message}\n`)], seconds: 0 }));
@@ -34,9 +39,10 @@ function run({ script, shown }) {
 }
 
 const results = await Promise.all(STEPS.map((step) => run(step)));
+/** @type {string[]} */
 const summary = [];
 STEPS.forEach((step, i) => {
-  const { code, signal, output, seconds } = results[i];
+  const { code, signal, output, seconds } = /** @type {Awaited<ReturnType<typeof run>>} */ (results[i]);
   if (!step.shown && output.length > 0) process.stdout.write(`\n── ${step.name} ──\n${Buffer.concat(output).toString()}`);
   const outcome = code === 0 ? 'passed' : `failed (${signal ?? `exit code ${code}`})`;
   summary.push(`${step.name}: ${outcome} in ${seconds.toFixed(1)} s`);
