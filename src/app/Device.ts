@@ -9,12 +9,14 @@ export class Device implements DeviceContract {
   private readonly adapter: DeviceContract;
   readonly on: DeviceContract['on'];
   readonly unsubscribe: DeviceContract['unsubscribe'];
+  readonly subscribe: DeviceContract['subscribe'];
 
   // The ready callback runs at once, before the construction returns, when the adapter is ready.
   constructor(adapter: DeviceContract, ready?: () => void) {
     this.adapter = adapter;
     this.on = adapter.on.bind(adapter);
     this.unsubscribe = adapter.unsubscribe.bind(adapter);
+    this.subscribe = adapter.subscribe.bind(adapter);
     if (ready === undefined) return;
     if (this.adapter.isReady()) ready();
     else this.adapter.on('ready', ready);

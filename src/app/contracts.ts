@@ -2,7 +2,7 @@
 // objects it hands them. Screens implement these; the controller knows nothing else of them.
 import type { Client } from '../protocol/Client.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
-import type { EventMap, Eventful } from '../protocol/Eventful.ts';
+import type { Subscribable } from '../protocol/Eventful.ts';
 import type { ChatHistory, HistoryLine } from '../platform/types.ts';
 import type { AccountInfo, ChatLineListener } from '../protocol/records.ts';
 import type { NamedChatLog } from '../chat/NamedChatLog.ts';
@@ -16,11 +16,7 @@ export interface FriendRecord {
   lastSeen: null;
 }
 
-// What an Eventful owner offers to subscribers, for its events E.
-export interface Subscribable<E extends EventMap<E>> {
-  readonly on: Eventful<E>['on'];
-  readonly unsubscribe: Eventful<E>['unsubscribe'];
-}
+export type { Subscribable };
 
 // Built by the composition root over the page area that holds the chat, with the controller's
 // ChatAreaApp. Lines go in by `append`; the named operations of NamedChatLog are made over it.
@@ -159,6 +155,7 @@ export type AppClient = Pick<
   Client,
   | 'on'
   | 'unsubscribe'
+  | 'subscribe'
   | 'connect'
   | 'destroy'
   | 'quit'

@@ -43,6 +43,7 @@ export interface ClientEvents {
 export class Client {
   declare readonly on: Eventful<ClientEvents>['on'];
   declare readonly unsubscribe: Eventful<ClientEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ClientEvents>['subscribe'];
   readonly #events = new Eventful<ClientEvents>(this);
   readonly #chatListeners = new ListenerHost<ChatLineListener>();
   readonly #server: GameServer;

@@ -15,6 +15,7 @@ interface Events {
 class Owner {
   declare readonly on: Eventful<Events>['on'];
   declare readonly unsubscribe: Eventful<Events>['unsubscribe'];
+  declare readonly subscribe: Eventful<Events>['subscribe'];
   readonly events = new Eventful<Events>(this);
 }
 

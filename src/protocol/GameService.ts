@@ -32,6 +32,7 @@ export interface GameServiceEvents {
 export class GameService {
   declare readonly on: Eventful<GameServiceEvents>['on'];
   declare readonly unsubscribe: Eventful<GameServiceEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<GameServiceEvents>['subscribe'];
   readonly #events = new Eventful<GameServiceEvents>(this);
   readonly #connection: Connection;
   readonly #encoder = new GameServiceEncoder();

@@ -9,6 +9,7 @@ import type { ChatAreaInput, ChatAreaInputEvents } from './ChatAreaInput.ts';
 class FakeInput implements ChatAreaInput {
   declare readonly on: Eventful<ChatAreaInputEvents>['on'];
   declare readonly unsubscribe: Eventful<ChatAreaInputEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ChatAreaInputEvents>['subscribe'];
   readonly events = new Eventful<ChatAreaInputEvents>(this);
   readonly element: HTMLElement;
   readonly set = vi.fn();

@@ -28,6 +28,7 @@ export interface ChatBufferEvents {
 export class ChatBuffer {
   declare readonly on: Eventful<ChatBufferEvents>['on'];
   declare readonly unsubscribe: Eventful<ChatBufferEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ChatBufferEvents>['subscribe'];
   readonly #events = new Eventful<ChatBufferEvents>(this);
   readonly #root: HTMLElement;
   readonly #view: HTMLElement;

@@ -63,6 +63,7 @@ function undoKey(event: KeyboardEvent): 'undo' | 'redo' | null {
 export class ChatInput implements ChatAreaInput {
   declare readonly on: Eventful<ChatAreaInputEvents>['on'];
   declare readonly unsubscribe: Eventful<ChatAreaInputEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ChatAreaInputEvents>['subscribe'];
   readonly #events = new Eventful<ChatAreaInputEvents>(this);
   readonly #app: ChatInputApp;
   readonly #root: HTMLElement;

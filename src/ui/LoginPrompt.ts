@@ -29,6 +29,7 @@ export interface LoginPromptServices {
 export class LoginPrompt implements LoginPromptContract {
   declare readonly on: Eventful<LogEvents>['on'];
   declare readonly unsubscribe: Eventful<LogEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<LogEvents>['subscribe'];
   // Settles once the remembered credentials have been read and filled in, or found missing or unusable.
   readonly filledIn: Promise<void>;
   readonly #events = new Eventful<LogEvents>(this);

@@ -15,6 +15,7 @@ type State = 'none' | 'connected' | 'ready' | 'logged-in';
 export class FakeClient implements AppClient {
   declare readonly on: AppClient['on'];
   declare readonly unsubscribe: AppClient['unsubscribe'];
+  declare readonly subscribe: AppClient['subscribe'];
   readonly #events = new Eventful<ClientEvents>(this);
   readonly #mapListeners = new ListenerHost<MapListener>();
   readonly #chat = new ListenerHost<ChatLineListener>();

@@ -6,6 +6,7 @@ import { Eventful } from '../../protocol/Eventful.ts';
 export class RecordingLoginPrompt implements LoginPrompt {
   declare readonly on: Eventful<LoginPromptEvents>['on'];
   declare readonly unsubscribe: Eventful<LoginPromptEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<LoginPromptEvents>['subscribe'];
   readonly #events = new Eventful<LoginPromptEvents>(this);
   prompts = 0;
   closes = 0;
