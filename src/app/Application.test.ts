@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from './Application.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 import { RAW_COMMANDS } from './commands/index.ts';
 import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { AccountInfo } from './contracts.ts';
@@ -48,6 +49,7 @@ async function settle(): Promise<void> {
 class Harness {
   readonly screens = new RecordingScreens();
   readonly appWindow = new FakeAppWindow();
+  application: Disposable | null = null;
   readonly storage = new MemoryStorage();
   readonly secrets = new MemorySecretStore();
   readonly browser = new RecordingBrowser();
@@ -55,7 +57,7 @@ class Harness {
   readonly clients: FakeClient[] = [];
 
   start(options: { phone?: FakePhonePlatform; secrets?: SecretStore; history?: ChatHistory } = {}): void {
-    new Application(
+    this.application = Application.start(
       this.screens,
       { header: {} as HTMLElement, content: {} as HTMLElement },
       {
@@ -73,7 +75,7 @@ class Harness {
         notifier: null,
         history: options.history ?? null,
       },
-    ).start();
+    );
   }
 
   get client(): FakeClient {
@@ -128,6 +130,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  harness.application?.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -510,6 +513,39 @@ describe('background', () => {
     expect(harness.chat.chat()).toContain('Disconnected.');
     expect(phone.backgroundMode.enabled).toBe(false);
     expect(phone.backgroundMode.defaults.text).toBe('Disconnected');
+  });
+});
+
+describe('disposing', () => {
+  it('leaves no timer, subscription, connection or screen behind, even with a reconnect waiting', async () => {
+    const history = new MemoryChatHistory();
+    harness.start({ history });
+    harness.logInAs('72');
+    harness.client.hear('speech', 'Bob', 'kept before the end');
+    for (let attempt = 0; attempt < 4; attempt++) harness.client.end();
+    expect(harness.waits()).not.toEqual([]);
+    const last = harness.client;
+    harness.application?.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    // what stays is the desktop device adapter's focus and blur, for the composition root made it
+    expect(harness.appWindow.listenerCount()).toBe(2);
+    expect(last.calls.at(-1)).toBe('destroy');
+    expect([harness.header.disposed, harness.prompt.disposed, harness.screens.settingsDialog?.disposed, harness.screens.chatSearchDisposed]).toEqual([true, true, true, true]);
+    expect(harness.chat.calls.at(-1)).toBe('dispose');
+    // the lines still waiting for their batch are kept all the same
+    expect(history.records.map((record) => record.markup)).toContain('kept before the end');
+    const statuses = harness.header.statuses.length;
+    harness.appWindow.emit('resize');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([harness.clients.at(-1), harness.header.statuses.length]).toEqual([last, statuses]);
+  });
+
+  it('never starts when disposed while the phone is not ready yet', () => {
+    const phone = new FakePhonePlatform();
+    harness.start({ phone });
+    harness.application?.dispose();
+    phone.emit('ready');
+    expect([harness.screens.header, harness.clients]).toEqual([null, []]);
   });
 });
 

@@ -71,6 +71,15 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
     this.keep(line);
   }
 
+  // Sends what waits, so nothing shown is lost, and takes the area away.
+  dispose(): void {
+    if (this.timer !== undefined) {
+      Timers.clearTimeout(this.timer);
+      this.send();
+    }
+    this.area.dispose();
+  }
+
   showEarlier(lines: readonly HistoryLine[]): void {
     this.area.showEarlier(lines);
   }

@@ -2,6 +2,7 @@
 // objects it hands them. Screens implement these; the controller knows nothing else of them.
 import type { Client } from '../protocol/Client.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 import type { Subscribable } from '../protocol/Eventful.ts';
 import type { ChatHistory, HistoryLine } from '../platform/types.ts';
 import type { AccountInfo, ChatLineListener } from '../protocol/records.ts';
@@ -20,7 +21,7 @@ export type { Subscribable };
 
 // Built by the composition root over the page area that holds the chat, with the controller's
 // ChatAreaApp. Lines go in by `append`; the named operations of NamedChatLog are made over it.
-export interface ChatArea extends NamedChatLog {
+export interface ChatArea extends NamedChatLog, Disposable {
   // Lines kept from earlier runs, oldest first, shown above everything else under "Earlier".
   showEarlier(lines: readonly HistoryLine[]): void;
   focusInput(): void;
@@ -51,7 +52,7 @@ export interface HeaderApp extends Subscribable<HeaderAppEvents> {
 }
 
 // Built by the composition root with the controller's HeaderApp over the page's header area.
-export interface Header {
+export interface Header extends Disposable {
   getApp(): HeaderApp;
   pushStatus(message: string, level?: number): void;
   setPlayersVisible(count: number): void;
@@ -64,7 +65,7 @@ export type LoginCallback = (account: AccountInfo, characterId: string) => void;
 export type LoginPromptEvents = LogEvents;
 
 // Built without arguments.
-export interface LoginPrompt extends Subscribable<LoginPromptEvents> {
+export interface LoginPrompt extends Subscribable<LoginPromptEvents>, Disposable {
   prompt(area: HTMLElement, callback: LoginCallback): void;
   isOpen(): boolean;
   close(): void;
@@ -199,7 +200,7 @@ export interface ChatListTexts {
 }
 
 // The chat history's search panel, built once over the content area.
-export interface ChatSearch {
+export interface ChatSearch extends Disposable {
   open(): void;
 }
 
@@ -241,7 +242,7 @@ export interface Settings extends Subscribable<SettingsEvents> {
 }
 
 // Built by the composition root over the settings; shown from the header menu.
-export interface SettingsDialog {
+export interface SettingsDialog extends Disposable {
   show(area: HTMLElement): void;
   isOpen(): boolean;
   close(): void;

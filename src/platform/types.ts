@@ -1,6 +1,7 @@
 // What Talvoryn needs of its platform, named by use. Implementations live in
 // platform/node (Node: command-line client, tests) and platform/web (the page, through the host).
 import { CHAT_LINE_KINDS, type ChatLineKind } from '../protocol/ChatLine.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 
 // Negative result codes of socket operations, in the style of Chromium's network error numbers.
 // 0 or more means success (for a send, the bytes written).
@@ -143,7 +144,8 @@ export interface Configuration {
 export type AppWindowEvent = 'focus' | 'blur' | 'resize' | 'close';
 
 export interface AppWindow {
-  on(event: AppWindowEvent, handler: () => void): void;
+  // Disposing the result takes the handler off again.
+  on(event: AppWindowEvent, handler: () => void): Disposable;
   // The window's title, as the system shows it in its task bar.
   setTitle(title: string): void;
 }

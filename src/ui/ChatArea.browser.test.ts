@@ -15,6 +15,7 @@ class FakeInput implements ChatAreaInput {
   readonly set = vi.fn();
   readonly focus = vi.fn();
   readonly fit = vi.fn();
+  readonly dispose = vi.fn();
 
   constructor(container: HTMLElement, height: number) {
     this.element = document.createElement('div');

@@ -3,6 +3,7 @@ import { NamedChatLog } from '../chat/NamedChatLog.ts';
 import type { HistoryLine } from '../platform/types.ts';
 import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
 import { ChatInputMode } from '../chat/ChatInputMode.ts';
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { Debouncer } from './Debouncer.ts';
 import { FancyChatBuffer } from './FancyChatBuffer.ts';
 import './ChatArea.css';
@@ -17,6 +18,7 @@ export class ChatArea extends NamedChatLog implements ChatAreaContract {
   readonly #log: FancyChatBuffer;
   readonly #input: ChatAreaInput;
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
+  readonly #disposables = new DisposableStore();
 
   constructor(container: HTMLElement, app: ChatAreaApp, createInput: ChatAreaInputFactory) {
     super();
@@ -45,7 +47,11 @@ export class ChatArea extends NamedChatLog implements ChatAreaContract {
     };
     this.#log = new FancyChatBuffer(root, logApp);
     this.#input = createInput(root, app);
-    this.#input.on('grow shrink', () => this.fit());
+    this.#disposables.add(this.#input.subscribe('grow shrink', () => this.fit()));
+    this.#disposables.add(this.#fitter);
+    this.#disposables.add(this.#log);
+    this.#disposables.add(this.#input);
+    this.#disposables.add({ dispose: () => root.remove() });
     // Arms the first fitting; it runs once building is over.
     this.fit();
   }
@@ -56,6 +62,11 @@ export class ChatArea extends NamedChatLog implements ChatAreaContract {
 
   showEarlier(lines: readonly HistoryLine[]): void {
     this.#log.showEarlier(lines);
+  }
+
+  // Takes the log and the input off the page, with their timers.
+  dispose(): void {
+    this.#disposables.dispose();
   }
 
   focusInput(): void {

@@ -1,3 +1,4 @@
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import type { ChatAreaApp } from '../app/contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
@@ -72,6 +73,7 @@ export class ChatInput implements ChatAreaInput {
   readonly #send: HTMLImageElement;
   readonly #text: HTMLElement;
   readonly #size: ChatInputSize;
+  readonly #disposables = new DisposableStore();
   readonly #history = new ChatInputHistory();
   readonly #completion = new ChatInputCompletion();
   readonly #undo: ChatInputUndo;
@@ -88,10 +90,11 @@ export class ChatInput implements ChatAreaInput {
     this.#placeholder = part('placeholder');
     this.#send = part('send');
     this.#text = part('text');
-    const tool = new ChatInputFloatingTool(this.#text);
+    const tool = this.#disposables.add(new ChatInputFloatingTool(this.#text));
     const parts = { root: this.#root, text: this.#text, spacer: part('spacer'), send: this.#send, tool };
-    this.#size = new ChatInputSize(parts, (way) => this.#events.raise(way, this.getHeight()));
+    this.#size = this.#disposables.add(new ChatInputSize(parts, (way) => this.#events.raise(way, this.getHeight())));
     container.append(this.#root);
+    this.#disposables.add({ dispose: () => this.#root.remove() });
 
     this.#mode.addEventListener('mousedown', (event) => event.preventDefault());
     this.#mode.addEventListener('click', (event) => {
@@ -150,7 +153,9 @@ export class ChatInput implements ChatAreaInput {
     });
     // Every change of the field's own markup, whoever made it, is a step of the undo history;
     // the style tool's wrappers alone change nothing there.
-    new MutationObserver(() => this.#recordChange()).observe(text, { childList: true, subtree: true, characterData: true, attributes: true });
+    const changes = new MutationObserver(() => this.#recordChange());
+    changes.observe(text, { childList: true, subtree: true, characterData: true, attributes: true });
+    this.#disposables.add({ dispose: () => changes.disconnect() });
     new ChatInputPaste(
       text,
       () => this.#isEmpty(),
@@ -175,6 +180,12 @@ export class ChatInput implements ChatAreaInput {
 
   getApp(): ChatInputApp {
     return this.#app;
+  }
+
+  // Takes the input and its style tool off the page, with their timers and observers.
+  dispose(): void {
+    this.#disposables.dispose();
+    this.#events.clear();
   }
 
   focus(): void {

@@ -1,7 +1,7 @@
 import type { ChatBufferApp, ChatLine, ChatLineKind } from '../app/contracts.ts';
 import { NamedChatLog } from '../chat/NamedChatLog.ts';
 import type { HistoryLine } from '../platform/types.ts';
-import { Timers } from '../platform/Timers.ts';
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { Util } from '../protocol/Util.ts';
 import type { MarkupForm } from '../templates/MarkupForm.ts';
 import { ChatLogForms } from '../templates/ChatLogForms.ts';
@@ -89,6 +89,7 @@ export class FancyChatBuffer extends NamedChatLog {
   #shownInTask = 0;
   // A message to itself: the next task, not clamped or faked like a timer.
   readonly #nextTask = new MessageChannel();
+  readonly #disposables = new DisposableStore();
 
   constructor(container: HTMLElement, app: ChatBufferApp) {
     super();
@@ -109,7 +110,18 @@ export class FancyChatBuffer extends NamedChatLog {
     });
     this.#root.addEventListener('keydown', (event) => this.#onKey(event));
     this.#nextTask.port1.onmessage = () => this.#showPending();
-    Timers.setInterval(() => this.#refreshAges(), AGE_REFRESH_MS);
+    this.#disposables.interval(() => this.#refreshAges(), AGE_REFRESH_MS);
+  }
+
+  // Takes the log off the page, with its menu, its age tick and the lines still waiting.
+  dispose(): void {
+    this.#disposables.dispose();
+    this.#menu?.destroy();
+    this.#menu = null;
+    this.#pending = [];
+    this.#nextTask.port1.close();
+    this.#buffer.dispose();
+    this.#root.remove();
   }
 
   appendSystemMessage(msg: string): void {

@@ -37,4 +37,8 @@ export class RecordingChatArea extends NamedChatLog implements ChatArea {
   fit(): void {
     this.calls.push('fit');
   }
+
+  dispose(): void {
+    this.calls.push('dispose');
+  }
 }

@@ -9,6 +9,7 @@ export class RecordingHeader implements Header {
   playersVisible = 0;
   friendsOnline = 0;
   fits = 0;
+  disposed = false;
 
   constructor(app: HeaderApp) {
     this.app = app;
@@ -33,5 +34,9 @@ export class RecordingHeader implements Header {
 
   fit(): void {
     this.fits++;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 }

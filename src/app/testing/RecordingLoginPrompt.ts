@@ -12,6 +12,7 @@ export class RecordingLoginPrompt implements LoginPrompt {
   closes = 0;
   clears = 0;
   fits = 0;
+  disposed = false;
   private callback: LoginCallback | null = null;
 
   prompt(_area: HTMLElement, callback: LoginCallback): void {
@@ -30,6 +31,10 @@ export class RecordingLoginPrompt implements LoginPrompt {
 
   fit(): void {
     this.fits++;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   clearUnlessRemembered(): void {
