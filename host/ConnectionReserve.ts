@@ -84,8 +84,12 @@ export class ConnectionReserve {
 
   private waitForHeaders(socket: Socket, entry: Tracked): void {
     clearTimeout(entry.timer);
+    // When the host was too busy to run on time, headers that came in time may still wait unread: the
+    // socket is read first (the poll phase comes before setImmediate), and closed only if nothing came.
     entry.timer = setTimeout(() => {
-      if (!entry.trusted && entry.busy === 0) socket.destroy();
+      setImmediate(() => {
+        if (!entry.trusted && entry.busy === 0 && !socket.destroyed) socket.destroy();
+      });
     }, UNTRUSTED_HEADERS_MS);
     entry.timer.unref();
   }

@@ -254,6 +254,26 @@ describe('Host defences', () => {
     expect((await call('GET', '/api/config')).status).toBe(200);
   });
 
+  it('answers headers that came in time even when the host could not run until after their deadline', async () => {
+    const server = (host as unknown as { server: HttpServer }).server;
+    const accepted = new Promise((resolve) => server.once('connection', resolve));
+    const socket = connect(host.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const answer = new Promise<string>((resolve) => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
+    });
+    await accepted;
+    const since = Date.now();
+    await new Promise((resolve) => socket.write(`GET /api/config HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`, resolve));
+    // The host is busy past the 1.5 s it gives a socket without the token for its headers.
+    while (Date.now() - since < 1700) {
+      // busy: nothing else runs
+    }
+    expect(await answer).toMatch(/^HTTP\/1\.1 401 /);
+  });
+
   it('survives a connection reset right after a refused upgrade', async () => {
     // The host's side of each socket closes once it has dealt with the reset.
     const server = (host as unknown as { server: HttpServer }).server;
