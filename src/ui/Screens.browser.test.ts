@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatAreaApp, HeaderApp, HeaderAppEvents } from '../app/contracts.ts';
+import { idleChatBufferApp } from '../../bench/idleChatBufferApp.ts';
+import type { HeaderApp, HeaderAppEvents } from '../app/contracts.ts';
 import type { ChatHistory } from '../platform/types.ts';
 import type { Disposable } from '../protocol/Disposable.ts';
 import { Eventful } from '../protocol/Eventful.ts';
@@ -28,23 +29,6 @@ const headerApp: HeaderApp = {
   showPlayersVisible: vi.fn(),
   showFriendsOnline: vi.fn(),
   searchChat: vi.fn(),
-};
-
-const chatApp: ChatAreaApp = {
-  sendSpeech: () => true,
-  sendEmote: () => true,
-  sendWhisper: () => true,
-  sendRaw: () => true,
-  openLink: vi.fn(),
-  getLineHistory: () => ({ getLines: () => [], add: vi.fn() }),
-  getCompletionNames: () => [],
-  isFriend: () => false,
-  isIgnored: () => false,
-  lookAt: vi.fn(),
-  ignore: vi.fn(),
-  friend: vi.fn(),
-  summon: vi.fn(),
-  join: vi.fn(),
 };
 
 const history: ChatHistory = {
@@ -84,7 +68,7 @@ describe('each screen, disposed', () => {
     [
       'the chat area, with lines in the log and text in the input',
       () => {
-        const chat = new ChatArea(area, chatApp, (container, app) => new ChatInput(container, app));
+        const chat = new ChatArea(area, idleChatBufferApp, (container, app) => new ChatInput(container, app));
         chat.appendSpeech('Bob', 'hello');
         chat.appendChat('Connected.');
         chat.initiateWhisper('Bob');
