@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
+import { FORGED_RELAY } from '../test/support/forgedRelay.ts';
 import { holdRefusedPort } from '../test/support/refusedPort.ts';
 import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../test/support/typedTexts.ts';
 import { Waiters } from '../test/support/Waiters.ts';
@@ -159,6 +160,14 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     expect(chat).toEqual(TYPED_TEXTS.flatMap(([, received]) => (received === null ? [] : [received])));
     // standard output may come after the server has the lines
     await expect.poll(() => client.events).toContainEqual({ type: 'log', message: UNWRITABLE_NAME_STATUS, level: 2 });
+  });
+
+  it('prints a relayed line past 4096 bytes as its sender\'s, and nothing of its tail as a line of another player', async ({ expect, session }) => {
+    const { client, peer } = await session.loggedInToScript();
+    peer.send(FORGED_RELAY.line, FORGED_RELAY.next);
+    await expect.poll(() => client.events.some((event) => event.player === FORGED_RELAY.nextSender), { timeout: 15_000 }).toBe(true);
+    const chat = client.events.filter((event) => ['speech', 'whisper', 'emote'].includes(event.type));
+    expect(chat.map((event) => event.player)).toEqual([FORGED_RELAY.sender, FORGED_RELAY.nextSender]);
   });
 
   it('refuses a typed line longer than a game line on standard error, and sends the lines around it', async ({ session }) => {

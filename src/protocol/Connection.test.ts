@@ -89,16 +89,16 @@ describe('Connection over a real TCP socket on loopback', () => {
     connection.close();
   });
 
-  it('cuts 5000 bytes without a terminator into 4096 and 904, losing no byte', async () => {
+  it('keeps the first 4096 bytes of a 5000-byte line and drops its rest, so the line after it comes whole', async () => {
     const data = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i % 3 === 0 ? 0x41 + (i % 26) : i % 3 === 1 ? 0x80 + (i % 128) : 0xff)));
-    const port = await startServer((socket) => socket.write(Buffer.concat([data, bytesOf('\n')])));
+    const port = await startServer((socket) => socket.write(Buffer.concat([data, bytesOf('\nnext\n')])));
     const connection = onLoopback(port);
     const events = record(connection);
     connection.connect();
     await until(() => receivedLines(events).length === 2, 'two lines');
     const lines = receivedLines(events) as string[];
-    expect(lines.map((line) => line.length)).toEqual([4096, 904]);
-    expect(bytesOf(lines.join(''))).toEqual(data);
+    expect(bytesOf(lines[0]!)).toEqual(data.subarray(0, 4096));
+    expect(lines[1]).toBe('next');
     connection.close();
   });
 

@@ -5,6 +5,7 @@ import { chromium, type Browser, type Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, test, type ExpectStatic } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
+import { FORGED_RELAY } from '../support/forgedRelay.ts';
 import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../support/typedTexts.ts';
 import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
@@ -75,6 +76,24 @@ describe.concurrent('What a player types', () => {
     const chat = peer.lines().slice(handshake).filter((line) => !/^(costume |desc |iamhere$|l {4}$|onln )/.test(line));
     expect(chat).toEqual(TYPED_TEXTS.flatMap(([, received]) => (received === null ? [] : [received])));
     expect(await app.statusTexts()).toContain(UNWRITABLE_NAME_STATUS);
+  });
+
+  it('shows a relayed line past 4096 bytes as its sender\'s, and nothing of its tail as a line of another player', async ({ expect, start }) => {
+    const { world, openApp } = await start(true);
+    const app = await openApp();
+    const peer = await world.script.nextClient();
+    peer.send('Dragonroar');
+    await visible(app.loginDialog);
+    await app.logIn('demo@talvoryn.test', 'talvoryn');
+    await app.pick('Wren');
+    await peer.waitFor(/^account /);
+    peer.send('&&&&&&&&', ']oharbor');
+    await peer.waitFor('vascodagama');
+    peer.send(FORGED_RELAY.line, FORGED_RELAY.next);
+    const blocks = app.page.locator('.fancy-chat-buffer-block.speech, .fancy-chat-buffer-block.whisper');
+    await visible(blocks.filter({ hasText: `${FORGED_RELAY.nextSender} says,` }));
+    const speakers = await blocks.locator('.fancy-chat-buffer-head .player').evaluateAll((names) => names.map((name) => name.getAttribute('data-username')));
+    expect(speakers).toEqual([FORGED_RELAY.sender, FORGED_RELAY.nextSender]);
   });
 
   it('is shown to another player exactly as typed, in speech, emotes and whispers', async ({ expect, start }) => {
