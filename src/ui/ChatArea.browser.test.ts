@@ -32,6 +32,7 @@ function fakeApp(): ChatAreaApp {
     sendEmote: vi.fn(),
     sendWhisper: vi.fn(),
     sendRaw: vi.fn(),
+    showStatus: vi.fn(),
     openLink: vi.fn(),
     isFriend: vi.fn(() => false),
     isIgnored: vi.fn(() => false),

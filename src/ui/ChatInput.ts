@@ -10,7 +10,9 @@ import { ChatInputMode, type ChatMode } from '../chat/ChatInputMode.ts';
 import { ChatInputPaste } from './ChatInputPaste.ts';
 import { ChatInputSize } from './ChatInputSize.ts';
 import { ChatInputUndo, type UndoStep } from './ChatInputUndo.ts';
+import { ChatLineLimit } from '../chat/ChatLineLimit.ts';
 import { OutgoingMarkup } from '../chat/OutgoingMarkup.ts';
+import { Constants } from '../protocol/Constants.ts';
 import emoteUrl from '../img/chat-mode-emote.png';
 import rawUrl from '../img/chat-mode-raw.png';
 import speechUrl from '../img/chat-mode-speech.png';
@@ -22,7 +24,7 @@ import './looks.css';
 
 // What the input sends through, and where its line history and the names it completes come from;
 // the chat area hands it the controller's ChatAreaApp.
-export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw' | 'getLineHistory' | 'getCompletionNames'>;
+export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw' | 'showStatus' | 'getLineHistory' | 'getCompletionNames'>;
 
 interface ModeLook {
   prefix: string;
@@ -40,6 +42,10 @@ const MODES: Record<ChatMode, ModeLook> = {
 // The mode after each, round speech, emote, whisper and raw.
 const NEXT_MODE: Record<ChatMode, ChatMode> = { speech: 'emote', emote: 'whisper', whisper: 'raw', raw: 'speech' };
 const PREFIX_MODES: Record<string, ChatMode> = { ':': 'emote', '/': 'whisper', '`': 'raw' };
+// No character of the field takes more bytes on the wire than a reference such as "&#65535;": a
+// field with fewer characters than the counter's threshold over this is not measured (its styles
+// and link targets aside).
+const MOST_BYTES_PER_CHARACTER = 8;
 
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
@@ -69,6 +75,7 @@ export class ChatInput implements ChatAreaInput {
   readonly #mode: HTMLImageElement;
   readonly #placeholder: HTMLElement;
   readonly #send: HTMLImageElement;
+  readonly #counter: HTMLElement;
   readonly #text: HTMLElement;
   readonly #size: ChatInputSize;
   readonly #history = new ChatInputHistory();
@@ -86,6 +93,7 @@ export class ChatInput implements ChatAreaInput {
     this.#mode = part('mode');
     this.#placeholder = part('placeholder');
     this.#send = part('send');
+    this.#counter = part('counter');
     this.#text = part('text');
     const tool = new ChatInputFloatingTool(this.#text);
     const parts = { root: this.#root, text: this.#text, spacer: part('spacer'), send: this.#send, tool };
@@ -217,10 +225,17 @@ export class ChatInput implements ChatAreaInput {
   }
 
   // Sends the field's content by its mode. The field is cleared, also when there was nothing to send,
-  // unless the app could not send it (not connected): then the text stays to be sent later. A line
-  // that was sent goes into the line history, with its styles.
+  // unless the line could not go: longer than the wire takes (the player is told, and shortens it) or
+  // refused by the app (not connected). Then the text stays to be sent later. A line that was sent
+  // goes into the line history, with its styles.
   submit(): void {
     const request = OutgoingMarkup.request(this.getContents());
+    const bytes = request === undefined ? 0 : ChatLineLimit.bytes(request);
+    if (ChatLineLimit.isTooLong(bytes)) {
+      this.#app.showStatus(ChatLineLimit.tooLong(bytes), Constants.LOG_LEVEL_WARNING);
+      this.refresh();
+      return;
+    }
     const line = this.#ownMarkup();
     let sent = true;
     if (request?.mode === 'whisper') sent = this.#app.sendWhisper(request.player, request.message);
@@ -253,12 +268,24 @@ export class ChatInput implements ChatAreaInput {
     const look = MODES[this.parseInputMode()];
     this.#mode.src = look.picture;
     this.#mode.alt = `Chat mode: ${look.label}`;
+    this.#showLength();
     this.fit();
   }
 
   // Keeps the send button's bottom level with the bottom of the text, however many lines it takes.
   fitSendButton(): void {
     this.#size.fitSendButton();
+  }
+
+  // Near the wire's limit, how many bytes of it the line takes.
+  #showLength(): void {
+    const characters = this.#text.textContent?.length ?? 0;
+    const request = characters * MOST_BYTES_PER_CHARACTER < ChatLineLimit.NEAR ? undefined : OutgoingMarkup.request(this.getContents());
+    const bytes = request === undefined ? 0 : ChatLineLimit.bytes(request);
+    const near = ChatLineLimit.isNear(bytes);
+    this.#counter.hidden = !near;
+    this.#counter.textContent = near ? ChatLineLimit.counter(bytes) : '';
+    this.#counter.classList.toggle('over', ChatLineLimit.isTooLong(bytes));
   }
 
   #recordChange(): void {

@@ -13,6 +13,7 @@ function fakeApp(friends: string[] = [], ignored: string[] = []): ChatBufferApp 
     sendEmote: vi.fn(),
     sendWhisper: vi.fn(),
     sendRaw: vi.fn(),
+    showStatus: vi.fn(),
     openLink: vi.fn(),
     isFriend: vi.fn((name: string) => friends.includes(name)),
     isIgnored: vi.fn((name: string) => ignored.includes(name)),
