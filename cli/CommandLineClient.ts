@@ -81,7 +81,7 @@ export class CommandLineClient {
     client.on('login-ready', () => {
       emit({ type: 'login-ready' });
       const { email, password, character, description } = this.#login;
-      client.login(email, password, character, description);
+      client.login(email, password, character, InputLine.description(description));
     });
     client.on('logged-in', () => {
       emit({ type: 'logged-in' });

@@ -162,6 +162,11 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     await expect.poll(() => client.events).toContainEqual({ type: 'log', message: UNWRITABLE_NAME_STATUS, level: 2 });
   });
 
+  it('sends the description as chat writes text: escaped, with references for what the wire cannot carry', async ({ session }) => {
+    const { peer } = await session.loggedInToScript(() => session.cli(DEMO.email, DEMO.password, 'Wren', '--description', 'I <3 tea & cake \u8d70\u308b\u72d0 \u00e0 l\u2019aube'));
+    expect(await peer.waitFor(/^desc /)).toBe('desc I &lt;3 tea &amp; cake &#36208;&#12427;&#29392; \u00e0 l&#8217;aube');
+  });
+
   it('refuses a line longer than the wire takes, counted as the game gets it, with a word, and sends the lines around it', async ({ expect, session }) => {
     const { client, peer } = await session.loggedInToScript();
     const handshake = peer.lines().length;

@@ -58,16 +58,23 @@ export const OutgoingMarkup = {
     return markup.replace(WIDE, reference);
   },
 
+  // Markup as chat writes it for the wire: line breaks and tabs as blanks, the other control
+  // characters dropped, every character above U+00FF as its reference.
+  forWire(markup: string): string {
+    return OutgoingMarkup.referenceWide(markup.replace(LINE_BREAK, ' ').replace(TAB, ' ').replace(CONTROL, ''));
+  },
+
   // The request of the markup of a whole line, split by its chat mode; none when the line lacks
-  // what its mode needs. Line breaks become blanks in every mode. Chat writes a tab as a blank and
-  // drops the other control characters; a raw line writes "?" for them, and goes as written
-  // otherwise (the wire writes "?" for what it cannot carry).
+  // what its mode needs. Chat goes as forWire writes it. A raw line has its line breaks as blanks and
+  // "?" for the other control characters, and goes as written otherwise (the wire writes "?" for
+  // what it cannot carry).
   request(markup: string): ChatRequest | undefined {
     const parsed = ChatInputMode.parse(markup);
     if (parsed.message === null) return undefined;
-    const message = parsed.message.replace(LINE_BREAK, ' ');
-    if (parsed.mode === 'raw') return message === '' ? undefined : { mode: 'raw', message: message.replace(CONTROL, '?') };
-    const chat = OutgoingMarkup.referenceWide(message.replace(TAB, ' ').replace(CONTROL, ''));
+    if (parsed.mode === 'raw') {
+      return parsed.message === '' ? undefined : { mode: 'raw', message: parsed.message.replace(LINE_BREAK, ' ').replace(CONTROL, '?') };
+    }
+    const chat = OutgoingMarkup.forWire(parsed.message);
     if (chat === '') return undefined;
     switch (parsed.mode) {
       case 'whisper': {
