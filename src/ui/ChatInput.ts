@@ -1,7 +1,7 @@
 import type { ChatAreaApp } from '../app/contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
-import { ChatInputCompletion } from './ChatInputCompletion.ts';
+import { ChatInputCompletion, type Completion } from './ChatInputCompletion.ts';
 import { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
 import type { ChatAreaInput, ChatAreaInputEvents } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
@@ -46,6 +46,7 @@ const PREFIX_MODES: Record<string, ChatMode> = { ':': 'emote', '/': 'whisper', '
 // field with fewer characters than the counter's threshold over this is not measured (its styles
 // and link targets aside).
 const MOST_BYTES_PER_CHARACTER = 8;
+const ESCAPED = 'Escape emptied the chat input: Ctrl+Z brings the text back.';
 
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
@@ -78,6 +79,7 @@ export class ChatInput implements ChatAreaInput {
   readonly #counter: HTMLElement;
   readonly #text: HTMLElement;
   readonly #size: ChatInputSize;
+  readonly #tool: ChatInputFloatingTool;
   readonly #history = new ChatInputHistory();
   readonly #completion = new ChatInputCompletion();
   readonly #undo: ChatInputUndo;
@@ -95,8 +97,8 @@ export class ChatInput implements ChatAreaInput {
     this.#send = part('send');
     this.#counter = part('counter');
     this.#text = part('text');
-    const tool = new ChatInputFloatingTool(this.#text);
-    const parts = { root: this.#root, text: this.#text, spacer: part('spacer'), send: this.#send, tool };
+    this.#tool = new ChatInputFloatingTool(this.#text);
+    const parts = { root: this.#root, text: this.#text, spacer: part('spacer'), send: this.#send, tool: this.#tool };
     this.#size = new ChatInputSize(parts, (way) => this.#events.raise(way, this.getHeight()));
     container.append(this.#root);
 
@@ -139,8 +141,7 @@ export class ChatInput implements ChatAreaInput {
         if (!this.#isEmpty()) this.submit();
       } else if (event.key === 'Escape') {
         event.preventDefault();
-        this.#history.reset();
-        this.set('', false);
+        this.#escape();
       }
     });
     text.addEventListener('beforeinput', (event) => {
@@ -366,17 +367,43 @@ export class ChatInput implements ChatAreaInput {
     return caret.bottom > Math.max(...boxes.map((box) => box.bottom)) - half;
   }
 
+  // Escape closes what is open over the field first: the style tool, or a name completion (what was
+  // typed comes back). Only in the bare field does it empty the field, and the player is told how
+  // to get the text back.
+  #escape(): void {
+    if (this.#tool.close() || this.#uncompleteName()) return;
+    const hadText = !this.#isEmpty();
+    this.#history.reset();
+    this.set('', false);
+    if (hadText) this.#app.showStatus(ESCAPED);
+  }
+
   // Tab after the start of a player name completes it; true when it did.
   #completeName(): boolean {
+    const caret = this.#caret();
+    if (caret === null) return false;
+    return this.#complete(this.#completion.complete(this.#text.textContent ?? '', caret, () => this.#app.getCompletionNames()));
+  }
+
+  // Puts back what a completion took the place of; true when there was one.
+  #uncompleteName(): boolean {
+    const caret = this.#caret();
+    return caret !== null && this.#complete(this.#completion.cancel(this.#text.textContent ?? '', caret));
+  }
+
+  // The caret's offset in the field; null for a selection or a caret elsewhere.
+  #caret(): number | null {
     const text = this.#text;
     const selection = text.ownerDocument.getSelection();
-    if (!selection || !selection.isCollapsed || !ChatInputHelper.isSelectionInContainer(text)) return false;
-    const caret = ChatInputHelper.getSelectionOffsets(text).end;
-    const completion = this.#completion.complete(text.textContent ?? '', caret, () => this.#app.getCompletionNames());
+    if (!selection || !selection.isCollapsed || !ChatInputHelper.isSelectionInContainer(text)) return null;
+    return ChatInputHelper.getSelectionOffsets(text).end;
+  }
+
+  #complete(completion: Completion | null): boolean {
     if (completion === null) return false;
     // Through the editing command, as typed text goes in, in the style of the text around it.
-    ChatInputHelper.selectOffsets({ start: completion.start, end: completion.end }, text);
-    text.ownerDocument.execCommand('insertText', false, completion.text);
+    ChatInputHelper.selectOffsets({ start: completion.start, end: completion.end }, this.#text);
+    this.#text.ownerDocument.execCommand('insertText', false, completion.text);
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { clearPage, makeInput, type Call } from '../../test/browser/chatInputFixture.ts';
 
@@ -99,8 +99,8 @@ describe('typing and Enter', () => {
     expect(text.textContent).toBe('abcd');
   });
 
-  it('empties the field on Escape and shows the speech picture', async () => {
-    const { text, calls, mode } = makeInput();
+  it('empties the field on Escape, shows the speech picture and says that Ctrl+Z brings the text back', async () => {
+    const { text, calls, mode, statuses, input } = makeInput();
     await userEvent.click(text);
     await userEvent.keyboard('/jo hi');
     expect(mode.src).toContain('chat-mode-whisper');
@@ -108,6 +108,49 @@ describe('typing and Enter', () => {
     expect(text.innerHTML).toBe('<br>');
     expect(mode.src).toContain('chat-mode-speech');
     expect(calls).toEqual([]);
+    expect(statuses).toEqual(['Escape emptied the chat input: Ctrl+Z brings the text back.']);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input.getContents()).toBe('/jo hi');
+    // an empty field has nothing to bring back
+    await userEvent.keyboard('{Control>}a{/Control}{Delete}{Escape}');
+    expect(statuses).toHaveLength(1);
+  });
+
+  it('closes the style tool over a selection on Escape and keeps the draft; the next Escape empties it', async () => {
+    const { text, statuses } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('hello world{Shift>}{ArrowLeft}{ArrowLeft}{/Shift}');
+    await vi.waitFor(() => expect(document.querySelector('.chat-input-floating-tool')).not.toBeNull(), { timeout: 2000 });
+    await userEvent.keyboard('{Escape}');
+    expect(text.textContent).toBe('hello world');
+    expect(document.querySelector('.chat-input-floating-tool')).toBeNull();
+    expect(window.getSelection()!.isCollapsed).toBe(true);
+    expect(statuses).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    expect(text.innerHTML).toBe('<br>');
+  });
+
+  it('keeps the draft when Escape takes the focus back from the style tool', async () => {
+    const { text, statuses } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('hello world{Shift>}{ArrowLeft}{ArrowLeft}{/Shift}');
+    await vi.waitFor(() => expect(document.querySelector('.chat-input-floating-tool')).not.toBeNull(), { timeout: 2000 });
+    await userEvent.keyboard('{Alt>}{F10}{/Alt}{Escape}');
+    expect(document.activeElement).toBe(text);
+    expect(text.textContent).toBe('hello world');
+    expect(statuses).toEqual([]);
+  });
+
+  it('takes back a name completion on Escape, and only the next Escape empties the field', async () => {
+    const { text, statuses } = makeInput(['Mira', 'Mika']);
+    await userEvent.click(text);
+    await userEvent.keyboard('hi mi{Tab}{Tab}');
+    expect(text.textContent!.replace(/\u00a0/g, ' ')).toBe('hi Mika ');
+    await userEvent.keyboard('{Escape}');
+    expect(text.textContent).toBe('hi mi');
+    expect(statuses).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    expect(text.innerHTML).toBe('<br>');
   });
 });
 
