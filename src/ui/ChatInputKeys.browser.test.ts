@@ -116,11 +116,17 @@ describe('typing and Enter', () => {
     expect(statuses).toHaveLength(1);
   });
 
-  it('closes the style tool over a selection on Escape and keeps the draft; the next Escape empties it', async () => {
-    const { text, statuses } = makeInput();
-    await userEvent.click(text);
+  // A draft with its end selected, and the style tool shown over it.
+  async function draftUnderTool() {
+    const made = makeInput();
+    await userEvent.click(made.text);
     await userEvent.keyboard('hello world{Shift>}{ArrowLeft}{ArrowLeft}{/Shift}');
     await vi.waitFor(() => expect(document.querySelector('.chat-input-floating-tool')).not.toBeNull(), { timeout: 2000 });
+    return made;
+  }
+
+  it('closes the style tool over a selection on Escape and keeps the draft; the next Escape empties it', async () => {
+    const { text, statuses } = await draftUnderTool();
     await userEvent.keyboard('{Escape}');
     expect(text.textContent).toBe('hello world');
     expect(document.querySelector('.chat-input-floating-tool')).toBeNull();
@@ -131,10 +137,7 @@ describe('typing and Enter', () => {
   });
 
   it('keeps the draft when Escape takes the focus back from the style tool', async () => {
-    const { text, statuses } = makeInput();
-    await userEvent.click(text);
-    await userEvent.keyboard('hello world{Shift>}{ArrowLeft}{ArrowLeft}{/Shift}');
-    await vi.waitFor(() => expect(document.querySelector('.chat-input-floating-tool')).not.toBeNull(), { timeout: 2000 });
+    const { text, statuses } = await draftUnderTool();
     await userEvent.keyboard('{Alt>}{F10}{/Alt}{Escape}');
     expect(document.activeElement).toBe(text);
     expect(text.textContent).toBe('hello world');
