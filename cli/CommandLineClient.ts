@@ -1,5 +1,10 @@
+import { ChatLineLimit } from '../src/chat/ChatLineLimit.ts';
+import { SmileyHelper } from '../src/chat/SmileyHelper.ts';
 import type { Client } from '../src/protocol/Client.ts';
+import { Constants } from '../src/protocol/Constants.ts';
+import { Html } from '../src/protocol/Html.ts';
 import type { ChatListener } from '../src/protocol/records.ts';
+import { DisconnectReason } from './DisconnectReason.ts';
 import { InputLine } from './InputLine.ts';
 
 export interface LoginDetails {
@@ -17,6 +22,11 @@ const UNSAFE_IN_LINE = /[\u007f-\u009f\u2028\u2029]/g;
 
 function escapeUnsafe(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+// What a reader reads of chat markup: tags left out, references decoded, smiley codes as emoji.
+function readable(markup: string): string {
+  return SmileyHelper.decodeEmojis(Html.toPlainText(markup));
 }
 
 // Drives one Client from the command line: logs in at the greeting, writes what happens as JSON
@@ -65,13 +75,13 @@ export class CommandLineClient {
 
   #subscribe(): void {
     const client = this.#client;
-    const emit = (event: Record<string, unknown>): void => this.#write(JSON.stringify(event).replace(UNSAFE_IN_LINE, escapeUnsafe));
+    const emit = (event: Record<string, unknown>): void => this.#emit(event);
     client.on('log', (message: string, level: number) => emit({ type: 'log', message, level }));
     client.on('connected', () => emit({ type: 'connected' }));
     client.on('login-ready', () => {
       emit({ type: 'login-ready' });
       const { email, password, character, description } = this.#login;
-      client.login(email, password, character, description);
+      client.login(email, password, character, InputLine.description(description));
     });
     client.on('logged-in', () => {
       emit({ type: 'logged-in' });
@@ -86,24 +96,33 @@ export class CommandLineClient {
     client.on('enter-map', (map: string) => emit({ type: 'enter-map', map }));
     // A connection that never came up has no code: null, so that the key is always there.
     client.on('disconnected', (code?: number) => {
-      emit({ type: 'disconnected', code: code ?? null });
+      emit({ type: 'disconnected', code: code ?? null, reason: DisconnectReason.of(code ?? null) });
       this.#resolveFinished(this.#quitAsked ? 0 : 1);
     });
     const chat: ChatListener = {
-      onChat: (message) => emit({ type: 'chat', message }),
-      onSpeech: (player, message) => emit({ type: 'speech', player, message }),
-      onWhisper: (player, message) => emit({ type: 'whisper', player, message }),
-      onEmote: (player, message) => emit({ type: 'emote', player, message }),
-      onSpeechEcho: (player, message) => emit({ type: 'speech-echo', player, message }),
-      onWhisperEcho: (player, message) => emit({ type: 'whisper-echo', player, message }),
-      onEmoteEcho: (player, message) => emit({ type: 'emote-echo', player, message }),
+      onChat: (message) => emit({ type: 'chat', message, text: readable(message) }),
+      onSpeech: (player, message) => emit({ type: 'speech', player, message, text: readable(message) }),
+      onWhisper: (player, message) => emit({ type: 'whisper', player, message, text: readable(message) }),
+      onEmote: (player, message) => emit({ type: 'emote', player, message, text: readable(message) }),
+      onSpeechEcho: (player, message) => emit({ type: 'speech-echo', player, message, text: readable(message) }),
+      onWhisperEcho: (player, message) => emit({ type: 'whisper-echo', player, message, text: readable(message) }),
+      onEmoteEcho: (player, message) => emit({ type: 'emote-echo', player, message, text: readable(message) }),
     };
     client.addChatListener(chat);
+  }
+
+  #emit(event: Record<string, unknown>): void {
+    this.#write(JSON.stringify(event).replace(UNSAFE_IN_LINE, escapeUnsafe));
   }
 
   #send(line: string): void {
     const request = InputLine.parse(line);
     if (request === undefined) return;
+    const bytes = ChatLineLimit.bytes(request);
+    if (ChatLineLimit.isTooLong(bytes)) {
+      this.#emit({ type: 'log', message: ChatLineLimit.tooLong(bytes), level: Constants.LOG_LEVEL_WARNING });
+      return;
+    }
     switch (request.mode) {
       case 'speech':
         return this.#client.speak(request.message);

@@ -16,6 +16,9 @@ import type { LoginDetails } from './CommandLineClient.ts';
 import { PasswordPrompt } from './PasswordPrompt.ts';
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// The most of one typed line that is held: far more than any line the wire takes can be typed as
+// (the client measures what fits), and a bound on memory for input without line ends.
+const MAX_TYPED_LINE_BYTES = 16 * LINE_CAPACITY;
 // Output a reader leaves unread beyond this ends the run instead of being held without limit.
 const MAX_UNREAD_OUTPUT = 16 * 1024 * 1024;
 // Set once standard output or error can no longer be written: the run ends at once with 1.
@@ -109,9 +112,9 @@ async function main(): Promise<number> {
   const historyWriter =
     history === null ? null : new ChatHistoryWriter(history, { server: `${server.host}:${server.port}`, account: email, character }, reportLine);
   if (historyWriter !== null) client.addChatListener(historyWriter);
-  new InputLineReader(process.stdin, LINE_CAPACITY, {
+  new InputLineReader(process.stdin, MAX_TYPED_LINE_BYTES, {
     line: (line) => cli.input(line),
-    tooLong: (number) => process.stderr.write(`Line ${number} of the input is longer than ${LINE_CAPACITY} bytes, more than a game line carries: it was not sent.\n`),
+    tooLong: (number) => process.stderr.write(`Line ${number} of the input is longer than ${MAX_TYPED_LINE_BYTES} bytes, far more than a game line carries: it was not sent.\n`),
     end: () => cli.endOfInput(),
   });
   // Ctrl-C quits at once, logged in or not; a second one does not wait for the disconnect.

@@ -1,4 +1,5 @@
 import { KeyOrder } from './KeyOrder.ts';
+import { OutgoingMarkup } from '../chat/OutgoingMarkup.ts';
 import { Html } from '../protocol/Html.ts';
 import { Util } from '../protocol/Util.ts';
 import type { Position } from '../protocol/records.ts';
@@ -55,10 +56,16 @@ export const AppTexts = {
     return `You receieved ${plural(whispers.length, 'whisper')} from ${names} while you were away.`;
   },
 
-  // The link to the project's home page that the character's description carries, once.
+  // The character's description (plain text) as markup, written as chat is, with the link to the
+  // project's home page once: a description that carries it already keeps it in its place.
   withDescriptionStamp(description: string, homePageUrl: string): string {
     const stamp = `[<a href="${Html.escape(homePageUrl)}">talvoryn</a>]`;
-    return description.includes(stamp) ? description : `${description} ${stamp}`;
+    const at = description.indexOf(stamp);
+    const stamped =
+      at < 0
+        ? `${OutgoingMarkup.fromText(description)} ${stamp}`
+        : OutgoingMarkup.fromText(description.slice(0, at)) + stamp + OutgoingMarkup.fromText(description.slice(at + stamp.length));
+    return OutgoingMarkup.forWire(stamped);
   },
 
   ignored(name: string, on: boolean): string {

@@ -30,7 +30,7 @@ const ACCOUNT: AccountInfo = {
   email: 'demo@talvoryn.test',
   password: 'talvoryn',
   characters: {
-    '72': { id: '72', name: 'Tamsin Vale', owner: '5001', colors: 'u', lastLogin: new Date(0), desc: 'A tall heron.' },
+    '72': { id: '72', name: 'Tamsin Vale', owner: '5001', colors: 'u', lastLogin: new Date(0), desc: 'A tall heron <3 tea & \u8d70\u308b.' },
   },
 };
 
@@ -135,7 +135,8 @@ describe('the controller over a real Client', () => {
     harness.prompt.choose(ACCOUNT, '72');
     expect(await server.waitFor(/^account /)).toBe(ACCOUNT_LINE);
     await harness.succeed(server);
-    expect(await server.waitFor(/^desc /)).toBe(`desc A tall heron. ${STAMP}`);
+    // the description is plain text, written as chat writes it
+    expect(await server.waitFor(/^desc /)).toBe(`desc A tall heron &lt;3 tea &amp; &#36208;&#12427;. ${STAMP}`);
     expect(harness.header.events).toEqual(['connect', 'login']);
 
     server.send(

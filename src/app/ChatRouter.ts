@@ -232,6 +232,7 @@ export class ChatRouter {
       sendEmote: (message) => this.sendChat((client) => client.emote(message)),
       sendWhisper: (player, message) => this.sendChat((client) => client.whisper(player, message)),
       sendRaw: (line) => RawCommands.run(line, this.rawCommandContext()),
+      showStatus: (message, level) => header.pushStatus(message, level),
       openLink: (url) => this.openLink(url),
       getLineHistory: () => this.lineHistory(),
       getCompletionNames: () => this.completionNames(),

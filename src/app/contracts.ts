@@ -138,6 +138,8 @@ export interface ChatAreaApp {
   sendEmote(message: string): boolean;
   sendWhisper(player: string, message: string): boolean;
   sendRaw(line: string): boolean;
+  // A word for the player in the status line, at a log level (information when none is given).
+  showStatus(message: string, level?: number): void;
   // Opens a link of the chat in the system's browser; a failure is told in the status line.
   openLink(url: string): void;
   // The sent lines of the character playing now (before the first login, of nobody in particular).
