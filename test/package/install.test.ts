@@ -144,6 +144,8 @@ describe('the packed package, installed without development dependencies', () =>
     await expect(stat(join(folder, 'share', 'icons', 'hicolor', '256x256', 'apps', 'talvoryn.png'))).resolves.toBeTruthy();
     await run(talvoryn, ['uninstall-desktop'], { env });
     await expect(stat(entry)).rejects.toThrow(/ENOENT/);
+    // Nor any of the folders it made for them.
+    expect(await readdir(join(folder, 'share'))).toEqual([]);
   }, 30_000);
 
   it.each([
