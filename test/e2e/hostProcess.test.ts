@@ -10,6 +10,7 @@ import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
 import { KeyringSecretStore } from '../../src/platform/node/KeyringSecretStore.ts';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
+import { NO_SECRET_SERVICE, haveSecretService } from '../support/secretService.ts';
 import { standInBrowser } from '../support/standInBrowser.ts';
 import { waitFor } from '../support/waitFor.ts';
 import { Waiters } from '../support/Waiters.ts';
@@ -69,10 +70,9 @@ function api(host: AppHost, method: string, path: string, body?: unknown): Promi
   });
 }
 
-const haveSecretService = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS) || Boolean(process.env.CI);
-
 describe.concurrent('The host process', () => {
-  it.skipIf(!haveSecretService)('fills the login fields after a restart when "Remember" was ticked', async ({ expect, folder, settingsFile }) => {
+  it('fills the login fields after a restart when "Remember" was ticked', async ({ expect, folder, settingsFile, skip }) => {
+    skip(!haveSecretService, NO_SECRET_SERVICE);
     const keyringService = `talvoryn-test-${randomUUID()}`;
     try {
       const first = await AppHost.start({ world, configFolder: folder, keyringService });
@@ -107,7 +107,8 @@ describe.concurrent('The host process', () => {
     }
   });
 
-  it.skipIf(!haveSecretService)('removes the remembered password with the credentials of a settings file that could not be read', async ({ expect, folder, settingsFile }) => {
+  it('removes the remembered password with the credentials of a settings file that could not be read', async ({ expect, folder, settingsFile, skip }) => {
+    skip(!haveSecretService, NO_SECRET_SERVICE);
     const keyringService = `talvoryn-test-${randomUUID()}`;
     const secrets = new KeyringSecretStore(keyringService, 'remembered-password');
     try {
