@@ -2,6 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/pro
 import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../test/support/findChromium.ts';
 import { standInBrowser } from '../test/support/standInBrowser.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { WindowLauncher } from './WindowLauncher.ts';
@@ -120,6 +121,36 @@ describe('WindowLauncher', () => {
     window.close();
     await window.closed;
     expect(running(pid)).toBe(false);
+  });
+
+  it.each([
+    [{}, 'linux', true],
+    [{ DISPLAY: ':0' }, 'linux', false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'freebsd', false],
+    [{ DISPLAY: '' }, 'linux', true],
+    [{}, 'darwin', false],
+    [{}, 'win32', false],
+  ] as const)('in %j on %s finds no display to open a window on: %s', (env, platform, missing) => {
+    const reason = WindowLauncher.missingDisplay(env, platform);
+    expect(reason).toBe(missing ? 'No display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set).' : null);
+  });
+
+  it("gives the real browser's own words when it ends at once for want of a display", async () => {
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      // A profile not made yet, as at the first start.
+      const profile = join(folder, 'profile-no-display');
+      const message = /^The browser \S+ could not open the window: .*Missing X server or \$DISPLAY/;
+      await expect(WindowLauncher.open('http://127.0.0.1:1/', TOKEN, findChromium(), profile)).rejects.toThrow(message);
+      // Again in the same profile, whose log holds the first start's lines: the second tells its own, once.
+      const again = WindowLauncher.open('http://127.0.0.1:1/', TOKEN, findChromium(), profile);
+      await expect(again).rejects.toThrow(message);
+      await expect(again).rejects.not.toThrow(/DISPLAY.*DISPLAY/);
+    } finally {
+      for (const [name, value] of Object.entries(saved)) if (value !== undefined) process.env[name] = value;
+    }
   });
 
   it('says so when the browser cannot be started', async () => {

@@ -1,5 +1,5 @@
-import { accessSync, constants, readlinkSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { accessSync, closeSync, constants, openSync, readSync, readlinkSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { DevToolsPipe } from './DevToolsPipe.ts';
@@ -38,6 +38,13 @@ export const WindowLauncher = {
     }
   },
 
+  // Why no window can open on this system, or null when one can: on Linux and the BSDs, a window needs
+  // an X server or a Wayland compositor, which the session names in DISPLAY or WAYLAND_DISPLAY.
+  missingDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | null {
+    if (platform === 'darwin' || platform === 'win32' || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
+    return 'No display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set).';
+  },
+
   flags(address: string, runningAsRoot: boolean): string[] {
     return [
       `--app=${address}`,
@@ -74,6 +81,11 @@ export const WindowLauncher = {
     // a window whose host has ended: a second Talvoryn gets a profile of its own for this launch.
     const busy = profileInUse(profileFolder);
     const userDataDir = busy ? await mkdtemp(join(tmpdir(), 'talvoryn-window-')) : profileFolder;
+    // The launcher appends the browser's standard error to this file, in a profile that exists already;
+    // what this start adds tells why a browser ended at once.
+    await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+    const errorLog = join(userDataDir, 'chrome-err.log');
+    const errorLogStart = statSync(errorLog, { throwIfNoEntry: false })?.size ?? 0;
     const { launch } = await import('chrome-launcher');
     let chrome;
     try {
@@ -92,10 +104,11 @@ export const WindowLauncher = {
       throw new Error(`The browser ${browser} could not be started: ${(error as Error).message}`);
     }
     const browserProcess = chrome.process;
-    const closed = new Promise<void>((resolve) => {
+    const ended = new Promise<void>((resolve) => {
       if (browserProcess.exitCode !== null || browserProcess.signalCode !== null) resolve();
       else browserProcess.once('exit', () => resolve());
-    }).then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : undefined));
+    });
+    const closed = ended.then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : undefined));
     // The pipe stays open while the window lives: the browser ends when it closes.
     const pipe = new DevToolsPipe(chrome.remoteDebuggingPipes!.incoming, chrome.remoteDebuggingPipes!.outgoing);
     try {
@@ -104,7 +117,10 @@ export const WindowLauncher = {
       await pipe.navigatePage(address, `${address}#${token}`, HAND_OVER_TIME_LIMIT_MS);
     } catch (error) {
       chrome.kill();
+      await ended;
+      const said = browserErrors(errorLog, errorLogStart, browserProcess.pid);
       await closed;
+      if (said !== null) throw new Error(`The browser ${browser} could not open the window: ${said}`);
       throw new Error(`The window of ${browser} could not be given its access key, so it was closed: ${(error as Error).message}`);
     }
     return { closed, close: () => chrome.kill() };
@@ -123,6 +139,32 @@ function executable(program: string, env: NodeJS.ProcessEnv): string | null {
     }
   }
   return null;
+}
+
+// The errors the browser's main thread logged since `start` in its standard error, e.g. "Missing X
+// server or $DISPLAY", as one text; null when it logged none. Chromium's log lines begin with
+// [pid:thread:time:LEVEL:source], and its main thread is the one numbered as the process.
+function browserErrors(errorLog: string, start: number, pid: number | undefined): string | null {
+  let text: string;
+  try {
+    const descriptor = openSync(errorLog, 'r');
+    try {
+      // A browser that ends at once writes little; the file itself only grows, and can grow large.
+      const length = Math.min(Math.max(statSync(errorLog).size - start, 0), 64 * 1024);
+      const bytes = Buffer.alloc(length);
+      readSync(descriptor, bytes, 0, length, start);
+      text = bytes.toString('utf8');
+    } finally {
+      closeSync(descriptor);
+    }
+  } catch {
+    return null;
+  }
+  const messages = [...text.matchAll(/^\[(\d+):(\d+):[^\]]*?:(?:ERROR|FATAL):[^\]]*\] (.+)$/gm)]
+    .filter(([, process, thread]) => Number(process) === pid && thread === process)
+    .map(([, , , message]) => message!.trim().replace(/\s+/g, ' '))
+    .map((message) => (/[.!?]$/.test(message) ? message : `${message}.`));
+  return messages.length === 0 ? null : messages.slice(0, 4).join(' ');
 }
 
 // Chromium marks a profile in use with a link "SingletonLock" to "host-pid".

@@ -111,6 +111,11 @@ async function main(): Promise<void> {
     serveOnly('');
     return;
   }
+  const noDisplay = WindowLauncher.missingDisplay(process.env, process.platform);
+  if (noDisplay !== null) {
+    serveOnly(`${noDisplay} `);
+    return;
+  }
   const browser = await WindowLauncher.findBrowser(settings.browser, process.env);
   if (browser === null) {
     serveOnly('No Chromium or Chrome was found (install one, e.g. "apt-get install chromium", or set TALVORYN_BROWSER). ');

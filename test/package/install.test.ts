@@ -107,6 +107,21 @@ describe('the packed package, installed without development dependencies', () =>
     }
   }, 30_000);
 
+  it('says in one line that there is no display, and serves the page at the address it prints', async () => {
+    const withoutDisplay = { ...env };
+    delete withoutDisplay.DISPLAY;
+    delete withoutDisplay.WAYLAND_DISPLAY;
+    const { child, match } = await startProgram(talvoryn, [], /^(No display.*)\nTalvoryn: (http:\/\/127\.0\.0\.1:\d+\/)#[0-9a-f]{64}$/m, withoutDisplay);
+    try {
+      expect(match[1]).toBe(
+        "No display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set). Open this address in a browser (it holds this launch's access key; keep it to yourself):",
+      );
+      expect((await fetch(match[2]!)).status).toBe(200);
+    } finally {
+      await stop(child);
+    }
+  }, 30_000);
+
   it('logs in with talvoryn cli against the local world, and quits at the end of input', async () => {
     const child = spawn(talvoryn, ['cli'], { env: { ...env, TALVORYN_PASSWORD: 'unused' }, stdio: ['pipe', 'pipe', 'pipe'] });
     let output = '';

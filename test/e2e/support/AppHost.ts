@@ -38,6 +38,9 @@ export class AppHost {
   static async start(options: AppHostOptions): Promise<AppHost> {
     const { world } = options;
     const args = options.noWindow === false ? [] : ['--no-window'];
+    // The host opens a window only where the session names a display; the stand-in and headless
+    // browsers of the tests need none.
+    const display = options.noWindow === false && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? { DISPLAY: ':0' } : {};
     const child = spawn(process.execPath, [inject('hostProgram'), ...args], {
       cwd: ROOT,
       env: {
@@ -48,6 +51,7 @@ export class AppHost {
         TALVORYN_CONFIG_DIR: options.configFolder,
         TALVORYN_PAGE_DIR: inject('pageFolder'),
         TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
+        ...display,
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
