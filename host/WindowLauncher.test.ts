@@ -1,14 +1,29 @@
-import { chmod, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../test/support/findChromium.ts';
+import { headlessChromium } from '../test/support/headlessChromium.ts';
 import { standInBrowser } from '../test/support/standInBrowser.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { WindowLauncher } from './WindowLauncher.ts';
 
 let folder: string;
 const TOKEN = 'ab'.repeat(32);
+
+// The files under `folder` whose bytes hold `text`.
+async function filesHolding(folder: string, text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const bytes = await readFile(path).catch(() => Buffer.alloc(0));
+    if (bytes.includes(text)) found.push(path);
+  }
+  return found;
+}
 
 function running(pid: number): boolean {
   try {
@@ -152,6 +167,30 @@ describe('WindowLauncher', () => {
       for (const [name, value] of Object.entries(saved)) if (value !== undefined) process.env[name] = value;
     }
   });
+
+  it("leaves no address with a launch's token in the real browser's profile once the window has closed", async () => {
+    const server = createServer((_request, response) => response.end('<!doctype html><title>Talvoryn</title>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const profile = join(folder, 'profile-real');
+    // What an earlier launch, or a version that kept a history, left behind.
+    const earlier = 'cd'.repeat(32);
+    await mkdir(join(profile, 'Default', 'Sessions'), { recursive: true });
+    await writeFile(join(profile, 'Default', 'Sessions', 'Session_1'), `${address}#${earlier}`);
+    await writeFile(join(profile, 'Default', 'History'), `${address}#${earlier}`);
+    try {
+      const window = await WindowLauncher.open(address, TOKEN, await headlessChromium(folder), profile);
+      // While it runs, the browser keeps its session, with the address it shows.
+      await waitFor(async () => (await filesHolding(profile, TOKEN)).length > 0, 30_000, 'the browser to keep its session');
+      // Ended as when its window closes, so that it writes what it keeps.
+      process.kill(Number(await readFile(join(profile, 'chrome.pid'), 'utf8')), 'SIGTERM');
+      await window.closed;
+      expect(await filesHolding(profile, TOKEN)).toEqual([]);
+      expect(await filesHolding(profile, earlier)).toEqual([]);
+    } finally {
+      server.close();
+    }
+  }, 60_000);
 
   it('says so when the browser cannot be started', async () => {
     await expect(WindowLauncher.open('http://127.0.0.1:1/', TOKEN, join(folder, 'no-such-browser'), join(folder, 'p3'))).rejects.toThrow(

@@ -84,6 +84,7 @@ export const WindowLauncher = {
     // The launcher appends the browser's standard error to this file, in a profile that exists already;
     // what this start adds tells why a browser ended at once.
     await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+    await forgetVisits(userDataDir);
     const errorLog = join(userDataDir, 'chrome-err.log');
     const errorLogStart = statSync(errorLog, { throwIfNoEntry: false })?.size ?? 0;
     const { launch } = await import('chrome-launcher');
@@ -96,7 +97,8 @@ export const WindowLauncher = {
         // The launcher puts this last on the command line; the app flag stands in for a start page.
         startingUrl: appFlag,
         userDataDir,
-        prefs: { credentials_enable_service: false, profile: { password_manager_enabled: false } },
+        // The address holds the token: the browser keeps no history of it, not even while it runs.
+        prefs: { credentials_enable_service: false, profile: { password_manager_enabled: false }, history: { saving_disabled: true } },
         handleSIGINT: false,
         logLevel: 'silent',
       });
@@ -108,7 +110,7 @@ export const WindowLauncher = {
       if (browserProcess.exitCode !== null || browserProcess.signalCode !== null) resolve();
       else browserProcess.once('exit', () => resolve());
     });
-    const closed = ended.then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : undefined));
+    const closed = ended.then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : forgetVisits(userDataDir)));
     // The pipe stays open while the window lives: the browser ends when it closes.
     const pipe = new DevToolsPipe(chrome.remoteDebuggingPipes!.incoming, chrome.remoteDebuggingPipes!.outgoing);
     try {
@@ -139,6 +141,16 @@ function executable(program: string, env: NodeJS.ProcessEnv): string | null {
     }
   }
   return null;
+}
+
+// The files where the browser keeps the addresses it showed, and so a launch's token: its session,
+// which it keeps while it runs (to restore the window after a crash), and the history a profile of
+// an earlier version kept. Removed after the browser has ended, and before it starts in case it
+// ended without us.
+const VISITS = ['Sessions', 'History', 'History-journal', 'Top Sites', 'Top Sites-journal'];
+
+async function forgetVisits(userDataDir: string): Promise<void> {
+  await Promise.all(VISITS.map((name) => rm(join(userDataDir, 'Default', name), { recursive: true, force: true })));
 }
 
 // The errors the browser's main thread logged since `start` in its standard error, e.g. "Missing X

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
 import { KeyringSecretStore } from '../../src/platform/node/KeyringSecretStore.ts';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
+import { headlessChromium } from '../support/headlessChromium.ts';
 import { NO_SECRET_SERVICE, haveSecretService } from '../support/secretService.ts';
 import { standInBrowser } from '../support/standInBrowser.ts';
 import { waitFor } from '../support/waitFor.ts';
@@ -51,15 +52,6 @@ async function commandLinesMentioning(text: string): Promise<string[]> {
     if (line.includes(text)) lines.push(line);
   }
   return lines;
-}
-
-// The window's browser headless, so that the test needs no display; everything else as a user's
-// launch. Extra flags go before the host's own.
-async function headlessChromium(folder: string, ...flags: string[]): Promise<string> {
-  const path = join(folder, 'headless-chromium');
-  await writeFile(path, `#!/bin/sh\nexec '${findChromium()}' --headless=new ${flags.join(' ')} "$@"\n`);
-  await chmod(path, 0o755);
-  return path;
 }
 
 function api(host: AppHost, method: string, path: string, body?: unknown): Promise<Response> {
