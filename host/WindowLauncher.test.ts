@@ -102,6 +102,9 @@ describe('WindowLauncher', () => {
       { method: 'Page.navigate', params: { url: `http://127.0.0.1:4321/#${TOKEN}` }, sessionId: 'app-session' },
       { method: 'Target.detachFromTarget', params: { sessionId: 'app-session' } },
     ]);
+    // A second start asks for the window: its page's target comes to the front.
+    await window.bringToFront();
+    expect((await browser.commands()).at(-1)).toEqual({ method: 'Target.activateTarget', params: { targetId: 'app-page' } });
     window.close();
     await window.closed;
   });

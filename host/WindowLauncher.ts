@@ -13,6 +13,8 @@ export interface AppWindowProcess {
   // Settles when the window has closed (the browser process ended).
   closed: Promise<void>;
   close(): void;
+  // Rejects with a message when the browser cannot be asked.
+  bringToFront(): Promise<void>;
 }
 
 // Opens the page in the system's Chromium or Chrome as an app window: no tabs, no address bar, a
@@ -113,10 +115,11 @@ export const WindowLauncher = {
     const closed = ended.then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : forgetVisits(userDataDir)));
     // The pipe stays open while the window lives: the browser ends when it closes.
     const pipe = new DevToolsPipe(chrome.remoteDebuggingPipes!.incoming, chrome.remoteDebuggingPipes!.outgoing);
+    let page: string;
     try {
       // The page tells of whispers through system notifications; the app window asks nobody for them.
       await pipe.grantPermissions(new URL(address).origin, ['notifications']);
-      await pipe.navigatePage(address, `${address}#${token}`, HAND_OVER_TIME_LIMIT_MS);
+      page = await pipe.navigatePage(address, `${address}#${token}`, HAND_OVER_TIME_LIMIT_MS);
     } catch (error) {
       chrome.kill();
       await ended;
@@ -125,7 +128,7 @@ export const WindowLauncher = {
       if (said !== null) throw new Error(`The browser ${browser} could not open the window: ${said}`);
       throw new Error(`The window of ${browser} could not be given its access key, so it was closed: ${(error as Error).message}`);
     }
-    return { closed, close: () => chrome.kill() };
+    return { closed, close: () => chrome.kill(), bringToFront: () => pipe.bringToFront(page) };
   },
 };
 

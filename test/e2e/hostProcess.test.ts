@@ -188,6 +188,20 @@ describe.concurrent('The host process', () => {
     expect(await host.exited).toBe(0);
   });
 
+  it('brings its window to the front when started again on the same folder, and that start ends with 0', async ({ folder }) => {
+    const standIn = await standInBrowser(folder, 'browser-in-front');
+    const first = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
+    const second = await AppHost.run({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
+    expect(second).toEqual({ code: 0, output: `Talvoryn is already running on the configuration folder ${folder}: its window was brought to the front.\n` });
+    expect((await standIn.commands()).at(-1)).toEqual({ method: 'Target.activateTarget', params: { targetId: 'app-page' } });
+    // A start with --no-window serves beside it, as asked.
+    const beside = await AppHost.start({ world, configFolder: folder });
+    expect(beside.output[0]).toBe('Another Talvoryn runs on this configuration folder.');
+    await beside.stop();
+    await standIn.closeWindow();
+    expect(await first.exited).toBe(0);
+  });
+
   it('closes a window that cannot be given the token, says so, prints the address and keeps serving', async ({ folder }) => {
     const standIn = await standInBrowser(folder, 'browser-without-devtools', false);
     const host = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
