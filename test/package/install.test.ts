@@ -174,6 +174,12 @@ describe('the packed package, installed without development dependencies', () =>
       const reply = await fetch(accountUrl!, { method: 'POST', body: new URLSearchParams({ email: 'nobody@talvoryn.test', password: 'x', clientKey: clientKey! }) });
       expect(reply.status).toBe(200);
       expect(server).toMatch(/^127\.0\.0\.1:\d+$/);
+      // A second world on the same port is told which port is taken and what to do.
+      const port = server!.split(':')[1]!;
+      await expect(run(talvoryn, ['world', '--quiet', '--game-port', port], { env })).rejects.toMatchObject({
+        code: 1,
+        stderr: `The port ${port} is in use by another program: give another with --game-port or --account-port, or leave them out for free ones.\n`,
+      });
     } finally {
       await stop(child);
     }
