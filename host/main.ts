@@ -117,7 +117,9 @@ async function main(): Promise<void> {
     opened.history?.close();
     await world?.stop();
   };
+  let windowOpening = false;
   showApp = async () => {
+    if (windowOpening) return { failed: 'its window is still opening; try again in a moment.' };
     if (appWindow !== null) {
       await appWindow.bringToFront();
       return { shown: 'window' };
@@ -148,11 +150,14 @@ async function main(): Promise<void> {
     return;
   }
   try {
+    windowOpening = true;
     // The token goes to the window over the browser's private pipe, never on its command line.
     appWindow = await WindowLauncher.open(`http://127.0.0.1:${host.port}/`, host.token, browser, settings.profileFolder);
   } catch (error) {
     serveOnly(`${(error as Error).message} `);
     return;
+  } finally {
+    windowOpening = false;
   }
   console.log(`Talvoryn is running at http://127.0.0.1:${host.port}/ in its window; closing the window ends it.`);
   await appWindow.closed;
