@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageRedirect } from './PageRedirect.ts';
 
-const URL = `http://127.0.0.1:4321/#${'ab'.repeat(32)}`;
+const ADDRESS = `http://127.0.0.1:4321/#${'ab'.repeat(32)}`;
 let folder: string;
 
 beforeEach(async () => {
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 describe('PageRedirect', () => {
   it('sends the browser on to the address with its token', () => {
-    expect(PageRedirect.text(URL)).toContain(`<meta http-equiv="refresh" content="0; url=${URL}">`);
+    expect(PageRedirect.text(ADDRESS)).toContain(`<meta http-equiv="refresh" content="0; url=${ADDRESS}">`);
     expect(PageRedirect.text('http://127.0.0.1:1/#"><script>')).not.toContain('"><script>');
   });
 
@@ -26,11 +26,11 @@ describe('PageRedirect', () => {
     ['a link to a file elsewhere', (file: string) => symlink(join(folder, 'elsewhere.html'), file)],
   ])('writes the page for its user alone over %s left in the folder', async (_name, leave) => {
     await leave(PageRedirect.file(folder));
-    const file = await PageRedirect.write(folder, URL);
+    const file = await PageRedirect.write(folder, ADDRESS);
     const stats = await stat(file);
     expect(stats.isFile()).toBe(true);
     expect(stats.mode & 0o777).toBe(0o600);
-    expect(await readFile(file, 'utf8')).toBe(PageRedirect.text(URL));
+    expect(await readFile(file, 'utf8')).toBe(PageRedirect.text(ADDRESS));
     await expect(stat(join(folder, 'elsewhere.html'))).rejects.toThrow(/ENOENT/);
     await PageRedirect.remove(folder);
     await expect(stat(file)).rejects.toThrow(/ENOENT/);
