@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
@@ -200,6 +201,27 @@ describe.concurrent('The host process', () => {
     await beside.stop();
     await standIn.closeWindow();
     expect(await first.exited).toBe(0);
+  });
+
+  it("opens its page in the player's browser when started again while it has no window", async ({ folder }) => {
+    // The player's browser notes what it is asked to open; a real one then opens that.
+    const opened = join(folder, 'opened.txt');
+    const playerBrowser = join(folder, 'player-browser');
+    await writeFile(playerBrowser, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
+    await chmod(playerBrowser, 0o755);
+    const first = await AppHost.start({ world, configFolder: folder, env: { TALVORYN_BROWSER: playerBrowser } });
+    const second = await AppHost.run({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: playerBrowser } });
+    expect(second.code).toBe(0);
+    await waitFor(() => readFile(opened, 'utf8').then(Boolean, () => false));
+    const [file] = (await readFile(opened, 'utf8')).trim().split('\n');
+    // What it is given holds no token; the file it names leads to the page, which starts with it.
+    expect(file).not.toMatch(TOKEN);
+    const page = await browser.newPage();
+    await page.goto(pathToFileURL(file!).href);
+    await page.waitForURL(first.url);
+    await page.locator('.login-dialog').waitFor();
+    await page.close();
+    await first.stop();
   });
 
   it('closes a window that cannot be given the token, says so, prints the address and keeps serving', async ({ folder }) => {
