@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { KeyringSecretStore } from '../../src/platform/node/KeyringSecretStore.t
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { headlessChromium } from '../support/headlessChromium.ts';
+import { recordingBrowser } from '../support/recordingBrowser.ts';
 import { NO_SECRET_SERVICE, haveSecretService } from '../support/secretService.ts';
 import { standInBrowser } from '../support/standInBrowser.ts';
 import { waitFor } from '../support/waitFor.ts';
@@ -205,15 +206,11 @@ describe.concurrent('The host process', () => {
 
   it("opens its page in the player's browser when started again while it has no window", async ({ folder }) => {
     // The player's browser notes what it is asked to open; a real one then opens that.
-    const opened = join(folder, 'opened.txt');
-    const playerBrowser = join(folder, 'player-browser');
-    await writeFile(playerBrowser, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
-    await chmod(playerBrowser, 0o755);
-    const first = await AppHost.start({ world, configFolder: folder, env: { TALVORYN_BROWSER: playerBrowser } });
-    const second = await AppHost.run({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: playerBrowser } });
+    const playerBrowser = await recordingBrowser(folder);
+    const first = await AppHost.start({ world, configFolder: folder, env: { TALVORYN_BROWSER: playerBrowser.path } });
+    const second = await AppHost.run({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: playerBrowser.path } });
     expect(second.code).toBe(0);
-    await waitFor(() => readFile(opened, 'utf8').then(Boolean, () => false));
-    const [file] = (await readFile(opened, 'utf8')).trim().split('\n');
+    const [file] = await playerBrowser.firstOpened();
     // What it is given holds no token; the file it names leads to the page, which starts with it.
     expect(file).not.toMatch(TOKEN);
     const page = await browser.newPage();

@@ -1,12 +1,12 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, ensureBuilt } from '../../scripts/build.js';
-import { waitFor } from '../support/waitFor.ts';
+import { recordingBrowser } from '../support/recordingBrowser.ts';
 
 const run = promisify(execFile);
 
@@ -125,19 +125,15 @@ describe('the packed package, installed without development dependencies', () =>
 
   it('asks, on a second start on the same folder, the first to show its page, and ends with 0', async () => {
     // The player's browser, as the first opens it: it notes what it was given.
-    const opened = join(folder, 'opened.txt');
-    const browser = join(folder, 'player-browser');
-    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
-    await chmod(browser, 0o755);
+    const browser = await recordingBrowser(folder);
     const config = join(folder, 'one-app');
-    const both = { ...env, TALVORYN_CONFIG_DIR: config, TALVORYN_BROWSER: browser };
+    const both = { ...env, TALVORYN_CONFIG_DIR: config, TALVORYN_BROWSER: browser.path };
     const { child, match } = await startProgram(talvoryn, ['--no-window'], /^Talvoryn: (http:\/\/127\.0\.0\.1:\d+\/#[0-9a-f]{64})$/m, both);
     try {
       const second = await run(talvoryn, [], { env: both });
       expect(second.stdout).toBe(`Talvoryn is already running on the configuration folder ${config} without a window: its page was opened in your browser.\n`);
       // The browser gets a file only the player can read, which sends it on to the address with the token.
-      await waitFor(() => existsSync(opened));
-      const [page] = (await readFile(opened, 'utf8')).trim().split('\n');
+      const [page] = await browser.firstOpened();
       expect(page).toBe(join(config, 'open.html'));
       expect((await stat(page!)).mode & 0o777).toBe(0o600);
       expect(await readFile(page!, 'utf8')).toContain(`<meta http-equiv="refresh" content="0; url=${match[1]}">`);
