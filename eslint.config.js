@@ -98,7 +98,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.config.ts', 'eslint.config.js'],
+    files: ['**/*.config.ts', 'eslint.config.js'],
     rules: { 'import-x/no-default-export': 'off' },
   },
 );

@@ -36,22 +36,7 @@ export class AppHost {
   }
 
   static async start(options: AppHostOptions): Promise<AppHost> {
-    const { world } = options;
-    const args = options.noWindow === false ? [] : ['--no-window'];
-    const child = spawn(process.execPath, [inject('hostProgram'), ...args], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
-        TALVORYN_ACCOUNT_URL: world.accountUrl,
-        TALVORYN_CLIENT_KEY: world.clientKey,
-        TALVORYN_CONFIG_DIR: options.configFolder,
-        TALVORYN_PAGE_DIR: inject('pageFolder'),
-        TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = AppHost.spawn(options);
     const output: string[] = [];
     const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     const url = await new Promise<string>((found, failed) => {
@@ -72,6 +57,40 @@ export class AppHost {
       void exited.then((code) => failed(new Error(`The host ended (${code}) before serving:\n${output.join('\n')}${pending}`)));
     });
     return new AppHost(child, url, output, exited);
+  }
+
+  // A host process that is expected to end by itself (a second start on a folder, say): its exit
+  // code and what it wrote.
+  static async run(options: AppHostOptions): Promise<{ code: number | null; output: string }> {
+    const child = AppHost.spawn(options);
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    return { code, output };
+  }
+
+  private static spawn(options: AppHostOptions): ChildProcess {
+    const { world } = options;
+    const args = options.noWindow === false ? [] : ['--no-window'];
+    // The host opens a window only where the session names a display; the stand-in and headless
+    // browsers of the tests need none.
+    const display = options.noWindow === false && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? { DISPLAY: ':0' } : {};
+    return spawn(process.execPath, [inject('hostProgram'), ...args], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
+        TALVORYN_ACCOUNT_URL: world.accountUrl,
+        TALVORYN_CLIENT_KEY: world.clientKey,
+        TALVORYN_CONFIG_DIR: options.configFolder,
+        TALVORYN_PAGE_DIR: inject('pageFolder'),
+        TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
+        ...display,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   }
 
   get pid(): number {
