@@ -1,4 +1,6 @@
+import type { ChatRequest } from '../src/chat/OutgoingMarkup.ts';
 import type { Client } from '../src/protocol/Client.ts';
+import { Constants } from '../src/protocol/Constants.ts';
 import type { ChatListener } from '../src/protocol/records.ts';
 import { InputLine } from './InputLine.ts';
 
@@ -14,6 +16,8 @@ export type WriteLine = (line: string) => void;
 
 // Valid in JSON strings, but they drive a terminal (C1 controls) or break a line for JavaScript readers.
 const UNSAFE_IN_LINE = /[\u007f-\u009f\u2028\u2029]/g;
+
+const NOT_SENT = 'Not connected: your message was not sent.';
 
 function escapeUnsafe(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
@@ -101,9 +105,15 @@ export class CommandLineClient {
     client.addChatListener(chat);
   }
 
+  // A line that did not go out (the connection went down a moment ago) is told, not lost unseen.
   #send(line: string): void {
     const request = InputLine.parse(line);
-    if (request === undefined) return;
+    if (request !== undefined && !this.#sendRequest(request)) {
+      this.#write(JSON.stringify({ type: 'log', message: NOT_SENT, level: Constants.LOG_LEVEL_WARNING }));
+    }
+  }
+
+  #sendRequest(request: ChatRequest): boolean {
     switch (request.mode) {
       case 'speech':
         return this.#client.speak(request.message);

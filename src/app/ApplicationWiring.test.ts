@@ -67,12 +67,23 @@ class Harness {
     ).start();
   }
 
+  // Runs once, right after the next socket to report that its connection ended has told its Connection.
+  afterSocketEnds: (() => void) | undefined;
+
   // Like the desktop host's gateway, the sockets go to the world whatever port the configuration names.
   private socketsToWorld(): TcpSocketFactory {
     return (bufferSize) => {
       const socket = new NodeTcpSocket(bufferSize);
       const connect = socket.connect.bind(socket);
       socket.connect = (host, _port, callback) => connect(host, this.world.gamePort, callback);
+      const onReceiveError = socket.onReceiveError.bind(socket);
+      socket.onReceiveError = (handler) =>
+        onReceiveError((result) => {
+          handler(result);
+          const then = this.afterSocketEnds;
+          this.afterSocketEnds = undefined;
+          then?.();
+        });
       return socket;
     };
   }
@@ -161,6 +172,25 @@ describe('the controller over a real Client', () => {
     harness.appWindow.emit('close');
     await server.waitFor('quit');
     await harness.chatShows('Disconnected.');
+  });
+
+  it('keeps the text of a line sent right after the server closed, before the net pump has told of it', async () => {
+    harness = new Harness();
+    await harness.start();
+    const server = await harness.greetedServer();
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
+    harness.prompt.choose(ACCOUNT, '72');
+    await server.waitFor(/^account /);
+    await harness.succeed(server);
+
+    const sent = new Promise<boolean>((resolve) => {
+      harness.afterSocketEnds = () => resolve(harness.chat.app.sendSpeech('are you there?'));
+    });
+    server.close();
+    expect(await sent).toBe(false);
+    expect(harness.header.statuses.at(-1)).toBe('Not connected: your message was not sent. [2]');
+    expect(harness.chat.chat()).not.toContain('Disconnected (-100)');
+    await harness.chatShows('Disconnected (-100)');
   });
 
   it('reconnects at once when the server closes, logs in again by itself, and tells of a kick', async () => {

@@ -121,16 +121,20 @@ export class Client {
     this.#loginService.login(email, password, name);
   }
 
-  speak(message: string): void {
-    if (this.isLoggedIn()) this.#gameService?.speak(message);
+  // The chat senders answer whether the line went out: false before the login and once the connection
+  // is down, even before its end is reported, so that the caller can keep the text.
+  speak(message: string): boolean {
+    return this.isLoggedIn() && (this.#gameService?.speak(message) ?? false);
   }
 
-  emote(message: string): void {
-    if (this.isLoggedIn()) this.#gameService?.emote(message);
+  emote(message: string): boolean {
+    return this.isLoggedIn() && (this.#gameService?.emote(message) ?? false);
   }
 
-  whisper(player: string, message: string): void {
-    if (this.isLoggedIn() && this.#canWriteName(player)) this.#gameService?.whisper(player, message);
+  // A name the wire cannot carry counts as sent: it is told in the status line, and resending cannot help.
+  whisper(player: string, message: string): boolean {
+    if (!this.isLoggedIn()) return false;
+    return !this.#canWriteName(player) || (this.#gameService?.whisper(player, message) ?? false);
   }
 
   lookAtPlayer(player: string): void {
@@ -145,8 +149,8 @@ export class Client {
     if (this.isLoggedIn() && this.#canWriteName(player)) this.#gameService?.join(player);
   }
 
-  sendRawLine(line: string): void {
-    this.#gameService?.raw(line);
+  sendRawLine(line: string): boolean {
+    return this.#gameService?.raw(line) ?? false;
   }
 
   // Logged in, the server is told first; forced, the connection ends at once instead of by the server.

@@ -80,16 +80,19 @@ export class FakeClient implements AppClient {
     this.calls.push(`login ${email} ${password} ${name}: ${description}`);
   }
 
-  speak(message: string): void {
+  speak(message: string): boolean {
     this.calls.push(`speak ${message}`);
+    return this.#sends();
   }
 
-  emote(message: string): void {
+  emote(message: string): boolean {
     this.calls.push(`emote ${message}`);
+    return this.#sends();
   }
 
-  whisper(player: string, message: string): void {
+  whisper(player: string, message: string): boolean {
     this.calls.push(`whisper ${player}: ${message}`);
+    return this.#sends();
   }
 
   lookAtPlayer(player: string): void {
@@ -104,8 +107,9 @@ export class FakeClient implements AppClient {
     this.calls.push(`join ${player}`);
   }
 
-  sendRawLine(line: string): void {
+  sendRawLine(line: string): boolean {
     this.calls.push(`raw ${line}`);
+    return this.#sends();
   }
 
   // Without a login the answer is offline, at once, as the real Client gives it.
@@ -200,5 +204,10 @@ export class FakeClient implements AppClient {
   setCamera(x: number, y: number): void {
     this.camera = { x, y };
     this.#mapListeners.raise('onCameraMoved', x, y);
+  }
+
+  // As the real Client answers its chat senders: whether the line went out.
+  #sends(): boolean {
+    return this.isLoggedIn();
   }
 }
