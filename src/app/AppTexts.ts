@@ -78,6 +78,7 @@ export const AppTexts = {
   loggedOut: 'You have logged out. Press the reconnect button to open the login.',
 
   noGreeting: 'The game server did not answer.',
+  noLoginAnswer: 'The game server did not answer the login.',
 
   notSent: 'Not connected: your message was not sent.',
 

@@ -30,8 +30,8 @@ import type { TimerHandle } from '../platform/Timers.ts';
 import type { AppWindow, ChatHistory, Configuration, ExternalBrowser, KeyValueStorage, SecretStore, SystemNotifier } from '../platform/types.ts';
 
 const RESIZE_DEBOUNCE_MS = 100;
-// A game server that accepted the connection but has not greeted by then is taken as not answering.
-const GREETING_TIMEOUT_MS = 20_000;
+// A game server that has not greeted a connection, or answered a login, by then is taken as not answering.
+const ANSWER_TIMEOUT_MS = 20_000;
 const COUNTDOWN_STEP_MS = 1000;
 
 // The chosen account and character, kept until Log Out so that every new connection logs in again.
@@ -81,9 +81,9 @@ export class Application {
   private loginInfo: LoginInfo | null = null;
   private autoReconnect = true;
   private readonly reconnectPacer = new ReconnectPacer();
+  // The next step of a reconnect wait's countdown, the attempt at its end.
   private reconnectTimer: TimerHandle | undefined;
-  private countdownTimer: TimerHandle | undefined;
-  private greetingTimer: TimerHandle | undefined;
+  private answerTimer: TimerHandle | undefined;
   private resizeTimer: TimerHandle | undefined;
 
   constructor(screens: ScreenFactory, areas: PageAreas, services: ApplicationServices) {
@@ -210,32 +210,28 @@ export class Application {
   // Drops the current Client without a word to the server and starts a new one at once.
   private reconnect(): void {
     this.cancelPendingReconnect();
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     this.client?.destroy();
     this.connectNewClient();
   }
 
   private cancelPendingReconnect(): void {
     Timers.clearTimeout(this.reconnectTimer);
-    Timers.clearInterval(this.countdownTimer);
     this.reconnectTimer = undefined;
-    this.countdownTimer = undefined;
   }
 
-  // At once after a lost connection; later, while attempts keep failing, after a wait whose countdown
-  // stays in the status line until the attempt.
+  // At once, or after the pacer's wait, whose countdown stays in the status line until the attempt.
   private reconnectSoon(): void {
-    const waitMs = this.reconnectPacer.nextWait();
-    if (waitMs === 0) {
+    this.countDown(this.reconnectPacer.nextWait() / COUNTDOWN_STEP_MS);
+  }
+
+  private countDown(seconds: number): void {
+    if (seconds <= 0) {
       this.reconnect();
       return;
     }
-    const due = Timers.now() + waitMs;
-    const tell = (): void => this.header.pushStatus(AppTexts.reconnectingIn(Math.max(1, Math.round((due - Timers.now()) / 1000))));
-    // the attempt comes before a countdown step due at the same moment
-    this.reconnectTimer = Timers.setTimeout(() => this.reconnect(), waitMs);
-    this.countdownTimer = Timers.setInterval(tell, COUNTDOWN_STEP_MS);
-    tell();
+    this.header.pushStatus(AppTexts.reconnectingIn(seconds));
+    this.reconnectTimer = Timers.setTimeout(() => this.countDown(seconds - 1), COUNTDOWN_STEP_MS);
   }
 
   private logOut(): void {
@@ -255,27 +251,30 @@ export class Application {
   }
 
   private onConnected(client: AppClient): void {
-    this.cancelGreetingWait();
-    this.greetingTimer = Timers.setTimeout(() => this.onNoGreeting(client), GREETING_TIMEOUT_MS);
+    this.awaitAnswer(client, AppTexts.noGreeting);
     this.chat.updateBackgroundText();
   }
 
-  private cancelGreetingWait(): void {
-    Timers.clearTimeout(this.greetingTimer);
-    this.greetingTimer = undefined;
+  // A server silent past the time limit (no greeting, no answer to the login) is told of, and the
+  // connection ended like a lost one, so that the attempt after it is paced.
+  private awaitAnswer(client: AppClient, silence: string): void {
+    this.cancelAnswerWait();
+    this.answerTimer = Timers.setTimeout(() => {
+      this.answerTimer = undefined;
+      if (client !== this.client) return;
+      this.header.pushStatus(silence, Constants.LOG_LEVEL_WARNING);
+      this.chatArea.appendChat(silence);
+      client.quit(true);
+    }, ANSWER_TIMEOUT_MS);
   }
 
-  // The connection is ended like a lost one, so the attempt after it is paced.
-  private onNoGreeting(client: AppClient): void {
-    this.greetingTimer = undefined;
-    if (client !== this.client || client.isReadyToLogin() || client.isLoggedIn()) return;
-    this.header.pushStatus(AppTexts.noGreeting, Constants.LOG_LEVEL_WARNING);
-    this.chatArea.appendChat(AppTexts.noGreeting);
-    client.quit(true);
+  private cancelAnswerWait(): void {
+    Timers.clearTimeout(this.answerTimer);
+    this.answerTimer = undefined;
   }
 
   private onDisconnected(client: AppClient, code: number | undefined): void {
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     if (this.loginPrompt.isOpen()) this.loginPrompt.close();
     this.headerApp.raise('disconnect');
     this.friends.reset();
@@ -287,17 +286,17 @@ export class Application {
     this.chat.updateBackgroundText();
   }
 
-  // Only a login starts the reconnect pacing over: a server that greets and then refuses or closes
-  // counts as failing.
   private onLoginReady(): void {
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     if (this.loginInfo === null) this.promptForLogin();
     else this.logIn(this.loginInfo);
   }
 
-  // The login info stays for the next connection; on this one, still up, the player may pick another
-  // character or try again.
+  // Refused credentials are never sent again by themselves: the player chooses anew, on this
+  // connection while it is up, else on the next one.
   private onLoginFail(client: AppClient, message: string): void {
+    this.cancelAnswerWait();
+    this.loginInfo = null;
     this.chatArea.appendChat(AppTexts.loginFailed(message));
     if (client === this.client && client.isReadyToLogin()) this.promptForLogin();
   }
@@ -326,11 +325,16 @@ export class Application {
   private logIn(info: LoginInfo): void {
     this.history.setCharacter(info.email, info.name);
     this.chatArea.appendChat(AppTexts.loginNotice(info.name));
-    this.client?.login(info.email, info.password, info.name, info.description);
+    const client = this.client;
+    if (client === null) return;
+    // before the login: a name the wire cannot carry is refused within the call
+    this.awaitAnswer(client, AppTexts.noLoginAnswer);
+    client.login(info.email, info.password, info.name, info.description);
   }
 
   private onLoggedIn(): void {
-    this.reconnectPacer.reset();
+    this.cancelAnswerWait();
+    this.reconnectPacer.loggedIn();
     this.alerts.setCharacter(this.loginInfo?.name ?? null);
     this.headerApp.raise('login');
     this.chatArea.focusInput();

@@ -193,7 +193,7 @@ describe('the controller over a real Client', () => {
     await harness.chatShows('Disconnected (-100)');
   });
 
-  it('reconnects at once when the server closes, logs in again by itself, and tells of a kick', async () => {
+  it('reconnects when the server closes, logs in again by itself, and tells of a kick', async () => {
     harness = new Harness();
     await harness.start();
     const first = await harness.greetedServer();
@@ -211,5 +211,24 @@ describe('the controller over a real Client', () => {
     next.send(ServerLines.kicked);
     next.close();
     await harness.chatShows('The server ended your game. Press the reconnect button to log in again.');
+  });
+
+  it('opens the login again when the server refuses the kept login and closes, sending the refused one no more', async () => {
+    harness = new Harness();
+    await harness.start();
+    const first = await harness.greetedServer();
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
+    harness.prompt.choose(ACCOUNT, '72');
+    await first.waitFor(/^account /);
+    first.send(']#xxxx 1 Tamsin Vale is in the world already.');
+    first.close();
+    await harness.chatShows('Login failed: Tamsin Vale is in the world already.');
+
+    const next = await harness.greetedServer();
+    await eventually(() => harness.prompt.prompts).toBe(3);
+    expect(harness.prompt.isOpen()).toBe(true);
+    next.close();
+    await next.closed;
+    expect(next.lines().filter((line) => line.startsWith('account '))).toEqual([]);
   });
 });

@@ -113,7 +113,8 @@ describe.concurrent('A refused login', () => {
   });
 });
 
-// A game server that greets, refuses every login and closes; it notes when each connection came.
+// A game server that greets, refuses every login and closes; it notes when each connection came and
+// each login it refused.
 class RefusingServer {
   readonly arrivals: number[] = [];
   readonly refusals: number[] = [];
@@ -169,22 +170,17 @@ class RefusingServer {
 }
 
 describe.concurrent('A server that refuses the login and closes', () => {
-  it('is tried at most 5 times in the first 12 s, not hammered, and then again', { timeout: 90_000 }, async ({ expect, world, openApp }) => {
+  it('shows the login dialog at the next connection and never sends the refused login again', { timeout: 30_000 }, async ({ expect, world, openApp }) => {
     const server = new RefusingServer();
     const port = await server.listen();
     try {
       const app = await openApp({ world: { ...world, gamePort: port } });
       await logInAs(app, 'Wren');
       await server.until(() => server.refusals.length > 0, Date.now() + 20_000);
-      const start = server.refusals[0]!;
-      // Waits for a sixth connection, which must not have come within the 12 s.
-      await server.until(() => server.arrivals.length > 5, start + 60_000);
-      expect(server.arrivals.length).toBeGreaterThan(5);
-      const within = server.arrivals.filter((time) => time <= start + 12_000);
-      expect(within.length).toBeLessThanOrEqual(5);
-      // still trying, at a pace: the refused connection, one at once, and then after waits
-      expect(within.length).toBeGreaterThanOrEqual(3);
-      expect(await app.statusTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Reconnecting in \d+ s\.\.\.$/)]));
+      await server.until(() => server.arrivals.length > 1, Date.now() + 20_000);
+      await visible(app.loginDialog);
+      expect(await blocks(app, 'Login failed: Wren is in the world already.')).toBe(1);
+      expect(server.refusals).toHaveLength(1);
     } finally {
       await server.stop();
     }
