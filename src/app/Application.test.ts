@@ -667,6 +667,40 @@ describe('ending and reconnecting', () => {
     expect(harness.waits().at(-1)).toBe('Reconnecting in 2 s...');
   });
 
+  it('tells one "Disconnected" per lost connection, not one per failed attempt after it', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    harness.start();
+    const disconnects = (): string[] => harness.chat.chat().filter((message) => message.startsWith('Disconnected'));
+    const first = harness.logInAs('72');
+    await vi.advanceTimersByTimeAsync(LOGIN_STAYED_UP_MS);
+    first.end(-100);
+    // accepted and closed at once, then refused
+    harness.client.connected();
+    harness.client.end(-100);
+    await vi.advanceTimersByTimeAsync(1000);
+    harness.client.end();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(disconnects()).toEqual(['Disconnected (-100)']);
+
+    harness.succeed(harness.client);
+    harness.client.end(-101);
+    expect(disconnects()).toEqual(['Disconnected (-100)', 'Disconnected (-101)']);
+  });
+
+  it('tells in the chat why attempts fail, naming the server, once until the reason changes', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    harness.start();
+    const refused = 'The game server 127.0.0.1:6500 refused the connection.';
+    const notFound = 'The game server 127.0.0.1:6500 was not found: no such host name.';
+    harness.client.end();
+    harness.client.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    harness.client.end(undefined, notFound);
+    await vi.advanceTimersByTimeAsync(2000);
+    harness.client.end();
+    expect(harness.chat.chat()).toEqual([refused, notFound, refused]);
+  });
+
   it('counts the wait down in the status line until the attempt', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     harness.start();

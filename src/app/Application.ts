@@ -25,6 +25,7 @@ import { LineHistories } from './LineHistories.ts';
 import { ReconnectPacer } from './ReconnectPacer.ts';
 import { Settings } from './Settings.ts';
 import { Constants } from '../protocol/Constants.ts';
+import { Html } from '../protocol/Html.ts';
 import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
 import type { AppWindow, ChatHistory, Configuration, ExternalBrowser, KeyValueStorage, SecretStore, SystemNotifier } from '../platform/types.ts';
@@ -84,6 +85,10 @@ export class Application {
   // The next step of a reconnect wait's countdown, the attempt at its end.
   private reconnectTimer: TimerHandle | undefined;
   private answerTimer: TimerHandle | undefined;
+  // The connect failure the chat told last, while attempts keep failing the same way.
+  private toldConnectFailure: string | null = null;
+  // Whether the chat has told of the lost connection since the last login: once for all the attempts after it.
+  private toldLoss = false;
   private resizeTimer: TimerHandle | undefined;
 
   constructor(screens: ScreenFactory, areas: PageAreas, services: ApplicationServices) {
@@ -195,6 +200,7 @@ export class Application {
     client.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
     client.on('disconnected', (code?: number) => this.onDisconnected(client, code));
     client.on('connected', () => this.onConnected(client));
+    client.on('connect-fail', (message: string) => this.onConnectFail(message));
     client.on('login-ready', () => this.onLoginReady());
     client.on('logged-in', () => this.onLoggedIn());
     client.on('login-fail', (message: string) => this.onLoginFail(client, message));
@@ -251,8 +257,16 @@ export class Application {
   }
 
   private onConnected(client: AppClient): void {
+    this.toldConnectFailure = null;
     this.awaitAnswer(client, AppTexts.noGreeting);
     this.chat.updateBackgroundText();
+  }
+
+  // The status line has each attempt's failure; the chat keeps a failure once, until it changes.
+  private onConnectFail(message: string): void {
+    if (message === this.toldConnectFailure) return;
+    this.toldConnectFailure = message;
+    this.chatArea.appendChat(Html.escape(message));
   }
 
   // A server silent past the time limit (no greeting, no answer to the login) is told of, and the
@@ -278,7 +292,11 @@ export class Application {
     if (this.loginPrompt.isOpen()) this.loginPrompt.close();
     this.headerApp.raise('disconnect');
     this.friends.reset();
-    this.chatArea.appendChat(AppTexts.disconnected(code));
+    // a connection that was up has a code; an attempt that failed to connect told why instead
+    if (code !== undefined && !this.toldLoss) {
+      this.toldLoss = true;
+      this.chatArea.appendChat(AppTexts.disconnected(code));
+    }
     if (client.wasKicked()) this.chatArea.appendChat(AppTexts.kicked);
     else if (!this.autoReconnect) this.chatArea.appendChat(AppTexts.loggedOut);
     if (this.autoReconnect && !client.wasKicked()) this.reconnectSoon();
@@ -334,6 +352,7 @@ export class Application {
 
   private onLoggedIn(): void {
     this.cancelAnswerWait();
+    this.toldLoss = false;
     this.reconnectPacer.loggedIn();
     this.alerts.setCharacter(this.loginInfo?.name ?? null);
     this.headerApp.raise('login');

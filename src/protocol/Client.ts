@@ -1,3 +1,4 @@
+import { ConnectFailure } from './ConnectFailure.ts';
 import { Connection } from './Connection.ts';
 import type { GameServer } from './Connection.ts';
 import { Constants } from './Constants.ts';
@@ -31,6 +32,8 @@ interface LoginInfo {
 export interface ClientEvents {
   'log': [message: string, level: LogLevel];
   'connected': [];
+  // why the connect attempt failed, in words; "disconnected" without a code follows
+  'connect-fail': [message: string];
   // no code after a failed connect
   'disconnected': [code?: ResultCode];
   'login-ready': [];
@@ -62,7 +65,7 @@ export class Client {
     this.#log('Connecting...', Constants.LOG_LEVEL_INFO);
     const connection = new Connection(this.#server);
     this.#connection = connection;
-    connection.on('connect-fail', (reason: number | string) => this.#onConnectFail(reason));
+    connection.on('connect-fail', (reason: ResultCode | 'Timed out') => this.#onConnectFail(reason));
     connection.on('connected', () => this.#onConnected(connection));
     connection.on('disconnected', (code: number) => this.#onDisconnected(code));
     connection.logging(this.#rawLog);
@@ -209,8 +212,10 @@ export class Client {
     this.#events.raise('log', message, level);
   }
 
-  #onConnectFail(reason: number | string): void {
-    this.#log(`Connection error: ${reason}`, Constants.LOG_LEVEL_ERROR);
+  #onConnectFail(reason: ResultCode | 'Timed out'): void {
+    const message = ConnectFailure.text(this.#server, reason);
+    this.#log(message, Constants.LOG_LEVEL_ERROR);
+    this.#events.raise('connect-fail', message);
     this.#events.raise('disconnected');
   }
 

@@ -7,6 +7,8 @@ import { Util } from '../../protocol/Util.ts';
 
 type State = 'none' | 'connected' | 'ready' | 'logged-in';
 
+const REFUSED = 'The game server 127.0.0.1:6500 refused the connection.';
+
 // A Client whose server the test plays. It keeps what it was asked, one line a call ("connect",
 // "speak hello", "login demo@talvoryn.test talvoryn Tamsin Vale: A tall heron."), and raises what the
 // test scripts (the connection, the greeting, the login's answer, chat, map players, the end of the
@@ -169,11 +171,15 @@ export class FakeClient implements AppClient {
   }
 
   // The connection ended with the result code (0 for an orderly end), or, without one, the attempt
-  // to connect failed.
-  end(code?: number): void {
+  // to connect failed, for the reason given.
+  end(code?: number, failure = REFUSED): void {
     this.state = 'none';
-    if (code === undefined) this.#events.raise('disconnected');
-    else this.#events.raise('disconnected', code);
+    if (code !== undefined) {
+      this.#events.raise('disconnected', code);
+      return;
+    }
+    this.#events.raise('connect-fail', failure);
+    this.#events.raise('disconnected');
   }
 
   // The server's line that ends the game; the connection is closed after it.
