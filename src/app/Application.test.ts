@@ -698,7 +698,7 @@ describe('ending and reconnecting', () => {
     harness.client.end(undefined, notFound);
     await vi.advanceTimersByTimeAsync(2000);
     harness.client.end();
-    expect(harness.chat.chat()).toEqual([refused, notFound, refused]);
+    expect(harness.chat.chat()).toEqual([refused, notFound, refused].map((text) => `<a>${text}</a>`));
   });
 
   it('counts the wait down in the status line until the attempt', async () => {

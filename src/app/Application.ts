@@ -23,9 +23,9 @@ import { HistoryRecorder } from './HistoryRecorder.ts';
 import { Ignores } from './Ignores.ts';
 import { LineHistories } from './LineHistories.ts';
 import { ReconnectPacer } from './ReconnectPacer.ts';
+import { ReportingStorage } from './ReportingStorage.ts';
 import { Settings } from './Settings.ts';
 import { Constants } from '../protocol/Constants.ts';
-import { Html } from '../protocol/Html.ts';
 import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
 import type { AppWindow, ChatHistory, Configuration, ExternalBrowser, KeyValueStorage, SecretStore, SystemNotifier } from '../platform/types.ts';
@@ -122,11 +122,13 @@ export class Application {
   }
 
   private startUp(): void {
-    const { appWindow, storage } = this.services;
+    const { appWindow } = this.services;
     appWindow.on('close', () => this.client?.quit(true));
     appWindow.on('resize', () => this.scheduleResize());
     this.header = this.screens.createHeader(this.headerApp, this.areas.header);
-    this.loginPrompt = this.screens.createLoginPrompt();
+    // Failures come later, once the chat exists.
+    const storage = new ReportingStorage(this.services.storage, (reason) => this.tellWarning(AppTexts.notSaved(reason)));
+    this.loginPrompt = this.screens.createLoginPrompt(storage);
     // The lists and the alerts come first: the chat routes into them.
     this.friends = new FriendsList(this.friendsListClient(), storage);
     const ignores = new Ignores(storage);
@@ -266,7 +268,13 @@ export class Application {
   private onConnectFail(message: string): void {
     if (message === this.toldConnectFailure) return;
     this.toldConnectFailure = message;
-    this.chatArea.appendChat(Html.escape(message));
+    this.chatArea.appendChat(AppTexts.plainNotice(message));
+  }
+
+  // In the status line, and in the chat, where it stays readable after the messages that follow.
+  private tellWarning(message: string): void {
+    this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
+    this.chatArea.appendChat(AppTexts.plainNotice(message));
   }
 
   // A server silent past the time limit (no greeting, no answer to the login) is told of, and the

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -184,6 +184,31 @@ describe.concurrent('A server that refuses the login and closes', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe.concurrent('A settings folder that cannot be written', () => {
+  it('says once, in the status line and the chat, that the settings could not be saved, and why', async ({ expect, folder, openApp }) => {
+    const configFolder = await folder();
+    // Tests may run as root, whom no file mode stops: a directory where the settings' lock file goes
+    // makes every write fail, while reading still works.
+    await mkdir(join(configFolder, 'settings.json.lock'));
+    const app = await openApp({ configFolder });
+    await logInAs(app, 'Wren');
+    const notice = 'Your settings could not be saved: Cannot write the settings file';
+    await poll(expect, () => blocks(app, notice)).toBe(1);
+    expect(await app.statusTexts()).toContainEqual(expect.stringContaining(join(configFolder, 'settings.json')));
+    expect(await app.statusTexts()).toContainEqual(expect.stringMatching(/^Your settings could not be saved: .* They are kept and saved again with your next change\.$/));
+
+    // the line history's write fails the same way, and is not told again
+    await app.say('hello harbor');
+    await poll(expect, () => app.chat.getByText('hello harbor').count()).toBe(1);
+    const ignoreWrite = app.page.waitForResponse((response) => response.url().endsWith('/api/storage/ignores') && response.request().method() === 'PUT');
+    await app.playerMenu('Wren', 'Ignore');
+    expect((await ignoreWrite).status()).toBe(500);
+    // one more round trip into the page, behind the handling of that answer
+    await app.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await blocks(app, notice)).toBe(1);
   });
 });
 
