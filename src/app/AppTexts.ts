@@ -92,8 +92,10 @@ export const AppTexts = {
 
   notSent: 'Not connected: your message was not sent.',
 
-  reconnectingIn(seconds: number): string {
-    return `Reconnecting in ${seconds} s...`;
+  // The status line during a reconnect wait: the state, then its countdown.
+  reconnecting: 'Reconnecting',
+  reconnectCountdown(seconds: number): string {
+    return `in ${seconds} s...`;
   },
 
   // The most pressing news first.

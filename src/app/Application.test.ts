@@ -115,8 +115,9 @@ class Harness {
     return this.header.statuses.slice(start);
   }
 
+  // The first countdown step of each reconnect wait.
   waits(): string[] {
-    return this.header.statuses.filter((status) => status.startsWith('Reconnecting in'));
+    return this.header.countdowns.filter((_step, i, steps) => i === 0 || steps[i - 1]!.endsWith(' 1 s...'));
   }
 }
 
@@ -701,23 +702,26 @@ describe('ending and reconnecting', () => {
     expect(harness.chat.chat()).toEqual([refused, notFound, refused].map((text) => `<a>${text}</a>`));
   });
 
-  it('counts the wait down in the status line until the attempt', async () => {
+  it('tells the wait once and counts it down a second a step, exactly, until the attempt', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     harness.start();
-    // refused at once, then refused again after 1 s: the next wait is 2 s
+    // refused at once, then after 1 s, 2 s and 4 s: the next wait is 8 s
     harness.client.end();
     harness.client.end();
-    await vi.advanceTimersByTimeAsync(1000);
-    harness.client.end();
-    const from = harness.header.statuses.length - 1;
-    expect(harness.header.statuses[from]).toBe('Reconnecting in 2 s...');
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(harness.clients).toHaveLength(3);
+    for (const wait of [1000, 2000, 4000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      harness.client.end();
+    }
+    const statuses = harness.header.statuses.length;
+    const steps = harness.header.countdowns.length;
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(harness.clients).toHaveLength(5);
     await vi.advanceTimersByTimeAsync(1);
-    expect(harness.clients).toHaveLength(4);
-    // the attempt comes before the countdown step due at the same moment, which it ends
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(harness.statusesFrom(from)).toEqual(['Reconnecting in 2 s...', 'Reconnecting in 1 s...']);
+    expect(harness.clients).toHaveLength(6);
+    expect(harness.header.countdowns.slice(steps - 1)).toEqual([8, 7, 6, 5, 4, 3, 2, 1].map((seconds) => `Reconnecting in ${seconds} s...`));
+    // what is read aloud: the state once, not each step
+    expect(harness.header.statuses.slice(statuses - 1)).toEqual(['Reconnecting']);
+    expect(harness.header.statuses.filter((status) => status === 'Reconnecting')).toHaveLength(4);
   });
 
   it('closes and retries a connection whose server has not greeted within 20 s', async () => {

@@ -228,9 +228,12 @@ export class Application {
     this.reconnectTimer = undefined;
   }
 
-  // At once, or after the pacer's wait, whose countdown stays in the status line until the attempt.
+  // At once, or after the pacer's wait: the status line tells it once and counts it down, a step a
+  // second, until the attempt.
   private reconnectSoon(): void {
-    this.countDown(this.reconnectPacer.nextWait() / COUNTDOWN_STEP_MS);
+    const seconds = this.reconnectPacer.nextWait() / COUNTDOWN_STEP_MS;
+    if (seconds > 0) this.header.pushStatus(AppTexts.reconnecting);
+    this.countDown(seconds);
   }
 
   private countDown(seconds: number): void {
@@ -238,7 +241,7 @@ export class Application {
       this.reconnect();
       return;
     }
-    this.header.pushStatus(AppTexts.reconnectingIn(seconds));
+    this.header.showCountdown(AppTexts.reconnectCountdown(seconds));
     this.reconnectTimer = Timers.setTimeout(() => this.countDown(seconds - 1), COUNTDOWN_STEP_MS);
   }
 

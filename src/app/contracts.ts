@@ -63,6 +63,9 @@ export interface HeaderApp extends Subscribable<HeaderAppEvents> {
 export interface Header {
   getApp(): HeaderApp;
   pushStatus(message: string, level?: number): void;
+  // A countdown after the status line's message, changed without being read aloud; the next message
+  // takes it away.
+  showCountdown(text: string): void;
   setPlayersVisible(count: number): void;
   setFriendsOnline(count: number): void;
   fit(): void;
