@@ -7,6 +7,7 @@ import { chromium, type Browser, type Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, test, type ExpectStatic } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
+import { holdRefusedPort } from '../support/refusedPort.ts';
 import { AppHost, type AppHostOptions } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
@@ -183,6 +184,23 @@ describe.concurrent('A server that refuses the login and closes', () => {
       expect(server.refusals).toHaveLength(1);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe.concurrent('A game server that refuses the connection', () => {
+  it('is named with the reason in the status line at each attempt and once in the chat', { timeout: 30_000 }, async ({ expect, world, folder }) => {
+    const refused = await holdRefusedPort();
+    const host = await AppHost.start({ world: { ...world, gamePort: refused.port }, configFolder: await folder() });
+    try {
+      const app = await AppPage.open(browser, host);
+      const message = `The game server ${world.gameAddress}:${refused.port} refused the connection.`;
+      await poll(expect, async () => (await app.statusTexts()).filter((text) => text === message).length).toBeGreaterThanOrEqual(2);
+      expect(await blocks(app, message)).toBe(1);
+      expect(await blocks(app, 'Disconnected')).toBe(0);
+    } finally {
+      await host.stop();
+      await refused.release();
     }
   });
 });
