@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CommandLineClient } from './CommandLineClient.ts';
 import { Client } from '../src/protocol/Client.ts';
 import { NodeTcpSocket } from '../src/platform/node/NodeTcpSocket.ts';
+import { tellingEnd } from '../test/support/tellingEnd.ts';
 import { ServerLines } from '../world/ServerLines.ts';
 import { startWorld } from '../world/World.ts';
 import type { World } from '../world/World.ts';
@@ -19,16 +20,7 @@ describe('CommandLineClient', () => {
     const written: string[] = [];
     let afterEnd = (): void => {};
     // the line is typed once the socket has told its Connection of the close, before the pump has told anyone
-    const createSocket = (bufferSize: number) => {
-      const socket = new NodeTcpSocket(bufferSize);
-      const onReceiveError = socket.onReceiveError.bind(socket);
-      socket.onReceiveError = (handler) =>
-        onReceiveError((result) => {
-          handler(result);
-          afterEnd();
-        });
-      return socket;
-    };
+    const createSocket = (bufferSize: number) => tellingEnd(new NodeTcpSocket(bufferSize), () => afterEnd());
     const client = new Client({ host: '127.0.0.1', port: world.gamePort, createSocket });
     const cli = new CommandLineClient(client, { email: 'demo@talvoryn.test', password: 'talvoryn', character: 'Wren', description: '' }, (line) => written.push(line));
     client.connect();

@@ -111,6 +111,13 @@ class Harness {
     client.setCamera(40, 60);
   }
 
+  // Tamsin Vale logs in, stays up long enough to count as the server being back, and is disconnected.
+  async loseLoginThatStayedUp(): Promise<void> {
+    const client = this.logInAs('72');
+    await vi.advanceTimersByTimeAsync(LOGIN_STAYED_UP_MS);
+    client.end(-100);
+  }
+
   statusesFrom(start: number): string[] {
     return this.header.statuses.slice(start);
   }
@@ -593,9 +600,7 @@ describe('ending and reconnecting', () => {
   it('reconnects at once after losing a login that stayed up, then paces failing attempts until the server is back', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     harness.start();
-    const first = harness.logInAs('72');
-    await vi.advanceTimersByTimeAsync(LOGIN_STAYED_UP_MS);
-    first.end(-100);
+    await harness.loseLoginThatStayedUp();
     // The first attempt comes at once: the lost connection and that attempt's failure, then the first wait.
     expect(harness.clients).toHaveLength(2);
     harness.client.end();
@@ -648,9 +653,7 @@ describe('ending and reconnecting', () => {
   it('opens the login when a server refuses the kept login and closes, and keeps pacing', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     harness.start();
-    const first = harness.logInAs('72');
-    await vi.advanceTimersByTimeAsync(LOGIN_STAYED_UP_MS);
-    first.end(-100);
+    await harness.loseLoginThatStayedUp();
     const refusing = harness.client;
     refusing.greet();
     expect(refusing.calls.at(-1)).toBe(LOGIN_TAMSIN);
@@ -672,9 +675,7 @@ describe('ending and reconnecting', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     harness.start();
     const disconnects = (): string[] => harness.chat.chat().filter((message) => message.startsWith('Disconnected'));
-    const first = harness.logInAs('72');
-    await vi.advanceTimersByTimeAsync(LOGIN_STAYED_UP_MS);
-    first.end(-100);
+    await harness.loseLoginThatStayedUp();
     // accepted and closed at once, then refused
     harness.client.connected();
     harness.client.end(-100);

@@ -12,6 +12,7 @@ import { Client } from '../protocol/Client.ts';
 import { MemoryStorage } from '../platform/MemoryStorage.ts';
 import { NodeTcpSocket } from '../platform/node/NodeTcpSocket.ts';
 import type { Configuration, TcpSocketFactory } from '../platform/types.ts';
+import { tellingEnd } from '../../test/support/tellingEnd.ts';
 import type { ScriptedClient } from '../../world/ScriptedClient.ts';
 import { ServerLines } from '../../world/ServerLines.ts';
 import { startWorld } from '../../world/World.ts';
@@ -76,15 +77,11 @@ class Harness {
       const socket = new NodeTcpSocket(bufferSize);
       const connect = socket.connect.bind(socket);
       socket.connect = (host, _port, callback) => connect(host, this.world.gamePort, callback);
-      const onReceiveError = socket.onReceiveError.bind(socket);
-      socket.onReceiveError = (handler) =>
-        onReceiveError((result) => {
-          handler(result);
-          const then = this.afterSocketEnds;
-          this.afterSocketEnds = undefined;
-          then?.();
-        });
-      return socket;
+      return tellingEnd(socket, () => {
+        const then = this.afterSocketEnds;
+        this.afterSocketEnds = undefined;
+        then?.();
+      });
     };
   }
 
@@ -110,6 +107,15 @@ class Harness {
   async greetedServer(): Promise<ScriptedClient> {
     const server = await this.world.script.nextClient();
     server.send('Dragonroar');
+    return server;
+  }
+
+  // The next connection, greeted, Tamsin Vale chosen at the prompt and the account line sent.
+  async chosen(): Promise<ScriptedClient> {
+    const server = await this.greetedServer();
+    await eventually(() => this.prompt.isOpen()).toBe(true);
+    this.prompt.choose(ACCOUNT, '72');
+    expect(await server.waitFor(/^account /)).toBe(ACCOUNT_LINE);
     return server;
   }
 
@@ -141,10 +147,7 @@ describe('the controller over a real Client', () => {
     harness = new Harness();
     await harness.start();
     expect(harness.header.statuses.slice(0, 2)).toEqual(['Raw logging disabled. [1]', 'Connecting... [1]']);
-    const server = await harness.greetedServer();
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    harness.prompt.choose(ACCOUNT, '72');
-    expect(await server.waitFor(/^account /)).toBe(ACCOUNT_LINE);
+    const server = await harness.chosen();
     await harness.succeed(server);
     expect(await server.waitFor(/^desc /)).toBe(`desc A tall heron. ${STAMP}`);
     expect(harness.header.events).toEqual(['connect', 'login']);
@@ -177,10 +180,7 @@ describe('the controller over a real Client', () => {
   it('keeps the text of a line sent right after the server closed, before the net pump has told of it', async () => {
     harness = new Harness();
     await harness.start();
-    const server = await harness.greetedServer();
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    harness.prompt.choose(ACCOUNT, '72');
-    await server.waitFor(/^account /);
+    const server = await harness.chosen();
     await harness.succeed(server);
 
     const sent = new Promise<boolean>((resolve) => {
@@ -196,10 +196,7 @@ describe('the controller over a real Client', () => {
   it('reconnects when the server closes, logs in again by itself, and tells of a kick', async () => {
     harness = new Harness();
     await harness.start();
-    const first = await harness.greetedServer();
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    harness.prompt.choose(ACCOUNT, '72');
-    await first.waitFor(/^account /);
+    const first = await harness.chosen();
     await harness.succeed(first);
 
     first.close();
@@ -216,10 +213,7 @@ describe('the controller over a real Client', () => {
   it('opens the login again when the server refuses the kept login and closes, sending the refused one no more', async () => {
     harness = new Harness();
     await harness.start();
-    const first = await harness.greetedServer();
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    harness.prompt.choose(ACCOUNT, '72');
-    await first.waitFor(/^account /);
+    const first = await harness.chosen();
     first.send(']#xxxx 1 Tamsin Vale is in the world already.');
     first.close();
     await harness.chatShows('Login failed: Tamsin Vale is in the world already.');

@@ -4,6 +4,7 @@ import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
 import { NetError } from '../platform/types.ts';
 import { holdRefusedPort } from '../../test/support/refusedPort.ts';
 import { StandInSocket } from '../../test/support/StandInSocket.ts';
+import { tellingEnd } from '../../test/support/tellingEnd.ts';
 import { Waiters } from '../../test/support/Waiters.ts';
 import { Connection, LINES_PER_SLICE } from './Connection.ts';
 
@@ -211,18 +212,11 @@ describe('Connection over a real TCP socket on loopback', () => {
   it('refuses a line once the server has closed, before the pump has told of the disconnect', async () => {
     const port = await startServer((socket) => socket.end());
     let answers: boolean[] = [];
-    const createSocket = (size: number) => {
-      const socket = createNodeSocket(size);
-      const onReceiveError = socket.onReceiveError.bind(socket);
-      socket.onReceiveError = (handler) =>
-        onReceiveError((result) => {
-          handler(result);
-          // still inside the socket's callback: no pump tick can have run since
-          answers = [connection.isConnected(), connection.sendLine('too late')];
-          waiters.changed();
-        });
-      return socket;
-    };
+    const createSocket = (size: number) =>
+      tellingEnd(createNodeSocket(size), () => {
+        answers = [connection.isConnected(), connection.sendLine('too late')];
+        waiters.changed();
+      });
     const connection = new Connection({ host: '127.0.0.1', port, createSocket });
     const events = record(connection);
     connection.connect();
