@@ -233,7 +233,7 @@ describe('start-up and login', () => {
     expect(harness.header.statuses.at(-1)).toBe('The game server did not answer the login. [2]');
     expect(silent.calls.at(-1)).toBe('quit true');
     silent.end(0);
-    expect(harness.chat.chat().slice(-2)).toEqual(['The game server did not answer the login.', 'Disconnected.']);
+    expect(harness.chat.chat().slice(-2)).toEqual(['<a>The game server did not answer the login.</a>', 'Disconnected.']);
     expect(harness.clients).toHaveLength(2);
     harness.client.greet();
     expect(harness.client.calls.at(-1)).toBe(LOGIN_TAMSIN);
@@ -735,7 +735,7 @@ describe('ending and reconnecting', () => {
     expect(harness.header.statuses).toContain('The game server did not answer. [2]');
     expect(silent.calls.at(-1)).toBe('quit true');
     silent.end(0);
-    expect(harness.chat.chat()).toEqual(['The game server did not answer.', 'Disconnected.']);
+    expect(harness.chat.chat()).toEqual(['<a>The game server did not answer.</a>', 'Disconnected.']);
     // the first failed attempt is retried at once, the ones after it paced
     expect(harness.clients).toHaveLength(2);
     harness.client.greet();

@@ -287,8 +287,7 @@ export class Application {
     this.answerTimer = Timers.setTimeout(() => {
       this.answerTimer = undefined;
       if (client !== this.client) return;
-      this.header.pushStatus(silence, Constants.LOG_LEVEL_WARNING);
-      this.chatArea.appendChat(silence);
+      this.tellWarning(silence);
       client.quit(true);
     }, ANSWER_TIMEOUT_MS);
   }
