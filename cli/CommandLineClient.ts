@@ -1,4 +1,5 @@
 import { ChatLineLimit } from '../src/chat/ChatLineLimit.ts';
+import type { ChatRequest } from '../src/chat/OutgoingMarkup.ts';
 import { SmileyHelper } from '../src/chat/SmileyHelper.ts';
 import type { Client } from '../src/protocol/Client.ts';
 import { Constants } from '../src/protocol/Constants.ts';
@@ -19,6 +20,8 @@ export type WriteLine = (line: string) => void;
 
 // Valid in JSON strings, but they drive a terminal (C1 controls) or break a line for JavaScript readers.
 const UNSAFE_IN_LINE = /[\u007f-\u009f\u2028\u2029]/g;
+
+const NOT_SENT = 'Not connected: your message was not sent.';
 
 function escapeUnsafe(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
@@ -115,14 +118,20 @@ export class CommandLineClient {
     this.#write(JSON.stringify(event).replace(UNSAFE_IN_LINE, escapeUnsafe));
   }
 
+  // A line longer than the wire takes is refused with a word; one that did not go out (the
+  // connection went down a moment ago) is told, not lost unseen.
   #send(line: string): void {
     const request = InputLine.parse(line);
     if (request === undefined) return;
     const bytes = ChatLineLimit.bytes(request);
     if (ChatLineLimit.isTooLong(bytes)) {
       this.#emit({ type: 'log', message: ChatLineLimit.tooLong(bytes), level: Constants.LOG_LEVEL_WARNING });
-      return;
+    } else if (!this.#sendRequest(request)) {
+      this.#emit({ type: 'log', message: NOT_SENT, level: Constants.LOG_LEVEL_WARNING });
     }
+  }
+
+  #sendRequest(request: ChatRequest): boolean {
     switch (request.mode) {
       case 'speech':
         return this.#client.speak(request.message);

@@ -294,11 +294,14 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     expect(run.events).toContainEqual({ type: 'login-fail', message });
   });
 
-  it('writes a null code when the connection never came up', async ({ session }) => {
+  it('names the server and the reason when the connection never came up, then writes a null code', async ({ session }) => {
     const refused = await holdRefusedPort();
     const run = session.started(new CliRun(['--server', `127.0.0.1:${refused.port}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password));
     expect(await run.exited).toBe(1);
-    expect(run.stdout.trimEnd().split('\n').at(-1)).toBe('{"type":"disconnected","code":null,"reason":"The connection to the game server never came up."}');
+    expect(run.stdout.trimEnd().split('\n').slice(-2)).toEqual([
+      JSON.stringify({ type: 'log', message: `The game server 127.0.0.1:${refused.port} refused the connection.`, level: 3 }),
+      '{"type":"disconnected","code":null,"reason":"The connection to the game server never came up."}',
+    ]);
     await refused.release();
   });
 

@@ -84,12 +84,25 @@ export const AppTexts = {
   kicked: 'The server ended your game. Press the reconnect button to log in again.',
   loggedOut: 'You have logged out. Press the reconnect button to open the login.',
 
+  // Chat markup of a plain text: inside an anchor without an address, the chat log makes no link of a
+  // file name (settings.json) or a server address in it.
+  plainNotice(text: string): string {
+    return `<a>${Html.escape(text)}</a>`;
+  },
+
+  notSaved(reason: string): string {
+    return `Your settings could not be saved: ${reason.replace(/\.?$/, '.')} They are kept and saved again with your next change.`;
+  },
+
   noGreeting: 'The game server did not answer.',
+  noLoginAnswer: 'The game server did not answer the login.',
 
   notSent: 'Not connected: your message was not sent.',
 
-  reconnectingIn(seconds: number): string {
-    return `Reconnecting in ${seconds} s...`;
+  // The status line during a reconnect wait: the state, then its countdown.
+  reconnecting: 'Reconnecting',
+  reconnectCountdown(seconds: number): string {
+    return `in ${seconds} s...`;
   },
 
   // The most pressing news first.

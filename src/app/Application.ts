@@ -23,6 +23,7 @@ import { HistoryRecorder } from './HistoryRecorder.ts';
 import { Ignores } from './Ignores.ts';
 import { LineHistories } from './LineHistories.ts';
 import { ReconnectPacer } from './ReconnectPacer.ts';
+import { ReportingStorage } from './ReportingStorage.ts';
 import { Settings } from './Settings.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Timers } from '../platform/Timers.ts';
@@ -30,8 +31,8 @@ import type { TimerHandle } from '../platform/Timers.ts';
 import type { AppWindow, ChatHistory, Configuration, ExternalBrowser, KeyValueStorage, SecretStore, SystemNotifier } from '../platform/types.ts';
 
 const RESIZE_DEBOUNCE_MS = 100;
-// A game server that accepted the connection but has not greeted by then is taken as not answering.
-const GREETING_TIMEOUT_MS = 20_000;
+// A game server that has not greeted a connection, or answered a login, by then is taken as not answering.
+const ANSWER_TIMEOUT_MS = 20_000;
 const COUNTDOWN_STEP_MS = 1000;
 
 // The chosen account and character, kept until Log Out so that every new connection logs in again.
@@ -81,9 +82,13 @@ export class Application {
   private loginInfo: LoginInfo | null = null;
   private autoReconnect = true;
   private readonly reconnectPacer = new ReconnectPacer();
+  // The next step of a reconnect wait's countdown, the attempt at its end.
   private reconnectTimer: TimerHandle | undefined;
-  private countdownTimer: TimerHandle | undefined;
-  private greetingTimer: TimerHandle | undefined;
+  private answerTimer: TimerHandle | undefined;
+  // The connect failure the chat told last, while attempts keep failing the same way.
+  private toldConnectFailure: string | null = null;
+  // Whether the chat has told of the lost connection since the last login: once for all the attempts after it.
+  private toldLoss = false;
   private resizeTimer: TimerHandle | undefined;
 
   constructor(screens: ScreenFactory, areas: PageAreas, services: ApplicationServices) {
@@ -117,11 +122,13 @@ export class Application {
   }
 
   private startUp(): void {
-    const { appWindow, storage } = this.services;
+    const { appWindow } = this.services;
     appWindow.on('close', () => this.client?.quit(true));
     appWindow.on('resize', () => this.scheduleResize());
     this.header = this.screens.createHeader(this.headerApp, this.areas.header);
-    this.loginPrompt = this.screens.createLoginPrompt();
+    // Failures come later, once the chat exists.
+    const storage = new ReportingStorage(this.services.storage, (reason) => this.tellWarning(AppTexts.notSaved(reason)));
+    this.loginPrompt = this.screens.createLoginPrompt(storage);
     // The lists and the alerts come first: the chat routes into them.
     this.friends = new FriendsList(this.friendsListClient(), storage);
     const ignores = new Ignores(storage);
@@ -195,6 +202,7 @@ export class Application {
     client.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
     client.on('disconnected', (code?: number) => this.onDisconnected(client, code));
     client.on('connected', () => this.onConnected(client));
+    client.on('connect-fail', (message: string) => this.onConnectFail(message));
     client.on('login-ready', () => this.onLoginReady());
     client.on('logged-in', () => this.onLoggedIn());
     client.on('login-fail', (message: string) => this.onLoginFail(client, message));
@@ -210,32 +218,31 @@ export class Application {
   // Drops the current Client without a word to the server and starts a new one at once.
   private reconnect(): void {
     this.cancelPendingReconnect();
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     this.client?.destroy();
     this.connectNewClient();
   }
 
   private cancelPendingReconnect(): void {
     Timers.clearTimeout(this.reconnectTimer);
-    Timers.clearInterval(this.countdownTimer);
     this.reconnectTimer = undefined;
-    this.countdownTimer = undefined;
   }
 
-  // At once after a lost connection; later, while attempts keep failing, after a wait whose countdown
-  // stays in the status line until the attempt.
+  // At once, or after the pacer's wait: the status line tells it once and counts it down, a step a
+  // second, until the attempt.
   private reconnectSoon(): void {
-    const waitMs = this.reconnectPacer.nextWait();
-    if (waitMs === 0) {
+    const seconds = this.reconnectPacer.nextWait() / COUNTDOWN_STEP_MS;
+    if (seconds > 0) this.header.pushStatus(AppTexts.reconnecting);
+    this.countDown(seconds);
+  }
+
+  private countDown(seconds: number): void {
+    if (seconds <= 0) {
       this.reconnect();
       return;
     }
-    const due = Timers.now() + waitMs;
-    const tell = (): void => this.header.pushStatus(AppTexts.reconnectingIn(Math.max(1, Math.round((due - Timers.now()) / 1000))));
-    // the attempt comes before a countdown step due at the same moment
-    this.reconnectTimer = Timers.setTimeout(() => this.reconnect(), waitMs);
-    this.countdownTimer = Timers.setInterval(tell, COUNTDOWN_STEP_MS);
-    tell();
+    this.header.showCountdown(AppTexts.reconnectCountdown(seconds));
+    this.reconnectTimer = Timers.setTimeout(() => this.countDown(seconds - 1), COUNTDOWN_STEP_MS);
   }
 
   private logOut(): void {
@@ -255,31 +262,51 @@ export class Application {
   }
 
   private onConnected(client: AppClient): void {
-    this.cancelGreetingWait();
-    this.greetingTimer = Timers.setTimeout(() => this.onNoGreeting(client), GREETING_TIMEOUT_MS);
+    this.toldConnectFailure = null;
+    this.awaitAnswer(client, AppTexts.noGreeting);
     this.chat.updateBackgroundText();
   }
 
-  private cancelGreetingWait(): void {
-    Timers.clearTimeout(this.greetingTimer);
-    this.greetingTimer = undefined;
+  // The status line has each attempt's failure; the chat keeps a failure once, until it changes.
+  private onConnectFail(message: string): void {
+    if (message === this.toldConnectFailure) return;
+    this.toldConnectFailure = message;
+    this.chatArea.appendChat(AppTexts.plainNotice(message));
   }
 
-  // The connection is ended like a lost one, so the attempt after it is paced.
-  private onNoGreeting(client: AppClient): void {
-    this.greetingTimer = undefined;
-    if (client !== this.client || client.isReadyToLogin() || client.isLoggedIn()) return;
-    this.header.pushStatus(AppTexts.noGreeting, Constants.LOG_LEVEL_WARNING);
-    this.chatArea.appendChat(AppTexts.noGreeting);
-    client.quit(true);
+  // In the status line, and in the chat, where it stays readable after the messages that follow.
+  private tellWarning(message: string): void {
+    this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
+    this.chatArea.appendChat(AppTexts.plainNotice(message));
+  }
+
+  // A server silent past the time limit (no greeting, no answer to the login) is told of, and the
+  // connection ended like a lost one, so that the attempt after it is paced.
+  private awaitAnswer(client: AppClient, silence: string): void {
+    this.cancelAnswerWait();
+    this.answerTimer = Timers.setTimeout(() => {
+      this.answerTimer = undefined;
+      if (client !== this.client) return;
+      this.tellWarning(silence);
+      client.quit(true);
+    }, ANSWER_TIMEOUT_MS);
+  }
+
+  private cancelAnswerWait(): void {
+    Timers.clearTimeout(this.answerTimer);
+    this.answerTimer = undefined;
   }
 
   private onDisconnected(client: AppClient, code: number | undefined): void {
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     if (this.loginPrompt.isOpen()) this.loginPrompt.close();
     this.headerApp.raise('disconnect');
     this.friends.reset();
-    this.chatArea.appendChat(AppTexts.disconnected(code));
+    // a connection that was up has a code; an attempt that failed to connect told why instead
+    if (code !== undefined && !this.toldLoss) {
+      this.toldLoss = true;
+      this.chatArea.appendChat(AppTexts.disconnected(code));
+    }
     if (client.wasKicked()) this.chatArea.appendChat(AppTexts.kicked);
     else if (!this.autoReconnect) this.chatArea.appendChat(AppTexts.loggedOut);
     if (this.autoReconnect && !client.wasKicked()) this.reconnectSoon();
@@ -287,17 +314,17 @@ export class Application {
     this.chat.updateBackgroundText();
   }
 
-  // Only a login starts the reconnect pacing over: a server that greets and then refuses or closes
-  // counts as failing.
   private onLoginReady(): void {
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     if (this.loginInfo === null) this.promptForLogin();
     else this.logIn(this.loginInfo);
   }
 
-  // The login info stays for the next connection; on this one, still up, the player may pick another
-  // character or try again.
+  // Refused credentials are never sent again by themselves: the player chooses anew, on this
+  // connection while it is up, else on the next one.
   private onLoginFail(client: AppClient, message: string): void {
+    this.cancelAnswerWait();
+    this.loginInfo = null;
     this.chatArea.appendChat(AppTexts.loginFailed(message));
     if (client === this.client && client.isReadyToLogin()) this.promptForLogin();
   }
@@ -326,11 +353,17 @@ export class Application {
   private logIn(info: LoginInfo): void {
     this.history.setCharacter(info.email, info.name);
     this.chatArea.appendChat(AppTexts.loginNotice(info.name));
-    this.client?.login(info.email, info.password, info.name, info.description);
+    const client = this.client;
+    if (client === null) return;
+    // before the login: a name the wire cannot carry is refused within the call
+    this.awaitAnswer(client, AppTexts.noLoginAnswer);
+    client.login(info.email, info.password, info.name, info.description);
   }
 
   private onLoggedIn(): void {
-    this.reconnectPacer.reset();
+    this.cancelAnswerWait();
+    this.toldLoss = false;
+    this.reconnectPacer.loggedIn();
     this.alerts.setCharacter(this.loginInfo?.name ?? null);
     this.headerApp.raise('login');
     this.chatArea.focusInput();

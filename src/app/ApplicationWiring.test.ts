@@ -12,6 +12,7 @@ import { Client } from '../protocol/Client.ts';
 import { MemoryStorage } from '../platform/MemoryStorage.ts';
 import { NodeTcpSocket } from '../platform/node/NodeTcpSocket.ts';
 import type { Configuration, TcpSocketFactory } from '../platform/types.ts';
+import { tellingEnd } from '../../test/support/tellingEnd.ts';
 import type { ScriptedClient } from '../../world/ScriptedClient.ts';
 import { ServerLines } from '../../world/ServerLines.ts';
 import { startWorld } from '../../world/World.ts';
@@ -67,13 +68,20 @@ class Harness {
     ).start();
   }
 
+  // Runs once, right after the next socket to report that its connection ended has told its Connection.
+  afterSocketEnds: (() => void) | undefined;
+
   // Like the desktop host's gateway, the sockets go to the world whatever port the configuration names.
   private socketsToWorld(): TcpSocketFactory {
     return (bufferSize) => {
       const socket = new NodeTcpSocket(bufferSize);
       const connect = socket.connect.bind(socket);
       socket.connect = (host, _port, callback) => connect(host, this.world.gamePort, callback);
-      return socket;
+      return tellingEnd(socket, () => {
+        const then = this.afterSocketEnds;
+        this.afterSocketEnds = undefined;
+        then?.();
+      });
     };
   }
 
@@ -99,6 +107,15 @@ class Harness {
   async greetedServer(): Promise<ScriptedClient> {
     const server = await this.world.script.nextClient();
     server.send('Dragonroar');
+    return server;
+  }
+
+  // The next connection, greeted, Tamsin Vale chosen at the prompt and the account line sent.
+  async chosen(): Promise<ScriptedClient> {
+    const server = await this.greetedServer();
+    await eventually(() => this.prompt.isOpen()).toBe(true);
+    this.prompt.choose(ACCOUNT, '72');
+    expect(await server.waitFor(/^account /)).toBe(ACCOUNT_LINE);
     return server;
   }
 
@@ -130,10 +147,7 @@ describe('the controller over a real Client', () => {
     harness = new Harness();
     await harness.start();
     expect(harness.header.statuses.slice(0, 2)).toEqual(['Raw logging disabled. [1]', 'Connecting... [1]']);
-    const server = await harness.greetedServer();
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    harness.prompt.choose(ACCOUNT, '72');
-    expect(await server.waitFor(/^account /)).toBe(ACCOUNT_LINE);
+    const server = await harness.chosen();
     await harness.succeed(server);
     // the description is plain text, written as chat writes it
     expect(await server.waitFor(/^desc /)).toBe(`desc A tall heron &lt;3 tea &amp; &#36208;&#12427;. ${STAMP}`);
@@ -164,13 +178,26 @@ describe('the controller over a real Client', () => {
     await harness.chatShows('Disconnected.');
   });
 
-  it('reconnects at once when the server closes, logs in again by itself, and tells of a kick', async () => {
+  it('keeps the text of a line sent right after the server closed, before the net pump has told of it', async () => {
     harness = new Harness();
     await harness.start();
-    const first = await harness.greetedServer();
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    harness.prompt.choose(ACCOUNT, '72');
-    await first.waitFor(/^account /);
+    const server = await harness.chosen();
+    await harness.succeed(server);
+
+    const sent = new Promise<boolean>((resolve) => {
+      harness.afterSocketEnds = () => resolve(harness.chat.app.sendSpeech('are you there?'));
+    });
+    server.close();
+    expect(await sent).toBe(false);
+    expect(harness.header.statuses.at(-1)).toBe('Not connected: your message was not sent. [2]');
+    expect(harness.chat.chat()).not.toContain('Disconnected (-100)');
+    await harness.chatShows('Disconnected (-100)');
+  });
+
+  it('reconnects when the server closes, logs in again by itself, and tells of a kick', async () => {
+    harness = new Harness();
+    await harness.start();
+    const first = await harness.chosen();
     await harness.succeed(first);
 
     first.close();
@@ -182,5 +209,21 @@ describe('the controller over a real Client', () => {
     next.send(ServerLines.kicked);
     next.close();
     await harness.chatShows('The server ended your game. Press the reconnect button to log in again.');
+  });
+
+  it('opens the login again when the server refuses the kept login and closes, sending the refused one no more', async () => {
+    harness = new Harness();
+    await harness.start();
+    const first = await harness.chosen();
+    first.send(']#xxxx 1 Tamsin Vale is in the world already.');
+    first.close();
+    await harness.chatShows('Login failed: Tamsin Vale is in the world already.');
+
+    const next = await harness.greetedServer();
+    await eventually(() => harness.prompt.prompts).toBe(3);
+    expect(harness.prompt.isOpen()).toBe(true);
+    next.close();
+    await next.closed;
+    expect(next.lines().filter((line) => line.startsWith('account '))).toEqual([]);
   });
 });

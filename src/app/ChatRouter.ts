@@ -214,15 +214,13 @@ export class ChatRouter {
     this.parts.header.setFriendsOnline(this.onlineFriendNames().length);
   }
 
-  // Chat goes out only while logged in; otherwise the player is told, and the input keeps the text.
-  private sendChat(send: (client: AppClient) => void): boolean {
+  // Chat goes out only while logged in on a connection still up; otherwise the player is told, and the
+  // input keeps the text.
+  private sendChat(send: (client: AppClient) => boolean): boolean {
     const client = this.parts.client();
-    if (client === null || !client.isLoggedIn()) {
-      this.parts.header.pushStatus(AppTexts.notSent, Constants.LOG_LEVEL_WARNING);
-      return false;
-    }
-    send(client);
-    return true;
+    if (client !== null && client.isLoggedIn() && send(client)) return true;
+    this.parts.header.pushStatus(AppTexts.notSent, Constants.LOG_LEVEL_WARNING);
+    return false;
   }
 
   private chatAreaApp(): ChatAreaApp {

@@ -105,7 +105,7 @@ export class FriendsList implements FriendsListContract {
     );
     this.storage
       .set(STORAGE_KEY, stored)
-      // A failed store leaves the list in memory as it is.
+      // A failed store is told by the storage and written again with the next change.
       .catch(() => undefined);
   }
 

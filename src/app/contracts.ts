@@ -3,7 +3,7 @@
 import type { Client } from '../protocol/Client.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
 import type { EventMap, Eventful } from '../protocol/Eventful.ts';
-import type { ChatHistory, HistoryLine } from '../platform/types.ts';
+import type { ChatHistory, HistoryLine, KeyValueStorage } from '../platform/types.ts';
 import type { AccountInfo, ChatListener } from '../protocol/records.ts';
 
 export type { AccountInfo, CharacterRecord, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
@@ -63,6 +63,9 @@ export interface HeaderApp extends Subscribable<HeaderAppEvents> {
 export interface Header {
   getApp(): HeaderApp;
   pushStatus(message: string, level?: number): void;
+  // A countdown after the status line's message, changed without being read aloud; the next message
+  // takes it away.
+  showCountdown(text: string): void;
   setPlayersVisible(count: number): void;
   setFriendsOnline(count: number): void;
   fit(): void;
@@ -262,7 +265,8 @@ export interface SettingsDialog {
 // in the page areas given alongside; and the texts of the header's list messages.
 export interface ScreenFactory {
   createHeader(app: HeaderApp, area: HTMLElement): Header;
-  createLoginPrompt(): LoginPrompt;
+  // The prompt remembers the credentials in the storage it is given.
+  createLoginPrompt(storage: KeyValueStorage): LoginPrompt;
   createChatArea(area: HTMLElement, app: ChatAreaApp): ChatArea;
   createChatSearch(area: HTMLElement, history: ChatHistory): ChatSearch;
   createSettingsDialog(settings: Settings): SettingsDialog;

@@ -257,6 +257,31 @@ describe('Header status line', () => {
     expect(status().hidden).toBe(false);
   });
 
+  it('reads a message aloud when it comes, but not the countdown after it, which the next message takes away', async () => {
+    vi.useFakeTimers({ now: 50_000 });
+    const header = new Header(app, area);
+    header.pushStatus('Reconnecting');
+    const live = page.getByRole('status').element();
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(live, { subtree: true, childList: true, characterData: true });
+    for (const seconds of [8, 7, 6]) {
+      header.showCountdown(`in ${seconds} s...`);
+      // a countdown keeps the line from fading
+      vi.advanceTimersByTime(9000);
+    }
+    await Promise.resolve();
+    expect(status().textContent).toBe('Reconnecting in 6 s...');
+    expect(status().classList.contains('fading')).toBe(false);
+    expect(live.textContent).toBe('Reconnecting');
+    expect(changes).toEqual([]);
+    expect($('.app-header-status-countdown').closest('[role="status"], [aria-live]')).toBeNull();
+
+    header.pushStatus('Connecting...');
+    expect(status().textContent).toBe('Connecting...');
+    observer.disconnect();
+  });
+
   it('keeps one line over the chat log without taking room from it', () => {
     const header = new Header(app, area);
     const below = document.createElement('div');

@@ -36,6 +36,8 @@ export class Header implements HeaderContract {
   readonly #reconnect: HTMLButtonElement;
   readonly #menuButton: HTMLButtonElement;
   readonly #status: HTMLElement;
+  readonly #statusText: HTMLElement;
+  readonly #countdown: HTMLElement;
   readonly #menu: PopupMenu;
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
   // Seconds; 0 at start, so the empty status line fades at the first tick.
@@ -63,6 +65,8 @@ export class Header implements HeaderContract {
     this.#reconnect = find<HTMLButtonElement>('.app-header-reconnect');
     this.#menuButton = find<HTMLButtonElement>('.app-header-menu');
     this.#status = find('.app-header-status');
+    this.#statusText = find('.app-header-status-text');
+    this.#countdown = find('.app-header-status-countdown');
     container.prepend(root);
 
     this.#players.button.addEventListener('click', () => this.#app.showPlayersVisible());
@@ -116,12 +120,23 @@ export class Header implements HeaderContract {
   }
 
   pushStatus(message: string, level?: number): void {
+    this.#statusText.textContent = message;
+    this.#countdown.textContent = '';
+    this.#status.classList.toggle('warning', level !== undefined && level >= Constants.LOG_LEVEL_WARNING);
+    this.#holdStatus();
+  }
+
+  showCountdown(text: string): void {
+    this.#countdown.textContent = ` ${text}`;
+    this.#holdStatus();
+  }
+
+  // Shown, and held for its time from now.
+  #holdStatus(): void {
     Timers.clearTimeout(this.#fadeTimer);
     this.#fadeTimer = undefined;
     this.#fading = false;
     this.#status.classList.remove('fading');
-    this.#status.textContent = message;
-    this.#status.classList.toggle('warning', level !== undefined && level >= Constants.LOG_LEVEL_WARNING);
     this.#status.hidden = false;
     this.#lastStatusTime = Timers.now() / 1000;
   }
