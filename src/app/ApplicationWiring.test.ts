@@ -13,7 +13,7 @@ import { MemoryStorage } from '../platform/MemoryStorage.ts';
 import { NodeTcpSocket } from '../platform/node/NodeTcpSocket.ts';
 import type { Configuration, TcpSocketFactory } from '../platform/types.ts';
 import type { ScriptedClient } from '../../world/ScriptedClient.ts';
-import { ServerLines } from '../../world/ServerLines.ts';
+import { ServerLines, type PlayerPlacement } from '../../world/ServerLines.ts';
 import { startWorld } from '../../world/World.ts';
 import type { World } from '../../world/World.ts';
 
@@ -161,6 +161,48 @@ describe('the controller over a real Client', () => {
     harness.appWindow.emit('close');
     await server.waitFor('quit');
     await harness.chatShows('Disconnected.');
+  });
+
+  it('keeps the nearby count and the sorted nearby list right through bursts of players coming, moving and going', { timeout: 20_000 }, async () => {
+    harness = new Harness();
+    await harness.start();
+    const server = await harness.greetedServer();
+    await eventually(() => harness.prompt.isOpen()).toBe(true);
+    harness.prompt.choose(ACCOUNT, '72');
+    await server.waitFor(/^account /);
+    await harness.succeed(server);
+
+    // A thousand players in shuffled uid order, every other one inside the view around (40, 60).
+    const places = new Map<number, PlayerPlacement>();
+    const uids = Array.from({ length: 1000 }, (_, i) => 2000 + ((i * 389) % 1000));
+    const burst = uids.map((uid, i) => {
+      const player = { uid, name: `Crowd${i}`, x: i % 2 === 0 ? 36 + (i % 8) : 60, y: 50 + (i % 20), frame: 0, colors: 'w' };
+      places.set(uid, player);
+      return ServerLines.createPlayer(player);
+    });
+    server.send(...burst);
+    await eventually(() => harness.header.playersVisible).toBe(501);
+
+    // A hundred leave the view, fifty come into it, a hundred leave the map.
+    const changes: string[] = [];
+    const move = (uid: number, x: number): void => {
+      const player = { ...places.get(uid)!, x };
+      places.set(uid, player);
+      changes.push(ServerLines.movePlayer(player));
+    };
+    for (let i = 0; i < 200; i += 2) move(uids[i]!, 60);
+    for (let i = 1; i < 100; i += 2) move(uids[i]!, 40);
+    for (let i = 200; i < 300; i++) {
+      changes.push(ServerLines.removePlayer(uids[i]!));
+      places.delete(uids[i]!);
+    }
+    server.send(...changes);
+    await eventually(() => harness.header.playersVisible).toBe(401);
+
+    harness.header.app.showPlayersVisible();
+    const nearby = [...places.values()].filter((player) => player.x >= 36 && player.x < 44).map((player) => player.name);
+    const expected = ['Tamsin|Vale', ...nearby].sort(new Intl.Collator().compare);
+    expect(harness.chat.chat().at(-1)).toBe(`nearby players: ${expected.join(', ')}`);
   });
 
   it('reconnects at once when the server closes, logs in again by itself, and tells of a kick', async () => {

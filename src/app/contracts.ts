@@ -187,6 +187,7 @@ export type AppClient = Pick<
   | 'getMapPlayers'
   | 'getMapPlayerByName'
   | 'getMapPlayerByUID'
+  | 'getMapVisiblePlayerCount'
   | 'getCameraPosition'
 >;
 
