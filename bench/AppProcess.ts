@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { ROOT } from '../scripts/build.js';
+import { hostEnvironment } from '../test/support/hostEnvironment.ts';
 import type { World } from '../world/World.ts';
 
 export interface RunningHost {
@@ -12,14 +13,7 @@ export interface RunningHost {
 export function startAppHost(world: World, configFolder: string): Promise<RunningHost> {
   const child = spawn(process.execPath, ['bin/talvoryn.js', '--no-window'], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
-      TALVORYN_ACCOUNT_URL: world.accountUrl,
-      TALVORYN_CLIENT_KEY: world.clientKey,
-      TALVORYN_CONFIG_DIR: configFolder,
-      TALVORYN_KEYRING_SERVICE: 'talvoryn-bench',
-    },
+    env: { ...process.env, ...hostEnvironment(world, configFolder), TALVORYN_KEYRING_SERVICE: 'talvoryn-bench' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

@@ -114,6 +114,17 @@ class Harness {
     await eventually(() => this.header.playersVisible).toBe(1);
   }
 
+  // Started, the character chosen at the prompt, logged in and on the map: the server's side.
+  async loggedIn(): Promise<ScriptedClient> {
+    await this.start();
+    const server = await this.greetedServer();
+    await eventually(() => this.prompt.isOpen()).toBe(true);
+    this.prompt.choose(ACCOUNT, '72');
+    await server.waitFor(/^account /);
+    await this.succeed(server);
+    return server;
+  }
+
   async chatShows(markup: string): Promise<void> {
     await eventually(() => this.chat.chat()).toContain(markup);
   }
@@ -165,12 +176,7 @@ describe('the controller over a real Client', () => {
 
   it('keeps the nearby count and the sorted nearby list right through bursts of players coming, moving and going', { timeout: 20_000 }, async () => {
     harness = new Harness();
-    await harness.start();
-    const server = await harness.greetedServer();
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    harness.prompt.choose(ACCOUNT, '72');
-    await server.waitFor(/^account /);
-    await harness.succeed(server);
+    const server = await harness.loggedIn();
 
     // A thousand players in shuffled uid order, every other one inside the view around (40, 60).
     const places = new Map<number, PlayerPlacement>();
@@ -207,12 +213,7 @@ describe('the controller over a real Client', () => {
 
   it('reconnects at once when the server closes, logs in again by itself, and tells of a kick', async () => {
     harness = new Harness();
-    await harness.start();
-    const first = await harness.greetedServer();
-    await eventually(() => harness.prompt.isOpen()).toBe(true);
-    harness.prompt.choose(ACCOUNT, '72');
-    await first.waitFor(/^account /);
-    await harness.succeed(first);
+    const first = await harness.loggedIn();
 
     first.close();
     await harness.chatShows('Disconnected (-100)');
