@@ -16,9 +16,11 @@ export class GameMap {
   readonly #listeners = new ListenerHost<MapListener>(this);
   readonly #decoder: GameServiceDecoder;
   readonly #players = new Map<number, PlayerRecord>();
-  // The uids in ascending order, for every walk over the players; made again at the first walk after a
-  // player came or went, so that a burst of arrivals costs one sort, not an insertion each.
+  // The uids, for every walk over the players in ascending order: an arrival is appended and a departure
+  // drops the list (made again from the players), both sorted at the next walk, so that a burst costs
+  // one sort, not an insertion each.
   #uids: number[] | null = [];
+  #sorted = true;
   #visibleCount = 0;
   #camera: Position = { x: 0, y: 0 };
 
@@ -81,7 +83,7 @@ export class GameMap {
   // visible player that reappears in view makes no second visibility call.
   createPlayer(uid: number, name: string, x: number, y: number, frame: number): void {
     const earlier = this.#players.get(uid);
-    if (earlier === undefined) this.#uids = null;
+    if (earlier === undefined) this.#addUid(uid);
     const player: PlayerRecord = { uid, name, x, y, frame, visible: earlier?.visible ?? false };
     this.#players.set(uid, player);
     this.#listeners.raise('onPlayerCreated', uid);
@@ -110,8 +112,8 @@ export class GameMap {
 
   setCamera(x: number, y: number): void {
     this.#camera = { x, y };
-    // A listener that adds or removes a player makes a new list; this walk keeps the one it began with.
-    for (const uid of this.#orderedUids()) {
+    // on a copy: a listener may add or remove players meanwhile
+    for (const uid of this.#orderedUids().slice()) {
       const player = this.#players.get(uid);
       if (player !== undefined) this.#setVisible(player, this.isPointVisible(player.x, player.y));
     }
@@ -125,8 +127,22 @@ export class GameMap {
     this.#listeners.raise(visible ? 'onPlayerVisible' : 'onPlayerNotVisible', player.uid);
   }
 
+  #addUid(uid: number): void {
+    if (this.#uids === null) return;
+    const last = this.#uids.at(-1);
+    if (last !== undefined && uid < last) this.#sorted = false;
+    this.#uids.push(uid);
+  }
+
   #orderedUids(): number[] {
-    this.#uids ??= [...this.#players.keys()].sort((a, b) => a - b);
+    if (this.#uids === null) {
+      this.#uids = [...this.#players.keys()];
+      this.#sorted = false;
+    }
+    if (!this.#sorted) {
+      this.#uids.sort((a, b) => a - b);
+      this.#sorted = true;
+    }
     return this.#uids;
   }
 }
