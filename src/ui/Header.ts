@@ -145,16 +145,16 @@ export class Header implements HeaderContract {
   }
 
   // A burst of players sets a count thousands of times in one task: the page changes only where the
-  // count does, and the bar is fitted again only when the button or the width of its number may differ.
+  // count does, and the bar is fitted again only when the button comes or goes (the badge lies over
+  // its icon and takes no room).
   #showCount(count: CountButton, value: number): void {
     if (value === count.value) return;
-    const text = String(value);
-    const refit = (value === 0) !== (count.value === 0) || text.length !== String(count.value).length;
+    const comesOrGoes = (value === 0) !== (count.value === 0);
     count.value = value;
     count.button.hidden = value === 0;
-    count.badge.textContent = text;
-    count.button.setAttribute('aria-label', `${count.label}: ${text}`);
-    if (refit) this.fit();
+    count.badge.textContent = String(value);
+    count.button.setAttribute('aria-label', `${count.label}: ${value}`);
+    if (comesOrGoes) this.fit();
   }
 
   #setReconnectShown(shown: boolean): void {
