@@ -25,6 +25,11 @@ export const AppTexts = {
     return unread > 0 ? `(${unread}) Talvoryn` : 'Talvoryn';
   },
 
+  // The title of a notification of a line addressed to the player.
+  notificationTitle(player: string, whisper: boolean): string {
+    return whisper ? `Whisper from ${player}` : `${player} mentioned you`;
+  },
+
   loginNotice(characterName: string): string {
     return `[Logging in as ${Html.escape(Util.expandPlayerName(characterName))}]`;
   },

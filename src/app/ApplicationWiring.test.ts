@@ -14,7 +14,7 @@ import { NodeTcpSocket } from '../platform/node/NodeTcpSocket.ts';
 import type { Configuration, TcpSocketFactory } from '../platform/types.ts';
 import { tellingEnd } from '../../test/support/tellingEnd.ts';
 import type { ScriptedClient } from '../../world/ScriptedClient.ts';
-import { ServerLines } from '../../world/ServerLines.ts';
+import { ServerLines, type PlayerPlacement } from '../../world/ServerLines.ts';
 import { startWorld } from '../../world/World.ts';
 import type { World } from '../../world/World.ts';
 
@@ -131,6 +131,17 @@ class Harness {
     await eventually(() => this.header.playersVisible).toBe(1);
   }
 
+  // Started, the character chosen at the prompt, logged in and on the map: the server's side.
+  async loggedIn(): Promise<ScriptedClient> {
+    await this.start();
+    const server = await this.greetedServer();
+    await eventually(() => this.prompt.isOpen()).toBe(true);
+    this.prompt.choose(ACCOUNT, '72');
+    await server.waitFor(/^account /);
+    await this.succeed(server);
+    return server;
+  }
+
   async chatShows(markup: string): Promise<void> {
     await eventually(() => this.chat.chat()).toContain(markup);
   }
@@ -192,6 +203,43 @@ describe('the controller over a real Client', () => {
     expect(harness.header.statuses.at(-1)).toBe('Not connected: your message was not sent. [2]');
     expect(harness.chat.chat()).not.toContain('Disconnected (-100)');
     await harness.chatShows('Disconnected (-100)');
+  });
+
+  it('keeps the nearby count and the sorted nearby list right through bursts of players coming, moving and going', { timeout: 20_000 }, async () => {
+    harness = new Harness();
+    const server = await harness.loggedIn();
+
+    // A thousand players in shuffled uid order, every other one inside the view around (40, 60).
+    const places = new Map<number, PlayerPlacement>();
+    const uids = Array.from({ length: 1000 }, (_, i) => 2000 + ((i * 389) % 1000));
+    const burst = uids.map((uid, i) => {
+      const player = { uid, name: `Crowd${i}`, x: i % 2 === 0 ? 36 + (i % 8) : 60, y: 50 + (i % 20), frame: 0, colors: 'w' };
+      places.set(uid, player);
+      return ServerLines.createPlayer(player);
+    });
+    server.send(...burst);
+    await eventually(() => harness.header.playersVisible).toBe(501);
+
+    // A hundred leave the view, fifty come into it, a hundred leave the map.
+    const changes: string[] = [];
+    const move = (uid: number, x: number): void => {
+      const player = { ...places.get(uid)!, x };
+      places.set(uid, player);
+      changes.push(ServerLines.movePlayer(player));
+    };
+    for (let i = 0; i < 200; i += 2) move(uids[i]!, 60);
+    for (let i = 1; i < 100; i += 2) move(uids[i]!, 40);
+    for (let i = 200; i < 300; i++) {
+      changes.push(ServerLines.removePlayer(uids[i]!));
+      places.delete(uids[i]!);
+    }
+    server.send(...changes);
+    await eventually(() => harness.header.playersVisible).toBe(401);
+
+    harness.header.app.showPlayersVisible();
+    const nearby = [...places.values()].filter((player) => player.x >= 36 && player.x < 44).map((player) => player.name);
+    const expected = ['Tamsin|Vale', ...nearby].sort(new Intl.Collator().compare);
+    expect(harness.chat.chat().at(-1)).toBe(`nearby players: ${expected.join(', ')}`);
   });
 
   it('reconnects when the server closes, logs in again by itself, and tells of a kick', async () => {

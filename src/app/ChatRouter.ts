@@ -107,8 +107,8 @@ export class ChatRouter {
         connected: client?.isConnected() ?? false,
         loggedIn: client?.isLoggedIn() ?? false,
         missedWhispers: this.missedWhispers.length,
-        friendsOnline: this.onlineFriendNames().length,
-        playersVisible: this.visiblePlayerNames().length,
+        friendsOnline: this.parts.friends.countOnline(),
+        playersVisible: this.visiblePlayerCount(),
       }),
     );
   }
@@ -186,6 +186,11 @@ export class ChatRouter {
       .map((player) => player.name);
   }
 
+  // Counted by the map as players come and go: a burst of players costs no walk over the map each.
+  private visiblePlayerCount(): number {
+    return this.parts.client()?.getMapVisiblePlayerCount() ?? 0;
+  }
+
   // Nearby players and friends, each once, most recently active first, without the own character.
   private completionNames(): string[] {
     const character = this.parts.character();
@@ -210,8 +215,8 @@ export class ChatRouter {
   }
 
   private updateCounts(): void {
-    this.parts.header.setPlayersVisible(this.visiblePlayerNames().length);
-    this.parts.header.setFriendsOnline(this.onlineFriendNames().length);
+    this.parts.header.setPlayersVisible(this.visiblePlayerCount());
+    this.parts.header.setFriendsOnline(this.parts.friends.countOnline());
   }
 
   // Chat goes out only while logged in on a connection still up; otherwise the player is told, and the

@@ -42,6 +42,13 @@ export class FriendsList implements FriendsListContract {
     return this.keys().map((key) => ({ ...(this.friends.get(key) as FriendRecord) }));
   }
 
+  // Without the sorted copies of getFriends: the header counts after every player that comes into view.
+  countOnline(): number {
+    let count = 0;
+    for (const friend of this.friends.values()) if (friend.online) count += 1;
+    return count;
+  }
+
   isFriend(name: string): boolean {
     return this.friends.has(Util.createCanonicalPlayerName(name));
   }

@@ -192,6 +192,7 @@ export type AppClient = Pick<
   | 'getMapPlayers'
   | 'getMapPlayerByName'
   | 'getMapPlayerByUID'
+  | 'getMapVisiblePlayerCount'
   | 'getCameraPosition'
 >;
 

@@ -182,6 +182,11 @@ export class Client {
     return this.isLoggedIn() ? this.#gameService?.getMapPlayerByUID(uid) : undefined;
   }
 
+  // The players inside the view window, counted as they come and go: no copy of the map.
+  getMapVisiblePlayerCount(): number {
+    return this.isLoggedIn() ? (this.#gameService?.getMapVisiblePlayerCount() ?? 0) : 0;
+  }
+
   getCameraPosition(): Position | undefined {
     return this.isLoggedIn() ? this.#gameService?.getCameraPosition() : undefined;
   }

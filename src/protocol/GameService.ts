@@ -144,6 +144,10 @@ export class GameService {
     return this.#map?.getPlayerInfoByUID(uid);
   }
 
+  getMapVisiblePlayerCount(): number {
+    return this.#map?.getVisiblePlayerCount() ?? 0;
+  }
+
   getMapPlayerByName(name: string): PlayerRecord | undefined {
     return this.#map?.getPlayerInfoByName(name);
   }

@@ -91,6 +91,22 @@ describe('Header bar', () => {
     expect(shown('.app-header-players')).toBe(true);
   });
 
+  it.each<[string, number[]]>([
+    ['rising one by one, as a burst of players comes into view', Array.from({ length: 2000 }, (_, i) => i + 1)],
+    ['the same count again and again', [4, 4, 4, 4]],
+    ['down to none and up again', [3, 0, 0, 7]],
+    ['down to none', [12, 5, 0]],
+  ])('shows the last of a run of counts %s', (_run, counts) => {
+    const header = new Header(app, area);
+    for (const count of counts) header.setPlayersVisible(count);
+    const last = counts.at(-1)!;
+    expect(shown('.app-header-players')).toBe(last !== 0);
+    if (last !== 0) {
+      expect($('.app-header-players .app-header-badge').textContent).toBe(String(last));
+      expect(page.getByRole('button', { name: `Nearby players: ${last}` }).element()).toBe($('.app-header-players'));
+    }
+  });
+
   it('shows reconnect on disconnect with both counts hidden, and hides it on connect', () => {
     const header = new Header(app, area);
     header.setFriendsOnline(2);

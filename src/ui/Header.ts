@@ -23,6 +23,8 @@ interface CountButton {
   button: HTMLButtonElement;
   badge: HTMLElement;
   label: string;
+  // The count shown; 0 while the button is hidden, as at start.
+  value: number;
 }
 
 // The bar at the top of the window: logo, the nearby-players and friends-online counts, the
@@ -157,11 +159,17 @@ export class Header implements HeaderContract {
     this.#menu.fit();
   }
 
+  // A burst of players sets a count thousands of times in one task: the page changes only where the
+  // count does, and the bar is fitted again only when the button comes or goes (the badge lies over
+  // its icon and takes no room).
   #showCount(count: CountButton, value: number): void {
+    if (value === count.value) return;
+    const comesOrGoes = (value === 0) !== (count.value === 0);
+    count.value = value;
     count.button.hidden = value === 0;
     count.badge.textContent = String(value);
     count.button.setAttribute('aria-label', `${count.label}: ${value}`);
-    this.fit();
+    if (comesOrGoes) this.fit();
   }
 
   #setReconnectShown(shown: boolean): void {
@@ -205,5 +213,5 @@ export class Header implements HeaderContract {
 }
 
 function countButton(button: HTMLButtonElement, label: string): CountButton {
-  return { button, badge: button.querySelector<HTMLElement>('.app-header-badge')!, label };
+  return { button, badge: button.querySelector<HTMLElement>('.app-header-badge')!, label, value: 0 };
 }

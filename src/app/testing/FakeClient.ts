@@ -134,6 +134,10 @@ export class FakeClient implements AppClient {
     return this.getMapPlayers().find((player) => player.uid === uid);
   }
 
+  getMapVisiblePlayerCount(): number {
+    return this.getMapPlayers().filter((player) => player.visible).length;
+  }
+
   getCameraPosition(): Position | undefined {
     return this.isLoggedIn() && this.camera !== undefined ? { ...this.camera } : undefined;
   }

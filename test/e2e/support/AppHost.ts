@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import type { World } from '../../../world/World.ts';
+import { hostEnvironment } from '../../support/hostEnvironment.ts';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../../../..');
 
@@ -80,10 +81,7 @@ export class AppHost {
       cwd: ROOT,
       env: {
         ...process.env,
-        TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
-        TALVORYN_ACCOUNT_URL: world.accountUrl,
-        TALVORYN_CLIENT_KEY: world.clientKey,
-        TALVORYN_CONFIG_DIR: options.configFolder,
+        ...hostEnvironment(world, options.configFolder),
         TALVORYN_PAGE_DIR: inject('pageFolder'),
         TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
         ...display,
