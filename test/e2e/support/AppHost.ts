@@ -16,6 +16,8 @@ export interface AppHostOptions {
   env?: Record<string, string>;
   // False opens the app window (give a stand-in browser in env); the url then carries no token.
   noWindow?: boolean;
+  // The most files the host may hold open at once (its `ulimit -n`); the machine's own when not given.
+  fileLimit?: number;
 }
 
 // The desktop host as `npm start -- --no-window` runs it, built by the global setup, in a process of
@@ -38,7 +40,11 @@ export class AppHost {
   static async start(options: AppHostOptions): Promise<AppHost> {
     const { world } = options;
     const args = options.noWindow === false ? [] : ['--no-window'];
-    const child = spawn(process.execPath, [inject('hostProgram'), ...args], {
+    const command = [process.execPath, inject('hostProgram'), ...args];
+    // Through a shell that sets the limit, then becomes the host: the process number stays the host's.
+    const [program, ...programArgs] =
+      options.fileLimit === undefined ? command : ['bash', '-c', `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, ...command];
+    const child = spawn(program!, programArgs, {
       cwd: ROOT,
       env: {
         ...process.env,
