@@ -14,13 +14,14 @@ const PUMP_INTERVAL_MS = 333;
 const STARTS = 5;
 const LINES = 12;
 
-interface Running {
+export interface Running {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
 // The host as `npm start -- --no-window` runs it: plain node, the launcher and the built programs and page.
-function startHost(world: World, configFolder: string): Promise<Running> {
+export function startHost(world: World, configFolder: string, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['bin/talvoryn.js', '--no-window'], {
     cwd: ROOT,
     env: {
@@ -30,6 +31,7 @@ function startHost(world: World, configFolder: string): Promise<Running> {
       TALVORYN_CLIENT_KEY: world.clientKey,
       TALVORYN_CONFIG_DIR: configFolder,
       TALVORYN_KEYRING_SERVICE: 'talvoryn-bench',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -39,7 +41,7 @@ function startHost(world: World, configFolder: string): Promise<Running> {
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const url = /^Talvoryn: (\S+)/m.exec(output)?.[1];
-      if (url !== undefined) found({ url, stop: () => (child.kill('SIGTERM'), exited) });
+      if (url !== undefined) found({ url, pid: child.pid!, stop: () => (child.kill('SIGTERM'), exited) });
     });
     void exited.then(() => failed(new Error(`The host ended before serving:\n${output}`)));
   });

@@ -89,7 +89,7 @@ export class HistoryApi {
         const format = body.format;
         if (format !== 'text' && format !== 'html') throw new HttpError(400, 'Expected "format", "text" or "html".');
         if (history === null) throw new HttpError(503, 'There is no chat history to save: it could not be kept.');
-        return { path: await history.save(text(body, 'query'), format) };
+        return await history.save(text(body, 'query'), format);
       }
       case 'DELETE /api/history':
         await history?.clear();

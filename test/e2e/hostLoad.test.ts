@@ -181,7 +181,7 @@ function getOnce(port: number, path: string, token: string | null): Promise<{ st
 
 describe('The host with the usual limit of open files', () => {
   it('outlives 200 token-less sockets pipelining 20 GETs of the script each, never reading, and lets go of every descriptor', { timeout: 60_000 }, async () => {
-    const limited = await AppHost.start({ world, configFolder: join(folder, 'limited'), fileLimit: 1024 });
+    const limited = await AppHost.start({ world, configFolder: join(folder, 'limited'), limits: { openFiles: 1024 } });
     try {
       const limits = await readFile(`/proc/${limited.pid}/limits`, 'utf8');
       expect(limits).toMatch(/^Max open files\s+1024\s/m);

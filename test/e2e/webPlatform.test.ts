@@ -254,7 +254,8 @@ describe('The page services through the host API', () => {
     expect((await webHistory.search('2998', null, 10)).map((line) => line.text)).toEqual([`line 2998 ${'x'.repeat(100)}`]);
     expect((await webHistory.recent('s:1', 'Ann', 1002, 5)).map((line) => line.time)).toEqual([1000, 1001]);
     const saved = await webHistory.save('"line 7"', 'text');
-    expect(await readFile(saved, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}\n`);
+    expect(saved.lines).toBe(1);
+    expect(await readFile(saved.path, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}\n`);
     expect(await webHistory.search('', null, 500)).toHaveLength(500);
     await webHistory.clear();
     expect(await webHistory.search('', null, 10)).toEqual([]);

@@ -1,5 +1,5 @@
 import { HostAnswers } from '../HostProtocol.ts';
-import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord } from '../types.ts';
+import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord, SavedHistory } from '../types.ts';
 import type { HostApi } from './HostApi.ts';
 
 // The host takes request bodies up to 256 KiB: a flood's batch goes over in pieces under that, each
@@ -38,7 +38,7 @@ export class WebChatHistory implements ChatHistory {
     return this.api.request('POST', '/api/history/search', HostAnswers.historyLines, { query, beforeId, limit });
   }
 
-  async save(query: string, format: HistoryFileFormat): Promise<string> {
+  async save(query: string, format: HistoryFileFormat): Promise<SavedHistory> {
     return this.api.request('POST', '/api/history/save', HostAnswers.savedFile, { query, format });
   }
 

@@ -16,8 +16,23 @@ export interface AppHostOptions {
   env?: Record<string, string>;
   // False opens the app window (give a stand-in browser in env); the url then carries no token.
   noWindow?: boolean;
-  // The most files the host may hold open at once (its `ulimit -n`); the machine's own when not given.
-  fileLimit?: number;
+  // Limits of the host's process, as `ulimit` sets them; the machine's own where not given.
+  limits?: HostLimits;
+}
+
+export interface HostLimits {
+  // The most files it may hold open at once.
+  openFiles?: number;
+  // The largest file it may write, in KiB.
+  fileSizeKiB?: number;
+}
+
+// The shell commands that set the limits.
+function ulimits(limits: HostLimits): string[] {
+  return [
+    ...(limits.openFiles === undefined ? [] : [`ulimit -n ${limits.openFiles}`]),
+    ...(limits.fileSizeKiB === undefined ? [] : [`ulimit -f ${limits.fileSizeKiB}`]),
+  ];
 }
 
 // The desktop host as `npm start -- --no-window` runs it, built by the global setup, in a process of
@@ -43,7 +58,7 @@ export class AppHost {
     const command = [process.execPath, inject('hostProgram'), ...args];
     // Through a shell that sets the limit, then becomes the host: the process number stays the host's.
     const [program, ...programArgs] =
-      options.fileLimit === undefined ? command : ['bash', '-c', `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, ...command];
+      options.limits === undefined ? command : ['bash', '-c', [...ulimits(options.limits), 'exec "$0" "$@"'].join(' && '), ...command];
     const child = spawn(program!, programArgs, {
       cwd: ROOT,
       env: {
