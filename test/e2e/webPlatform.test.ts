@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import net, { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { AccountProxy } from '../../host/AccountProxy.ts';
@@ -259,6 +260,18 @@ describe('The page services through the host API', () => {
     expect(await webHistory.search('', null, 500)).toHaveLength(500);
     await webHistory.clear();
     expect(await webHistory.search('', null, 10)).toEqual([]);
+  });
+
+  it('keeps batches handed over at once whole and in the order they came', async () => {
+    const webHistory = new WebChatHistory(api());
+    const batch = (name: string) =>
+      Array.from({ length: 2000 }, (_, i) => ({ time: 1, server: 's:1', account: 'a', character: 'Ann', kind: 'speech' as const, player: 'Bob', markup: `${name} ${i} ${'x'.repeat(200)}` }));
+    await Promise.all(['first', 'second', 'third'].map((name) => webHistory.append(batch(name))));
+    const db = new Database(join(folder, 'history.sqlite'), { readonly: true });
+    const stored = (db.prepare('SELECT markup FROM history ORDER BY id').all() as { markup: string }[]).map((row) => row.markup.split(' ', 2).join(' '));
+    db.close();
+    expect(stored).toEqual(['first', 'second', 'third'].flatMap((name) => Array.from({ length: 2000 }, (_, i) => `${name} ${i}`)));
+    await webHistory.clear();
   });
 
   it('rejects every call with a wrong token', async () => {

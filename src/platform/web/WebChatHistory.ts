@@ -9,12 +9,21 @@ const PIECE_BYTES = 192 * 1024;
 // The chat history, kept by the host.
 export class WebChatHistory implements ChatHistory {
   private readonly api: HostApi;
+  // The batch being sent; the next goes once it is done, so the pieces of two never interleave.
+  private appending: Promise<void> = Promise.resolve();
 
   constructor(api: HostApi) {
     this.api = api;
   }
 
-  async append(records: readonly HistoryRecord[]): Promise<void> {
+  // One batch at a time, in the order they were handed over.
+  append(records: readonly HistoryRecord[]): Promise<void> {
+    const sent = this.appending.then(() => this.send(records));
+    this.appending = sent.catch(() => undefined);
+    return sent;
+  }
+
+  private async send(records: readonly HistoryRecord[]): Promise<void> {
     let piece: HistoryRecord[] = [];
     let size = 0;
     for (const record of records) {
