@@ -12,7 +12,8 @@ import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';
-import { SETTINGS_KEY, HistoryApi } from './HistoryApi.ts';
+import { HistoryApi } from './HistoryApi.ts';
+import { SETTINGS_KEY } from '../src/platform/node/HistorySettings.ts';
 import { API_BODY_LIMIT_BYTES, Host } from './Host.ts';
 import { LinkOpener } from './LinkOpener.ts';
 
