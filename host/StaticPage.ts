@@ -38,7 +38,9 @@ export class StaticPage {
   // Reads every file under the folder, one at a time; names starting with a dot are left out.
   static async load(folder: string): Promise<StaticPage> {
     const files = new Map<string, PageFile>();
-    const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+    const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch((error: Error) => {
+      throw new Error(`the page's files cannot be read from ${folder} (${error.message}); build them with "npm run build"`);
+    });
     for (const entry of entries) {
       if (!entry.isFile()) continue;
       const path = join(entry.parentPath, entry.name);
