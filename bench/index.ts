@@ -14,4 +14,5 @@ export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> =
   () => import('./gateway.bench.ts'),
   () => import('./startup.bench.ts'),
   () => import('./history.bench.ts'),
+  () => import('./history-save.bench.ts'),
 ];

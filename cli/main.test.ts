@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { FORGED_RELAY } from '../test/support/forgedRelay.ts';
+import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { holdRefusedPort } from '../test/support/refusedPort.ts';
 import { TOO_LONG_TEXTS, TYPED_TEXTS, UNWRITABLE_NAME_STATUS, tooLongStatus } from '../test/support/typedTexts.ts';
 import { ServerLines } from '../world/ServerLines.ts';
@@ -234,6 +235,33 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
         { server: `${session.world.gameAddress}:${session.world.gamePort}`, account: DEMO.email, character: 'Wren', kind: 'speech-echo', player: 'Wren', markup: 'hello harbor' },
         expect.objectContaining({ kind: 'system', player: '', markup: 'There is nobody named nobody in the world.' }),
       ]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.for([
+    ['keeps the newest lines of the retention set', { historyRetention: 3 }, ['earlier 3', 'earlier 4', 'hello harbor']],
+    ['keeps nothing while the history is turned off', { settings: { look: 'default', history: false }, historyRetention: 3 }, ['earlier 0', 'earlier 1', 'earlier 2', 'earlier 3', 'earlier 4']],
+  ] as const)('with --history %s in the settings file', async ([, settings, lines], { session }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'talvoryn-cli-history-'));
+    try {
+      writeFileSync(join(folder, 'settings.json'), JSON.stringify(settings));
+      const { history } = SqliteChatHistory.open(join(folder, HISTORY_FILE_NAME), folder);
+      await history!.append(Array.from({ length: 5 }, (_, i) => ({ time: i, server: 's:1', account: DEMO.email, character: 'Wren', kind: 'speech' as const, player: 'Bob', markup: `earlier ${i}` })));
+      history!.close();
+      const run = session.started(
+        new CliRun(['--server', `${session.world.gameAddress}:${session.world.gamePort}`, '--email', DEMO.email, '--character', 'Wren', '--history'], DEMO.password, {
+          env: { TALVORYN_CONFIG_DIR: folder },
+        }),
+      );
+      run.type('hello harbor');
+      run.end();
+      expect(await run.exited).toBe(0);
+      const db = new Database(join(folder, HISTORY_FILE_NAME), { readonly: true });
+      const rows = db.prepare('SELECT markup FROM history ORDER BY id').all() as { markup: string }[];
+      db.close();
+      expect(rows.map((row) => row.markup)).toEqual(lines);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -4,6 +4,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
+import { SETTINGS_FILE_NAME } from '../src/platform/node/HistorySettings.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { KeyringSecretStore } from '../src/platform/node/KeyringSecretStore.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
   }
   const server = settings.server ?? { host: world!.gameAddress, port: world!.gamePort };
   const accountUrl = world?.accountUrl ?? settings.accountUrl;
-  const storage = new JsonFileStorage(join(settings.configFolder, 'settings.json'));
+  const storage = new JsonFileStorage(join(settings.configFolder, SETTINGS_FILE_NAME));
   const opened = SqliteChatHistory.open(join(settings.configFolder, HISTORY_FILE_NAME), settings.saveFolder);
   if (opened.notice !== null) console.log(opened.notice);
   const links = new LinkOpener(settings.browser);

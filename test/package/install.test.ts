@@ -88,7 +88,7 @@ describe('the packed package, installed without development dependencies', () =>
     }
     for (const absent of ['src', 'host', 'test']) await expect(stat(join(installed, absent))).rejects.toThrow(/ENOENT/);
     // Test tools, build tools and the pure-JavaScript packages the bundles carry already.
-    const bundled = ['vite', 'esbuild', 'rolldown', 'lightningcss', 'postcss', '@oxc-project', 'ws', 'dompurify', 'env-paths', 'chrome-launcher', 'open'];
+    const bundled = ['vite', 'esbuild', 'rolldown', 'lightningcss', 'postcss', '@oxc-project', 'ws', 'sirv', 'dompurify', 'entities', 'env-paths', 'chrome-launcher', 'open'];
     for (const devOnly of ['vitest', 'eslint', 'typescript', 'playwright-core', '@xmldom/xmldom', ...bundled]) {
       await expect(stat(join(folder, 'node_modules', devOnly)), devOnly).rejects.toThrow(/ENOENT/);
     }

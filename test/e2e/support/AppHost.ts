@@ -17,6 +17,23 @@ export interface AppHostOptions {
   env?: Record<string, string>;
   // False opens the app window (give a stand-in browser in env); the url then carries no token.
   noWindow?: boolean;
+  // Limits of the host's process, as `ulimit` sets them; the machine's own where not given.
+  limits?: HostLimits;
+}
+
+export interface HostLimits {
+  // The most files it may hold open at once.
+  openFiles?: number;
+  // The largest file it may write, in KiB.
+  fileSizeKiB?: number;
+}
+
+// The shell commands that set the limits.
+function ulimits(limits: HostLimits): string[] {
+  return [
+    ...(limits.openFiles === undefined ? [] : [`ulimit -n ${limits.openFiles}`]),
+    ...(limits.fileSizeKiB === undefined ? [] : [`ulimit -f ${limits.fileSizeKiB}`]),
+  ];
 }
 
 // The desktop host as `npm start -- --no-window` runs it, built by the global setup, in a process of
@@ -77,7 +94,11 @@ export class AppHost {
     // The host opens a window only where the session names a display; the stand-in and headless
     // browsers of the tests need none.
     const display = options.noWindow === false && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? { DISPLAY: ':0' } : {};
-    return spawn(process.execPath, [inject('hostProgram'), ...args], {
+    const command = [process.execPath, inject('hostProgram'), ...args];
+    // Through a shell that sets the limits, then becomes the host: the process number stays the host's.
+    const [program, ...programArgs] =
+      options.limits === undefined ? command : ['bash', '-c', [...ulimits(options.limits), 'exec "$0" "$@"'].join(' && '), ...command];
+    return spawn(program!, programArgs, {
       cwd: ROOT,
       env: {
         ...process.env,
