@@ -32,12 +32,17 @@ const TOOLS = ['test/**', 'bench/**', 'scripts/**', '*.config.ts', 'eslint.confi
 
 // The packages each layer's code may import (Node's own modules are "node:"); tests may import any.
 const PACKAGES = [
-  { files: ['src/protocol/**', 'src/chat/**', 'src/app/**', 'src/templates/**', 'src/platform/*.ts', 'src/platform/web/**'], allowed: [] },
+  { files: ['src/protocol/**'], allowed: ['entities'] },
+  { files: ['src/chat/**', 'src/app/**', 'src/templates/**', 'src/platform/*.ts', 'src/platform/web/**'], allowed: [] },
   { files: ['src/ui/**'], allowed: ['dompurify'] },
   { files: ['src/platform/node/**'], allowed: ['node:', '@napi-rs/keyring', 'better-sqlite3', 'env-paths'] },
-  { files: ['host/**'], allowed: ['node:', 'ws', 'sirv', 'env-paths', 'open', 'chrome-launcher'] },
+  { files: ['host/**'], allowed: ['node:', 'ws', 'env-paths', 'open', 'chrome-launcher'] },
   { files: ['cli/**', 'world/**', 'bin/**'], allowed: ['node:'] },
 ];
+
+// The development dependencies that the build bundles into what ships (the run-time dependencies are
+// the native packages alone): code that ships may import these, and no other development dependency.
+const BUNDLED = ['dompurify', 'entities', 'ws', 'env-paths', 'open', 'chrome-launcher'];
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
@@ -71,7 +76,10 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: [...layering, harness] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-default-export': 'error',
-      'import-x/no-extraneous-dependencies': ['error', { devDependencies: [...TEST_CODE, ...TOOLS], optionalDependencies: false, peerDependencies: false }],
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        { devDependencies: [...TEST_CODE, ...TOOLS], optionalDependencies: false, peerDependencies: false, whitelist: BUNDLED },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
@@ -136,7 +144,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.config.ts', 'eslint.config.js'],
+    files: ['**/*.config.ts', 'eslint.config.js'],
     rules: { 'import-x/no-default-export': 'off' },
   },
 );

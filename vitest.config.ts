@@ -2,15 +2,20 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './test/support/findChromium.ts';
 import { browserCommands } from './test/browser-commands.ts';
+import { SkipReport } from './test/support/SkipReport.ts';
+
+// npm test names the file where the run counts what it skipped.
+const skipReport = process.env.TALVORYN_SKIP_REPORT;
 
 // Tests named *.test.ts run in Node, *.browser.test.ts in Chromium, *.both.test.ts in both.
 export default defineConfig({
   test: {
+    reporters: skipReport ? ['default', new SkipReport(skipReport)] : ['default'],
     projects: [
       {
         test: {
           name: 'node',
-          include: ['{src,host,world,cli,bench}/**/*.test.ts', 'test/package/**/*.test.ts', 'test/layers/**/*.test.ts'],
+          include: ['{src,host,world,cli,bench}/**/*.test.ts', 'test/{package,support,layers}/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
         },

@@ -9,6 +9,7 @@ export const idleChatBufferApp: ChatBufferApp = {
   sendEmote: sent,
   sendWhisper: sent,
   sendRaw: sent,
+  showStatus: () => {},
   openLink: noop,
   isFriend: () => false,
   isIgnored: () => false,

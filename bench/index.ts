@@ -9,8 +9,10 @@ export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> =
   () => import('./chat-render.bench.ts'),
   () => import('./chat-memory.bench.ts'),
   () => import('./chat-flood.bench.ts'),
+  () => import('./player-burst.bench.ts'),
   () => import('./linkify.bench.ts'),
   () => import('./gateway.bench.ts'),
   () => import('./startup.bench.ts'),
   () => import('./history.bench.ts'),
+  () => import('./history-save.bench.ts'),
 ];

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,43 +6,13 @@ import { ROOT, ensureBuilt } from '../scripts/build.js';
 import { findChromium } from '../test/support/findChromium.ts';
 import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
 import { startWorld, type World } from '../world/World.ts';
+import { startAppHost } from './AppProcess.ts';
 import type { Benchmark } from './Benchmark.ts';
 
 // The connection's net pump hands received lines on every 333 ms.
 const PUMP_INTERVAL_MS = 333;
 const STARTS = 5;
 const LINES = 12;
-
-interface Running {
-  url: string;
-  stop(): Promise<void>;
-}
-
-// The host as `npm start -- --no-window` runs it: plain node, the launcher and the built programs and page.
-function startHost(world: World, configFolder: string): Promise<Running> {
-  const child = spawn(process.execPath, ['bin/talvoryn.js', '--no-window'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
-      TALVORYN_ACCOUNT_URL: world.accountUrl,
-      TALVORYN_CLIENT_KEY: world.clientKey,
-      TALVORYN_CONFIG_DIR: configFolder,
-      TALVORYN_KEYRING_SERVICE: 'talvoryn-bench',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((found, failed) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /^Talvoryn: (\S+)/m.exec(output)?.[1];
-      if (url !== undefined) found({ url, stop: () => (child.kill('SIGTERM'), exited) });
-    });
-    void exited.then(() => failed(new Error(`The host ended before serving:\n${output}`)));
-  });
-}
 
 const BROWSER_ARGS = ['--disable-gpu', '--no-first-run'];
 const VIEWPORT = { width: 460, height: 666 };
@@ -74,7 +43,7 @@ async function fastestStart(world: World, configFolder: string, browser: Browser
     const tab = browser === null ? null : await browser.newPage({ viewport: VIEWPORT });
     // On the wall clock, which the page shares.
     const begin = Date.now();
-    const host = await startHost(world, configFolder);
+    const host = await startAppHost(world, configFolder);
     const ownBrowser = browser === null ? await launchBrowser() : null;
     try {
       const page = tab ?? (await ownBrowser!.newPage({ viewport: VIEWPORT }));
@@ -141,7 +110,7 @@ export const benchmarks: Benchmark[] = [
     run: () =>
       withSetup(async (world, configFolder) => {
         const browser = await launchBrowser();
-        const host = await startHost(world, configFolder);
+        const host = await startAppHost(world, configFolder);
         try {
           const page = await openApp(await browser.newPage({ viewport: VIEWPORT }), host.url);
           await page.locator('.login-email').fill(DEMO_ACCOUNTS[0].email);

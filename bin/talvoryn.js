@@ -21,7 +21,10 @@ if (program !== 'host') process.argv.splice(2, 1);
 try {
   await ensureBuilt(ROOT);
 } catch (error) {
-  console.error(`Talvoryn could not be built: ${error instanceof Error ? error.message : String(error)}`);
+  // A checkout installed without its development dependencies has no build tools.
+  const hint =
+    error instanceof Error && 'code' in error && error.code === 'ERR_MODULE_NOT_FOUND' ? ' Building needs the development dependencies: run npm install first.' : '';
+  console.error(`Talvoryn could not be built: ${error instanceof Error ? error.message : String(error)}${hint}`);
   process.exit(1);
 }
 await import(pathToFileURL(join(ROOT, 'dist', `${program}.js`)).href);

@@ -1,5 +1,7 @@
+import type { HistorySettings } from '../src/platform/node/HistorySettings.ts';
+import type { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { Timers, type TimerHandle } from '../src/platform/Timers.ts';
-import type { ChatHistory, HistoryRecord } from '../src/platform/types.ts';
+import type { HistoryRecord } from '../src/platform/types.ts';
 import type { ChatLine } from '../src/protocol/ChatLine.ts';
 import type { ChatLineListener } from '../src/protocol/records.ts';
 
@@ -12,9 +14,11 @@ interface Speaker {
   character: string;
 }
 
-// Keeps every chat line the command-line client reads in the chat history, in batches.
+// Keeps every chat line the command-line client reads in the chat history, in batches, as the player
+// chose in the settings: nothing while the history is turned off, and the newest lines of the retention.
 export class ChatHistoryWriter implements ChatLineListener {
-  private readonly history: ChatHistory;
+  private readonly history: Pick<SqliteChatHistory, 'append' | 'setRetention'>;
+  private readonly settings: HistorySettings;
   private readonly speaker: Speaker;
   private readonly report: (message: string) => void;
   private pending: HistoryRecord[] = [];
@@ -22,8 +26,9 @@ export class ChatHistoryWriter implements ChatLineListener {
   private writing: Promise<void> = Promise.resolve();
   private failureTold = false;
 
-  constructor(history: ChatHistory, speaker: Speaker, report: (message: string) => void) {
+  constructor(history: Pick<SqliteChatHistory, 'append' | 'setRetention'>, settings: HistorySettings, speaker: Speaker, report: (message: string) => void) {
     this.history = history;
+    this.settings = settings;
     this.speaker = speaker;
     this.report = report;
   }
@@ -41,9 +46,16 @@ export class ChatHistoryWriter implements ChatLineListener {
     const batch = this.pending;
     this.pending = [];
     if (batch.length > 0) {
-      this.writing = this.writing.then(() => this.history.append(batch)).catch((error: unknown) => this.fail(error));
+      this.writing = this.writing.then(() => this.write(batch)).catch((error: unknown) => this.fail(error));
     }
     return this.writing;
+  }
+
+  private async write(batch: readonly HistoryRecord[]): Promise<void> {
+    const { keeping, retention } = await this.settings.read();
+    if (!keeping) return;
+    if (retention !== null) this.history.setRetention(retention);
+    await this.history.append(batch);
   }
 
   private fail(error: unknown): void {

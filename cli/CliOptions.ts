@@ -23,7 +23,7 @@ line, anything else speech).
                        (default in the local world: its demo account)
   --character NAME     the character to log in; needed with --server
                        (default in the local world: the account's first character)
-  --description TEXT   the character description sent after the login (default: none)
+  --description TEXT   the character description sent after the login, plain text (default: none)
   --raw-log            write the protocol lines to standard error ("<<< " in, ">>> " out), password
                        left out (default: off)
   --history            keep the chat lines in the chat history, as the app does (default: off)

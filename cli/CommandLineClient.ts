@@ -1,5 +1,11 @@
+import { ChatLineLimit } from '../src/chat/ChatLineLimit.ts';
+import type { ChatRequest } from '../src/chat/OutgoingMarkup.ts';
+import { SmileyHelper } from '../src/chat/SmileyHelper.ts';
 import type { Client } from '../src/protocol/Client.ts';
 import { unhandledChatLine, type ChatLine } from '../src/protocol/ChatLine.ts';
+import { Constants } from '../src/protocol/Constants.ts';
+import { Html } from '../src/protocol/Html.ts';
+import { DisconnectReason } from './DisconnectReason.ts';
 import { InputLine } from './InputLine.ts';
 
 export interface LoginDetails {
@@ -15,22 +21,30 @@ export type WriteLine = (line: string) => void;
 // Valid in JSON strings, but they drive a terminal (C1 controls) or break a line for JavaScript readers.
 const UNSAFE_IN_LINE = /[\u007f-\u009f\u2028\u2029]/g;
 
+const NOT_SENT = 'Not connected: your message was not sent.';
+
 function escapeUnsafe(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }
 
-// A system line is "chat" and names no player.
+// What a reader reads of chat markup: tags left out, references decoded, smiley codes as emoji.
+function readable(markup: string): string {
+  return SmileyHelper.decodeEmojis(Html.toPlainText(markup));
+}
+
+// A system line is "chat" and names no player; every line carries its markup and its plain text.
 function chatEvent(line: ChatLine): Record<string, unknown> {
+  const { message } = line;
   switch (line.kind) {
     case 'system':
-      return { type: 'chat', message: line.message };
+      return { type: 'chat', message, text: readable(message) };
     case 'speech':
     case 'whisper':
     case 'emote':
     case 'speech-echo':
     case 'whisper-echo':
     case 'emote-echo':
-      return { type: line.kind, player: line.player, message: line.message };
+      return { type: line.kind, player: line.player, message, text: readable(message) };
     default:
       return unhandledChatLine(line);
   }
@@ -82,13 +96,13 @@ export class CommandLineClient {
 
   #subscribe(): void {
     const client = this.#client;
-    const emit = (event: Record<string, unknown>): void => this.#write(JSON.stringify(event).replace(UNSAFE_IN_LINE, escapeUnsafe));
+    const emit = (event: Record<string, unknown>): void => this.#emit(event);
     client.on('log', (message: string, level: number) => emit({ type: 'log', message, level }));
     client.on('connected', () => emit({ type: 'connected' }));
     client.on('login-ready', () => {
       emit({ type: 'login-ready' });
       const { email, password, character, description } = this.#login;
-      client.login(email, password, character, description);
+      client.login(email, password, character, InputLine.description(description));
     });
     client.on('logged-in', () => {
       emit({ type: 'logged-in' });
@@ -103,15 +117,30 @@ export class CommandLineClient {
     client.on('enter-map', (map: string) => emit({ type: 'enter-map', map }));
     // A connection that never came up has no code: null, so that the key is always there.
     client.on('disconnected', (code?: number) => {
-      emit({ type: 'disconnected', code: code ?? null });
+      emit({ type: 'disconnected', code: code ?? null, reason: DisconnectReason.of(code ?? null) });
       this.#resolveFinished(this.#quitAsked ? 0 : 1);
     });
     client.addChatListener({ onLine: (line) => emit(chatEvent(line)) });
   }
 
+  #emit(event: Record<string, unknown>): void {
+    this.#write(JSON.stringify(event).replace(UNSAFE_IN_LINE, escapeUnsafe));
+  }
+
+  // A line longer than the wire takes is refused with a word; one that did not go out (the
+  // connection went down a moment ago) is told, not lost unseen.
   #send(line: string): void {
     const request = InputLine.parse(line);
     if (request === undefined) return;
+    const bytes = ChatLineLimit.bytes(request);
+    if (ChatLineLimit.isTooLong(bytes)) {
+      this.#emit({ type: 'log', message: ChatLineLimit.tooLong(bytes), level: Constants.LOG_LEVEL_WARNING });
+    } else if (!this.#sendRequest(request)) {
+      this.#emit({ type: 'log', message: NOT_SENT, level: Constants.LOG_LEVEL_WARNING });
+    }
+  }
+
+  #sendRequest(request: ChatRequest): boolean {
     switch (request.mode) {
       case 'speech':
         return this.#client.speak(request.message);

@@ -12,7 +12,8 @@ describe('InputLine', () => {
     ['  two blanks first', { mode: 'speech', message: '  two blanks first' }],
     [':waves', { mode: 'emote', message: 'waves' }],
     [':   waves', { mode: 'emote', message: 'waves' }],
-    [': \t', { mode: 'emote', message: '\t' }],
+    // a tab is written as a blank
+    [': \t', { mode: 'emote', message: ' ' }],
     [':', undefined],
     ['/jo   hi there', { mode: 'whisper', player: 'jo', message: 'hi there' }],
     ['/%jo|bloggs \u00a0hello', { mode: 'whisper', player: '%jo|bloggs', message: 'hello' }],
@@ -38,6 +39,11 @@ describe('InputLine', () => {
     ['/Tom&Jerry <hi>', { mode: 'whisper', player: 'Tom&Jerry', message: '&lt;hi&gt;' }],
     ['/P\u0159emysl hi', { mode: 'whisper', player: 'P\u0159emysl', message: 'hi' }],
     ['`say ve\u010der & co', { mode: 'raw', message: 'say ve\u010der &amp; co' }],
+    // No control character goes raw: NUL and ESC dropped in chat, "?" in a raw line.
+    ['hi\u0000 there\u001b[31m', { mode: 'speech', message: 'hi there[31m' }],
+    ['`say \u0000x\u0085', { mode: 'raw', message: 'say ?x?' }],
+    ['\u0000', undefined],
+    ['/Pell hello\u2028world', { mode: 'whisper', player: 'Pell', message: 'hello world' }],
   ])('%j sends %j', (line, expected) => {
     expect(InputLine.parse(line)).toEqual(expected);
   });

@@ -11,4 +11,9 @@ export const InputLine = {
     if (ChatInputMode.isBlank(text)) return undefined;
     return OutgoingMarkup.request(OutgoingMarkup.fromText(text));
   },
+
+  // A character description given as plain text, as markup written the way chat is.
+  description(text: string): string {
+    return OutgoingMarkup.forWire(OutgoingMarkup.fromText(text));
+  },
 };

@@ -1,14 +1,17 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
+import { FORGED_RELAY } from '../test/support/forgedRelay.ts';
+import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { holdRefusedPort } from '../test/support/refusedPort.ts';
-import { TYPED_TEXTS, UNWRITABLE_NAME_STATUS } from '../test/support/typedTexts.ts';
+import { TOO_LONG_TEXTS, TYPED_TEXTS, UNWRITABLE_NAME_STATUS, tooLongStatus } from '../test/support/typedTexts.ts';
+import { ServerLines } from '../world/ServerLines.ts';
 import { Waiters } from '../test/support/Waiters.ts';
 import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
 import { startWorld } from '../world/World.ts';
@@ -137,12 +140,12 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
       { type: 'logged-in' },
       { type: 'log', message: 'Entered map.', level: 1 },
       { type: 'enter-map', map: 'harbor' },
-      { type: 'speech-echo', player: 'Wren', message: 'hello &lt;there&gt;' },
-      { type: 'emote-echo', player: 'Wren', message: 'waves' },
-      { type: 'chat', message: 'There is nobody named nobody in the world.' },
-      { type: 'chat', message: "You see <name shortname='wren'>Wren</name>. A fox." },
+      { type: 'speech-echo', player: 'Wren', message: 'hello &lt;there&gt;', text: 'hello <there>' },
+      { type: 'emote-echo', player: 'Wren', message: 'waves', text: 'waves' },
+      { type: 'chat', message: 'There is nobody named nobody in the world.', text: 'There is nobody named nobody in the world.' },
+      { type: 'chat', message: "You see <name shortname='wren'>Wren</name>. A fox.", text: 'You see Wren. A fox.' },
       { type: 'log', message: 'Disconnected', level: 1 },
-      { type: 'disconnected', code: 0 },
+      { type: 'disconnected', code: 0, reason: 'This client closed the connection.' },
     ]);
     // The raw log goes to standard error, without the password.
     expect(run.stderr).toContain(`>>> account ${DEMO.email} wren \n`);
@@ -161,6 +164,46 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     await expect.poll(() => client.events).toContainEqual({ type: 'log', message: UNWRITABLE_NAME_STATUS, level: 2 });
   });
 
+  it('prints a relayed line past 4096 bytes as its sender\'s, and nothing of its tail as a line of another player', async ({ expect, session }) => {
+    const { client, peer } = await session.loggedInToScript();
+    peer.send(FORGED_RELAY.line, FORGED_RELAY.next);
+    await expect.poll(() => client.events.some((event) => event.player === FORGED_RELAY.nextSender), { timeout: 15_000 }).toBe(true);
+    const chat = client.events.filter((event) => ['speech', 'whisper', 'emote'].includes(event.type));
+    expect(chat.map((event) => event.player)).toEqual([FORGED_RELAY.sender, FORGED_RELAY.nextSender]);
+  });
+
+  it('sends the description as chat writes text: escaped, with references for what the wire cannot carry', async ({ session }) => {
+    const { peer } = await session.loggedInToScript(() => session.cli(DEMO.email, DEMO.password, 'Wren', '--description', 'I <3 tea & cake \u8d70\u308b\u72d0 \u00e0 l\u2019aube'));
+    expect(await peer.waitFor(/^desc /)).toBe('desc I &lt;3 tea &amp; cake &#36208;&#12427;&#29392; \u00e0 l&#8217;aube');
+  });
+
+  it('refuses a line longer than the wire takes, counted as the game gets it, with a word, and sends the lines around it', async ({ expect, session }) => {
+    const { client, peer } = await session.loggedInToScript();
+    const handshake = peer.lines().length;
+    client.type(...TOO_LONG_TEXTS.map(([typed]) => typed), 'after');
+    await peer.waitFor('"after', 15_000);
+    expect(peer.lines().slice(handshake).filter((line) => !/^(costume |desc |iamhere$)/.test(line))).toEqual(['"after']);
+    for (const [, bytes] of TOO_LONG_TEXTS) {
+      await expect.poll(() => client.events).toContainEqual({ type: 'log', message: tooLongStatus(bytes), level: 2 });
+    }
+  });
+
+  it('writes what a reader reads of each chat line as its text: references decoded, markup left out, smileys as emoji', async ({ session }) => {
+    const { client, peer } = await session.loggedInToScript();
+    await client.event('logged-in');
+    peer.send(
+      ServerLines.speech('Pell', 'P&#345;ijdu &amp; <i>hned</i> #SB &lt;3 &#128512;'),
+      ServerLines.chat("<font color='#f00'><name shortname='pell'>Pell</name></font> waves &quot;hi&quot;&nbsp;#SA"),
+    );
+    expect(await client.event('speech')).toEqual({
+      type: 'speech',
+      player: 'Pell',
+      message: 'P&#345;ijdu &amp; <i>hned</i> #SB &lt;3 &#128512;',
+      text: 'P\u0159ijdu & hned \u{1F61D} <3 \u{1F600}',
+    });
+    expect((await client.event('chat')).text).toBe('Pell waves "hi"\u00a0\u{1F60A}');
+  });
+
   it('refuses a typed line longer than a game line on standard error, and sends the lines around it', async ({ session }) => {
     const { client, peer } = await session.loggedInToScript();
     client.type('before');
@@ -170,7 +213,7 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     for (let i = 0; i < 32; i++) client.process.stdin.write(piece);
     client.type('', 'after');
     await peer.waitFor('"after');
-    expect(client.stderr).toContain('Line 2 of the input is longer than 4096 bytes, more than a game line carries: it was not sent.');
+    expect(client.stderr).toContain('Line 2 of the input is longer than 65536 bytes, far more than a game line carries: it was not sent.');
     expect(peer.lines().some((line) => line.includes('xxxx'))).toBe(false);
   });
 
@@ -197,6 +240,33 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     }
   });
 
+  it.for([
+    ['keeps the newest lines of the retention set', { historyRetention: 3 }, ['earlier 3', 'earlier 4', 'hello harbor']],
+    ['keeps nothing while the history is turned off', { settings: { look: 'default', history: false }, historyRetention: 3 }, ['earlier 0', 'earlier 1', 'earlier 2', 'earlier 3', 'earlier 4']],
+  ] as const)('with --history %s in the settings file', async ([, settings, lines], { session }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'talvoryn-cli-history-'));
+    try {
+      writeFileSync(join(folder, 'settings.json'), JSON.stringify(settings));
+      const { history } = SqliteChatHistory.open(join(folder, HISTORY_FILE_NAME), folder);
+      await history!.append(Array.from({ length: 5 }, (_, i) => ({ time: i, server: 's:1', account: DEMO.email, character: 'Wren', kind: 'speech' as const, player: 'Bob', markup: `earlier ${i}` })));
+      history!.close();
+      const run = session.started(
+        new CliRun(['--server', `${session.world.gameAddress}:${session.world.gamePort}`, '--email', DEMO.email, '--character', 'Wren', '--history'], DEMO.password, {
+          env: { TALVORYN_CONFIG_DIR: folder },
+        }),
+      );
+      run.type('hello harbor');
+      run.end();
+      expect(await run.exited).toBe(0);
+      const db = new Database(join(folder, HISTORY_FILE_NAME), { readonly: true });
+      const rows = db.prepare('SELECT markup FROM history ORDER BY id').all() as { markup: string }[];
+      db.close();
+      expect(rows.map((row) => row.markup)).toEqual(lines);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('exits 1 after a refused login', async ({ session }) => {
     const refused = session.cli(DEMO.email, 'wrong', 'Wren');
     expect(await refused.exited).toBe(1);
@@ -208,7 +278,7 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     await kicked.event('enter-map');
     kicked.type('`kickme');
     expect(await kicked.exited).toBe(1);
-    expect(kicked.events.at(-1)).toEqual({ type: 'disconnected', code: -100 });
+    expect(kicked.events.at(-1)).toEqual({ type: 'disconnected', code: -100, reason: 'The game server closed the connection.' });
   });
 
   it('writes control characters of the raw log as escapes, so a server cannot drive the terminal', async ({ session }) => {
@@ -228,11 +298,11 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     const pell = session.cli(FRIEND.email, FRIEND.password, 'Pell');
     await Promise.all([wren.event('enter-map'), pell.event('enter-map')]);
     wren.type('/Pell meet me at the pier');
-    expect(await pell.event('whisper')).toEqual({ type: 'whisper', player: 'Wren', message: 'meet me at the pier' });
+    expect(await pell.event('whisper')).toEqual({ type: 'whisper', player: 'Wren', message: 'meet me at the pier', text: 'meet me at the pier' });
     pell.type('/wren on my way \u{1F60A}');
-    expect(await wren.event('whisper')).toEqual({ type: 'whisper', player: 'Pell', message: 'on my way #SA' });
-    expect(await wren.event('whisper-echo')).toEqual({ type: 'whisper-echo', player: 'Pell', message: 'meet me at the pier' });
-    expect(await pell.event('whisper-echo')).toEqual({ type: 'whisper-echo', player: 'Wren', message: 'on my way #SA' });
+    expect(await wren.event('whisper')).toEqual({ type: 'whisper', player: 'Pell', message: 'on my way #SA', text: 'on my way \u{1F60A}' });
+    expect(await wren.event('whisper-echo')).toEqual({ type: 'whisper-echo', player: 'Pell', message: 'meet me at the pier', text: 'meet me at the pier' });
+    expect(await pell.event('whisper-echo')).toEqual({ type: 'whisper-echo', player: 'Wren', message: 'on my way #SA', text: 'on my way \u{1F60A}' });
     wren.end();
     pell.end();
     expect(await Promise.all([wren.exited, pell.exited])).toEqual([0, 0]);
@@ -252,11 +322,14 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     expect(run.events).toContainEqual({ type: 'login-fail', message });
   });
 
-  it('writes a null code when the connection never came up', async ({ session }) => {
+  it('names the server and the reason when the connection never came up, then writes a null code', async ({ session }) => {
     const refused = await holdRefusedPort();
     const run = session.started(new CliRun(['--server', `127.0.0.1:${refused.port}`, '--email', DEMO.email, '--character', 'Wren'], DEMO.password));
     expect(await run.exited).toBe(1);
-    expect(run.stdout.trimEnd().split('\n').at(-1)).toBe('{"type":"disconnected","code":null}');
+    expect(run.stdout.trimEnd().split('\n').slice(-2)).toEqual([
+      JSON.stringify({ type: 'log', message: `The game server 127.0.0.1:${refused.port} refused the connection.`, level: 3 }),
+      '{"type":"disconnected","code":null,"reason":"The connection to the game server never came up."}',
+    ]);
     await refused.release();
   });
 
@@ -267,7 +340,7 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
     await run.event('connected');
     run.process.kill('SIGINT');
     expect(await run.exited).toBe(0);
-    expect(run.events.at(-1)).toEqual({ type: 'disconnected', code: 0 });
+    expect(run.events.at(-1)).toEqual({ type: 'disconnected', code: 0, reason: 'This client closed the connection.' });
   });
 
   it('disconnects and exits 1 when standard output is not read, instead of holding what it cannot write', async ({ session }) => {

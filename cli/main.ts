@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { ConfigFolder } from '../src/platform/node/ConfigFolder.ts';
+import { HistorySettings, SETTINGS_FILE_NAME } from '../src/platform/node/HistorySettings.ts';
+import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { Client } from '../src/protocol/Client.ts';
@@ -16,6 +18,9 @@ import type { LoginDetails } from './CommandLineClient.ts';
 import { PasswordPrompt } from './PasswordPrompt.ts';
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// The most of one typed line that is held: far more than any line the wire takes can be typed as
+// (the client measures what fits), and a bound on memory for input without line ends.
+const MAX_TYPED_LINE_BYTES = 16 * LINE_CAPACITY;
 // Output a reader leaves unread beyond this ends the run instead of being held without limit.
 const MAX_UNREAD_OUTPUT = 16 * 1024 * 1024;
 // Set once standard output or error can no longer be written: the run ends at once with 1.
@@ -38,12 +43,13 @@ function reportLine(message: string): void {
   process.stderr.write(`${message}\n`);
 }
 
-// The chat history in the configuration folder, as the app keeps it; null when none can be kept.
-function openHistory(): SqliteChatHistory | null {
+// The chat history in the configuration folder, as the app keeps it, and the settings that govern it;
+// null when none can be kept.
+function openHistory(): { history: SqliteChatHistory; settings: HistorySettings } | null {
   const folder = ConfigFolder.of(process.env);
   const { history, notice } = SqliteChatHistory.open(join(folder, HISTORY_FILE_NAME), folder);
   if (notice !== null) reportLine(notice);
-  return history;
+  return history === null ? null : { history, settings: new HistorySettings(new JsonFileStorage(join(folder, SETTINGS_FILE_NAME))) };
 }
 
 async function main(): Promise<number> {
@@ -105,13 +111,13 @@ async function main(): Promise<number> {
   process.stderr.on('error', () => abandon(undefined));
   const cli = new CommandLineClient(client, login, writeLine);
   if (options.rawLog) client.toggleRawLog(true);
-  const history = options.history ? openHistory() : null;
+  const kept = options.history ? openHistory() : null;
   const historyWriter =
-    history === null ? null : new ChatHistoryWriter(history, { server: `${server.host}:${server.port}`, account: email, character }, reportLine);
+    kept === null ? null : new ChatHistoryWriter(kept.history, kept.settings, { server: `${server.host}:${server.port}`, account: email, character }, reportLine);
   if (historyWriter !== null) client.addChatListener(historyWriter);
-  new InputLineReader(process.stdin, LINE_CAPACITY, {
+  new InputLineReader(process.stdin, MAX_TYPED_LINE_BYTES, {
     line: (line) => cli.input(line),
-    tooLong: (number) => process.stderr.write(`Line ${number} of the input is longer than ${LINE_CAPACITY} bytes, more than a game line carries: it was not sent.\n`),
+    tooLong: (number) => process.stderr.write(`Line ${number} of the input is longer than ${MAX_TYPED_LINE_BYTES} bytes, far more than a game line carries: it was not sent.\n`),
     end: () => cli.endOfInput(),
   });
   // Ctrl-C quits at once, logged in or not; a second one does not wait for the disconnect.
@@ -124,7 +130,9 @@ async function main(): Promise<number> {
   process.stdin.pause();
   client.destroy();
   await historyWriter?.flush();
-  history?.close();
+  // lines past the retention go before the history closes, not in the middle of it
+  await kept?.history.trimmed();
+  kept?.history.close();
   await world?.stop();
   return outputBroken ? 1 : exitCode;
 }

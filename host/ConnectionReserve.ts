@@ -5,6 +5,9 @@ import type { Socket } from 'node:net';
 const MAX_CONNECTIONS = 64;
 // A socket that has not shown the token has this long for the headers of each of its requests.
 const UNTRUSTED_HEADERS_MS = 1500;
+// A socket that has not shown the token may have this many requests waiting for their answers to be
+// read; a browser sends one at a time on a socket, so more is a program queueing answers it never reads.
+const UNTRUSTED_WAITING_REQUESTS = 4;
 
 interface Tracked {
   // A request on it showed the launch token.
@@ -16,8 +19,8 @@ interface Tracked {
 
 // Keeps the host reachable for its window whatever other local programs do to its port. Sockets that
 // have not shown the token get a short time for their headers and are the first to be closed when the
-// host is full, so a new socket of the window always finds room. (A refused request's body is not read:
-// its answer closes the connection.)
+// host is full, so a new socket of the window always finds room, and may queue only a few answers.
+// (A refused request's body is not read: its answer closes the connection.)
 export class ConnectionReserve {
   // In the order they came: the oldest first.
   private readonly sockets = new Map<Socket, Tracked>();
@@ -76,6 +79,10 @@ export class ConnectionReserve {
     if (entry === undefined) return;
     entry.busy++;
     clearTimeout(entry.timer);
+    if (!entry.trusted && entry.busy > UNTRUSTED_WAITING_REQUESTS) {
+      socket.destroy();
+      return;
+    }
     response.once('close', () => {
       entry.busy--;
       if (!entry.trusted && !socket.destroyed && entry.busy === 0) this.waitForHeaders(socket, entry);

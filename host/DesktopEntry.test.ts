@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopEntry } from './DesktopEntry.ts';
@@ -58,7 +58,23 @@ describe('DesktopEntry', () => {
 
     await expect(DesktopEntry.uninstall(dataHome)).resolves.toBe(true);
     for (const path of [file, ...DesktopEntry.icons(dataHome)]) await expect(stat(path)).rejects.toThrow(/ENOENT/);
+    // The folders install made are gone with them; the data folder stays.
+    expect(await readdir(dataHome)).toEqual([]);
     await expect(DesktopEntry.uninstall(dataHome)).resolves.toBe(false);
+  });
+
+  it("keeps on uninstall the folders that hold other programs' files", async () => {
+    const dataHome = join(folder, 'share');
+    const others = [join(dataHome, 'applications', 'other.desktop'), join(dataHome, 'icons', 'hicolor', '48x48', 'apps', 'other.png')];
+    for (const other of others) {
+      await mkdir(dirname(other), { recursive: true });
+      await writeFile(other, 'theirs');
+    }
+    await DesktopEntry.install(dataHome, { command: ['/usr/bin/node', '/opt/talvoryn/bin/talvoryn.js'], iconFolder: icons });
+    await DesktopEntry.uninstall(dataHome);
+    for (const other of others) expect(await readFile(other, 'utf8')).toBe('theirs');
+    await expect(stat(join(dataHome, 'icons', 'hicolor', '16x16'))).rejects.toThrow(/ENOENT/);
+    expect(await readdir(join(dataHome, 'icons', 'hicolor'))).toEqual(['48x48']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 
 // The icon sizes of the page's build that the hicolor theme has folders for.
 const ICON_SIZES = [16, 32, 36, 48, 72, 96, 128, 256];
@@ -61,7 +61,8 @@ export const DesktopEntry = {
     return file;
   },
 
-  // Removes what install wrote; true when there was an entry to remove.
+  // Removes what install wrote, and the folders it made once they are empty; true when there was an
+  // entry to remove.
   async uninstall(dataHome: string): Promise<boolean> {
     const file = DesktopEntry.file(dataHome);
     let existed = true;
@@ -70,9 +71,23 @@ export const DesktopEntry = {
       existed = false;
     });
     for (const icon of DesktopEntry.icons(dataHome)) await rm(icon, { force: true });
+    for (const path of [file, ...DesktopEntry.icons(dataHome)]) await removeEmptyFolders(dirname(path), dataHome);
     return existed;
   },
 };
+
+// Removes `folder` and its parents below `top` while they are empty; the first that holds anything
+// else (or is gone) ends it.
+async function removeEmptyFolders(folder: string, top: string): Promise<void> {
+  for (let path = folder; path.startsWith(`${top}/`); path = dirname(path)) {
+    try {
+      await rmdir(path);
+    } catch (error) {
+      if (['ENOTEMPTY', 'EEXIST', 'ENOENT'].includes((error as NodeJS.ErrnoException).code ?? '')) return;
+      throw error;
+    }
+  }
+}
 
 // One argument as the Exec key reads it: quoted when it holds a reserved character, then written as
 // a string value (backslashes doubled) with field codes escaped (% as %%).

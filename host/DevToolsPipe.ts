@@ -37,8 +37,9 @@ export class DevToolsPipe {
   }
 
   // Waits for the browser's page at `address` and navigates it to `url` (the same address with a fragment,
-  // so the page stays and sees a hashchange); rejects with what went wrong, at the latest after the limit.
-  async navigatePage(address: string, url: string, timeLimitMs: number): Promise<void> {
+  // so the page stays and sees a hashchange); resolves with the page's target id, or rejects with what
+  // went wrong, at the latest after the limit.
+  async navigatePage(address: string, url: string, timeLimitMs: number): Promise<string> {
     let found: (targetId: string) => void = () => {};
     const page = new Promise<string>((resolve) => (found = resolve));
     // The browser tells of the targets it has and of each new one or change, the page's URL included.
@@ -52,7 +53,7 @@ export class DevToolsPipe {
       timer = setTimeout(() => reject(new Error(`The browser did not open ${address} within ${timeLimitMs / 1000} seconds.`)), timeLimitMs);
     });
     try {
-      await Promise.race([timeLimit, this.navigate(page, url)]);
+      return await Promise.race([timeLimit, this.navigate(page, url)]);
     } finally {
       clearTimeout(timer);
       stopWatching();
@@ -64,7 +65,12 @@ export class DevToolsPipe {
     await this.call('Browser.grantPermissions', { origin, permissions });
   }
 
-  private async navigate(page: Promise<string>, url: string): Promise<void> {
+  // Brings the window of the page `targetId` to the front, restored when it was minimised.
+  async bringToFront(targetId: string): Promise<void> {
+    await this.call('Target.activateTarget', { targetId });
+  }
+
+  private async navigate(page: Promise<string>, url: string): Promise<string> {
     await this.call('Target.setDiscoverTargets', { discover: true });
     const targetId = await Promise.race([page, this.closed]);
     await this.call('Target.setDiscoverTargets', { discover: false });
@@ -73,6 +79,7 @@ export class DevToolsPipe {
     const { errorText } = await this.call('Page.navigate', { url }, sessionId);
     if (typeof errorText === 'string' && errorText !== '') throw new Error(`Page.navigate failed: ${errorText}`);
     await this.call('Target.detachFromTarget', { sessionId });
+    return targetId;
   }
 
   // Sends a command, to the browser or to an attached target's session, and resolves with its result.

@@ -1,12 +1,8 @@
 import { HISTORY_KINDS, type HistoryRecord, type KeyValueStorage } from '../src/platform/types.ts';
 import { JsonShape } from '../src/platform/JsonShape.ts';
+import { HistorySettings } from '../src/platform/node/HistorySettings.ts';
 import type { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { HttpError } from './HttpError.ts';
-
-// The settings that govern the history: the player's choices, one record, whose "history" false stops
-// storing; a whole number of lines to keep.
-export const SETTINGS_KEY = 'settings';
-export const HISTORY_RETENTION_KEY = 'historyRetention';
 
 const MAX_TEXT = 64 * 1024;
 
@@ -43,13 +39,13 @@ function optionalCount(body: Record<string, unknown>, name: string): number | nu
 // nothing is stored and searches find nothing.
 export class HistoryApi {
   private readonly history: SqliteChatHistory | null;
-  private readonly settings: KeyValueStorage;
+  private readonly settings: HistorySettings;
   private notice: string | null;
 
   constructor(history: SqliteChatHistory | null, notice: string | null, settings: KeyValueStorage) {
     this.history = history;
     this.notice = notice;
-    this.settings = settings;
+    this.settings = new HistorySettings(settings);
   }
 
   // What went wrong at open, for the status line, handed out once.
@@ -59,11 +55,6 @@ export class HistoryApi {
     return notice;
   }
 
-  private async storingWanted(): Promise<boolean> {
-    const choices = await this.settings.get(SETTINGS_KEY);
-    return !JsonShape.isObject(choices) || choices.history !== false;
-  }
-
   // Answers "METHOD /api/history..." with its JSON body.
   async answer(route: string, body: Record<string, unknown>): Promise<unknown> {
     const history = this.history;
@@ -71,9 +62,10 @@ export class HistoryApi {
       case 'POST /api/history': {
         const records = body.records;
         if (!Array.isArray(records) || !records.every(isRecord)) throw new HttpError(400, 'Expected "records", a list of chat history records.');
-        if (history === null || !(await this.storingWanted())) return { stored: 0 };
-        const retention = await this.settings.get(HISTORY_RETENTION_KEY);
-        if (JsonShape.isWholeNumber(retention) && retention > 0) history.setRetention(retention);
+        if (history === null) return { stored: 0 };
+        const { keeping, retention } = await this.settings.read();
+        if (!keeping) return { stored: 0 };
+        if (retention !== null) history.setRetention(retention);
         await history.append(records);
         return { stored: records.length };
       }
@@ -89,7 +81,7 @@ export class HistoryApi {
         const format = body.format;
         if (format !== 'text' && format !== 'html') throw new HttpError(400, 'Expected "format", "text" or "html".');
         if (history === null) throw new HttpError(503, 'There is no chat history to save: it could not be kept.');
-        return { path: await history.save(text(body, 'query'), format) };
+        return await history.save(text(body, 'query'), format);
       }
       case 'DELETE /api/history':
         await history?.clear();

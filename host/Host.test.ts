@@ -1,5 +1,5 @@
 import { request as httpRequest, createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,8 @@ import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';
-import { SETTINGS_KEY, HistoryApi } from './HistoryApi.ts';
+import { HistoryApi } from './HistoryApi.ts';
+import { SETTINGS_KEY } from '../src/platform/node/HistorySettings.ts';
 import { API_BODY_LIMIT_BYTES, Host } from './Host.ts';
 import { LinkOpener } from './LinkOpener.ts';
 
@@ -61,6 +62,9 @@ async function listen(server: Server | HttpServer): Promise<number> {
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'talvoryn-host-'));
   await writeFile(join(folder, 'index.html'), '<!doctype html><title>Talvoryn</title>');
+  await mkdir(join(folder, 'assets'));
+  await writeFile(join(folder, 'assets', 'app.js'), 'console.log(1);');
+  await writeFile(join(folder, '.env'), 'SECRET=1');
   openedRecord = join(folder, 'opened.txt');
   const browser = join(folder, 'browser.sh');
   await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openedRecord}'\n`);
@@ -179,6 +183,49 @@ describe('Host page and security headers', () => {
     for (const directive of ['script-src', 'style-src', 'img-src']) expect(policy).toContain(`${directive} ${self}`);
     expect(policy).toContain(`connect-src ${self} ws://127.0.0.1:${host.port}`);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/', 200, 'text/html;charset=utf-8', '<title>Talvoryn</title>'],
+    ['/index.html', 200, 'text/html;charset=utf-8', '<title>Talvoryn</title>'],
+    ['/assets/app.js', 200, 'text/javascript', 'console.log(1);'],
+    ['/assets/%61pp.js', 200, 'text/javascript', 'console.log(1);'],
+    ['/.env', 404, 'application/json; charset=utf-8', 'Not found.'],
+    ['/assets/../.env', 404, 'application/json; charset=utf-8', 'Not found.'],
+    ['/%2e%2e/settings.json', 404, 'application/json; charset=utf-8', 'Not found.'],
+    ['/assets/', 404, 'application/json; charset=utf-8', 'Not found.'],
+  ])('answers GET %s with %i and its content type', async (path, status, type, body) => {
+    const answer = await call('GET', path, { token: null });
+    expect([answer.status, answer.headers['content-type']]).toEqual([status, type]);
+    expect(answer.body).toContain(body);
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it('answers HEAD without a body, and a GET naming the version it has with 304', async () => {
+    const full = await call('GET', '/assets/app.js', { token: null });
+    expect(full.headers['content-length']).toBe(String('console.log(1);'.length));
+    const head = await call('HEAD', '/assets/app.js', { token: null });
+    expect([head.status, head.body, head.headers.etag]).toEqual([200, '', full.headers.etag]);
+    const again = await call('GET', '/assets/app.js', { token: null, headers: { 'if-none-match': String(full.headers.etag) } });
+    expect([again.status, again.body]).toEqual([304, '']);
+  });
+
+  // Answers read off a raw socket that sent `requests` at once, until the host closes it.
+  async function pipelined(requests: string): Promise<number> {
+    const socket = connect(host.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.write(requests);
+    await new Promise((resolve) => socket.once('close', resolve));
+    return received.split('HTTP/1.1 200 OK').length - 1;
+  }
+
+  it("closes a socket without the token that queues more than a few requests, and answers the window's twenty", async () => {
+    const request = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n${extra}\r\n`;
+    expect(await pipelined(request('/assets/app.js').repeat(20))).toBeLessThanOrEqual(4);
+    const windowRequests = request('/api/config', `Authorization: Bearer ${host.token}\r\n`).repeat(19) + request('/api/config', `Authorization: Bearer ${host.token}\r\nConnection: close\r\n`);
+    expect(await pipelined(windowRequests)).toBe(20);
   });
 
   it('gives its address with the token in the fragment', () => {

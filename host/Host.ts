@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { GatewayProtocol, type PageConfiguration } from '../src/platform/HostProtocol.ts';
 import { JsonShape } from '../src/platform/JsonShape.ts';
@@ -14,6 +13,7 @@ import { Gateway } from './Gateway.ts';
 import type { HistoryApi } from './HistoryApi.ts';
 import { HttpError } from './HttpError.ts';
 import { RequestGuard } from './RequestGuard.ts';
+import { StaticPage } from './StaticPage.ts';
 
 export interface HostServices {
   // Handed to the page; the gateway connects to its game server and nowhere else.
@@ -87,7 +87,7 @@ export class Host {
 
   static async start(services: HostServices): Promise<Host> {
     const guard = new RequestGuard();
-    const page = sirv(services.pageFolder, { etag: true, dev: false });
+    const page = await StaticPage.load(services.pageFolder);
     const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, handleProtocols: () => GatewayProtocol.NAME });
     const gatewayTarget = { host: services.config.serverAddress, port: services.config.serverPort };
     let headers: Record<string, string> = {};
@@ -122,7 +122,7 @@ export class Host {
         sendError(response, new HttpError(405, 'Only GET and HEAD are served here.'));
         return;
       }
-      page(request, response, () => sendError(response, new HttpError(404, 'Not found.')));
+      if (!page.serve(request, response, path)) sendError(response, new HttpError(404, 'Not found.'));
     });
 
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {

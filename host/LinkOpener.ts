@@ -15,12 +15,21 @@ export class LinkOpener {
     if (url === null || !ALLOWED_SCHEMES.has(url.protocol)) {
       throw new Error(`Only http:, https: and ftp: links are opened, not "${text.slice(0, 200)}".`);
     }
+    await this.start(url.href);
+  }
+
+  // Opens a file of the host's own (never one named by the page or the chat).
+  async openFile(path: string): Promise<void> {
+    await this.start(path);
+  }
+
+  private async start(target: string): Promise<void> {
     // Loaded at the first link, so that starting does not wait for it.
     const { default: open } = await import('open');
     try {
-      await open(url.href, this.browser === null ? {} : { app: { name: this.browser } });
+      await open(target, this.browser === null ? {} : { app: { name: this.browser } });
     } catch (error) {
-      throw new Error(`The browser could not be started to open ${url.href}: ${(error as Error).message}`);
+      throw new Error(`The browser could not be started to open ${target}: ${(error as Error).message}`);
     }
   }
 }

@@ -1,13 +1,29 @@
-import { chmod, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../test/support/findChromium.ts';
+import { headlessChromium } from '../test/support/headlessChromium.ts';
 import { standInBrowser } from '../test/support/standInBrowser.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { WindowLauncher } from './WindowLauncher.ts';
 
 let folder: string;
 const TOKEN = 'ab'.repeat(32);
+
+// The files under `folder` whose bytes hold `text`.
+async function filesHolding(folder: string, text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const bytes = await readFile(path).catch(() => Buffer.alloc(0));
+    if (bytes.includes(text)) found.push(path);
+  }
+  return found;
+}
 
 function running(pid: number): boolean {
   try {
@@ -86,6 +102,9 @@ describe('WindowLauncher', () => {
       { method: 'Page.navigate', params: { url: `http://127.0.0.1:4321/#${TOKEN}` }, sessionId: 'app-session' },
       { method: 'Target.detachFromTarget', params: { sessionId: 'app-session' } },
     ]);
+    // A second start asks for the window: its page's target comes to the front.
+    await window.bringToFront();
+    expect((await browser.commands()).at(-1)).toEqual({ method: 'Target.activateTarget', params: { targetId: 'app-page' } });
     window.close();
     await window.closed;
   });
@@ -121,6 +140,60 @@ describe('WindowLauncher', () => {
     await window.closed;
     expect(running(pid)).toBe(false);
   });
+
+  it.each([
+    [{}, 'linux', true],
+    [{ DISPLAY: ':0' }, 'linux', false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'freebsd', false],
+    [{ DISPLAY: '' }, 'linux', true],
+    [{}, 'darwin', false],
+    [{}, 'win32', false],
+  ] as const)('in %j on %s finds no display to open a window on: %s', (env, platform, missing) => {
+    const reason = WindowLauncher.missingDisplay(env, platform);
+    expect(reason).toBe(missing ? 'No display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set).' : null);
+  });
+
+  it("gives the real browser's own words when it ends at once for want of a display", async () => {
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      // A profile not made yet, as at the first start.
+      const profile = join(folder, 'profile-no-display');
+      const message = /^The browser \S+ could not open the window: .*Missing X server or \$DISPLAY/;
+      await expect(WindowLauncher.open('http://127.0.0.1:1/', TOKEN, findChromium(), profile)).rejects.toThrow(message);
+      // Again in the same profile, whose log holds the first start's lines: the second tells its own, once.
+      const again = WindowLauncher.open('http://127.0.0.1:1/', TOKEN, findChromium(), profile);
+      await expect(again).rejects.toThrow(message);
+      await expect(again).rejects.not.toThrow(/DISPLAY.*DISPLAY/);
+    } finally {
+      for (const [name, value] of Object.entries(saved)) if (value !== undefined) process.env[name] = value;
+    }
+  });
+
+  it("leaves no address with a launch's token in the real browser's profile once the window has closed", async () => {
+    const server = createServer((_request, response) => response.end('<!doctype html><title>Talvoryn</title>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const profile = join(folder, 'profile-real');
+    // What an earlier launch, or a version that kept a history, left behind.
+    const earlier = 'cd'.repeat(32);
+    await mkdir(join(profile, 'Default', 'Sessions'), { recursive: true });
+    await writeFile(join(profile, 'Default', 'Sessions', 'Session_1'), `${address}#${earlier}`);
+    await writeFile(join(profile, 'Default', 'History'), `${address}#${earlier}`);
+    try {
+      const window = await WindowLauncher.open(address, TOKEN, await headlessChromium(folder), profile);
+      // While it runs, the browser keeps its session, with the address it shows.
+      await waitFor(async () => (await filesHolding(profile, TOKEN)).length > 0, 30_000, 'the browser to keep its session');
+      // Ended as when its window closes, so that it writes what it keeps.
+      process.kill(Number(await readFile(join(profile, 'chrome.pid'), 'utf8')), 'SIGTERM');
+      await window.closed;
+      expect(await filesHolding(profile, TOKEN)).toEqual([]);
+      expect(await filesHolding(profile, earlier)).toEqual([]);
+    } finally {
+      server.close();
+    }
+  }, 60_000);
 
   it('says so when the browser cannot be started', async () => {
     await expect(WindowLauncher.open('http://127.0.0.1:1/', TOKEN, join(folder, 'no-such-browser'), join(folder, 'p3'))).rejects.toThrow(

@@ -1,5 +1,5 @@
-import { accessSync, constants, readlinkSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { accessSync, closeSync, constants, openSync, readSync, readlinkSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { DevToolsPipe } from './DevToolsPipe.ts';
@@ -13,6 +13,8 @@ export interface AppWindowProcess {
   // Settles when the window has closed (the browser process ended).
   closed: Promise<void>;
   close(): void;
+  // Rejects with a message when the browser cannot be asked.
+  bringToFront(): Promise<void>;
 }
 
 // Opens the page in the system's Chromium or Chrome as an app window: no tabs, no address bar, a
@@ -36,6 +38,13 @@ export const WindowLauncher = {
     } catch {
       return null;
     }
+  },
+
+  // Why no window can open on this system, or null when one can: on Linux and the BSDs, a window needs
+  // an X server or a Wayland compositor, which the session names in DISPLAY or WAYLAND_DISPLAY.
+  missingDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | null {
+    if (platform === 'darwin' || platform === 'win32' || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
+    return 'No display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set).';
   },
 
   flags(address: string, runningAsRoot: boolean): string[] {
@@ -74,6 +83,12 @@ export const WindowLauncher = {
     // a window whose host has ended: a second Talvoryn gets a profile of its own for this launch.
     const busy = profileInUse(profileFolder);
     const userDataDir = busy ? await mkdtemp(join(tmpdir(), 'talvoryn-window-')) : profileFolder;
+    // The launcher appends the browser's standard error to this file, in a profile that exists already;
+    // what this start adds tells why a browser ended at once.
+    await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+    await forgetVisits(userDataDir);
+    const errorLog = join(userDataDir, 'chrome-err.log');
+    const errorLogStart = statSync(errorLog, { throwIfNoEntry: false })?.size ?? 0;
     const { launch } = await import('chrome-launcher');
     let chrome;
     try {
@@ -84,7 +99,8 @@ export const WindowLauncher = {
         // The launcher puts this last on the command line; the app flag stands in for a start page.
         startingUrl: appFlag,
         userDataDir,
-        prefs: { credentials_enable_service: false, profile: { password_manager_enabled: false } },
+        // The address holds the token: the browser keeps no history of it, not even while it runs.
+        prefs: { credentials_enable_service: false, profile: { password_manager_enabled: false }, history: { saving_disabled: true } },
         handleSIGINT: false,
         logLevel: 'silent',
       });
@@ -92,22 +108,27 @@ export const WindowLauncher = {
       throw new Error(`The browser ${browser} could not be started: ${(error as Error).message}`);
     }
     const browserProcess = chrome.process;
-    const closed = new Promise<void>((resolve) => {
+    const ended = new Promise<void>((resolve) => {
       if (browserProcess.exitCode !== null || browserProcess.signalCode !== null) resolve();
       else browserProcess.once('exit', () => resolve());
-    }).then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : undefined));
+    });
+    const closed = ended.then(() => (busy ? rm(userDataDir, { recursive: true, force: true }) : forgetVisits(userDataDir)));
     // The pipe stays open while the window lives: the browser ends when it closes.
     const pipe = new DevToolsPipe(chrome.remoteDebuggingPipes!.incoming, chrome.remoteDebuggingPipes!.outgoing);
+    let page: string;
     try {
       // The page tells of whispers through system notifications; the app window asks nobody for them.
       await pipe.grantPermissions(new URL(address).origin, ['notifications']);
-      await pipe.navigatePage(address, `${address}#${token}`, HAND_OVER_TIME_LIMIT_MS);
+      page = await pipe.navigatePage(address, `${address}#${token}`, HAND_OVER_TIME_LIMIT_MS);
     } catch (error) {
       chrome.kill();
+      await ended;
+      const said = browserErrors(errorLog, errorLogStart, browserProcess.pid);
       await closed;
+      if (said !== null) throw new Error(`The browser ${browser} could not open the window: ${said}`);
       throw new Error(`The window of ${browser} could not be given its access key, so it was closed: ${(error as Error).message}`);
     }
-    return { closed, close: () => chrome.kill() };
+    return { closed, close: () => chrome.kill(), bringToFront: () => pipe.bringToFront(page) };
   },
 };
 
@@ -123,6 +144,42 @@ function executable(program: string, env: NodeJS.ProcessEnv): string | null {
     }
   }
   return null;
+}
+
+// The files where the browser keeps the addresses it showed, and so a launch's token: its session,
+// which it keeps while it runs (to restore the window after a crash), and the history a profile of
+// an earlier version kept. Removed after the browser has ended, and before it starts in case it
+// ended without us.
+const VISITS = ['Sessions', 'History', 'History-journal', 'Top Sites', 'Top Sites-journal'];
+
+async function forgetVisits(userDataDir: string): Promise<void> {
+  await Promise.all(VISITS.map((name) => rm(join(userDataDir, 'Default', name), { recursive: true, force: true })));
+}
+
+// The errors the browser's main thread logged since `start` in its standard error, e.g. "Missing X
+// server or $DISPLAY", as one text; null when it logged none. Chromium's log lines begin with
+// [pid:thread:time:LEVEL:source], and its main thread is the one numbered as the process.
+function browserErrors(errorLog: string, start: number, pid: number | undefined): string | null {
+  let text: string;
+  try {
+    const descriptor = openSync(errorLog, 'r');
+    try {
+      // A browser that ends at once writes little; the file itself only grows, and can grow large.
+      const length = Math.min(Math.max(statSync(errorLog).size - start, 0), 64 * 1024);
+      const bytes = Buffer.alloc(length);
+      readSync(descriptor, bytes, 0, length, start);
+      text = bytes.toString('utf8');
+    } finally {
+      closeSync(descriptor);
+    }
+  } catch {
+    return null;
+  }
+  const messages = [...text.matchAll(/^\[(\d+):(\d+):[^\]]*?:(?:ERROR|FATAL):[^\]]*\] (.+)$/gm)]
+    .filter(([, process, thread]) => Number(process) === pid && thread === process)
+    .map(([, , , message]) => message!.trim().replace(/\s+/g, ' '))
+    .map((message) => (/[.!?]$/.test(message) ? message : `${message}.`));
+  return messages.length === 0 ? null : messages.slice(0, 4).join(' ');
 }
 
 // Chromium marks a profile in use with a link "SingletonLock" to "host-pid".

@@ -4,6 +4,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
+import { SETTINGS_FILE_NAME } from '../src/platform/node/HistorySettings.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { KeyringSecretStore } from '../src/platform/node/KeyringSecretStore.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
@@ -13,7 +14,9 @@ import { HistoryApi } from './HistoryApi.ts';
 import { DesktopEntry } from './DesktopEntry.ts';
 import { Host } from './Host.ts';
 import { HostSettings, SEE_HELP, USAGE } from './HostSettings.ts';
+import { InstanceSocket, type ShowAnswer } from './InstanceSocket.ts';
 import { LinkOpener } from './LinkOpener.ts';
+import { PageRedirect } from './PageRedirect.ts';
 import { WindowLauncher, type AppWindowProcess } from './WindowLauncher.ts';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
@@ -61,6 +64,19 @@ async function main(): Promise<void> {
   // The launcher (bin/talvoryn.js) has built the page when it was stale; tests may serve one of their own.
   const pageFolder = process.env.TALVORYN_PAGE_DIR ?? join(ROOT, 'dist', 'page');
 
+  // One app per configuration folder: a later start asks this one to show itself, and ends.
+  let showApp: (() => Promise<ShowAnswer>) | null = null;
+  const claimed = await InstanceSocket.claim(settings.configFolder, !settings.noWindow, () =>
+    showApp === null ? Promise.resolve({ failed: 'it is still starting; try again in a moment.' }) : showApp(),
+  );
+  if ('running' in claimed) {
+    console.log(alreadyRunning(settings.configFolder, claimed.running));
+    process.exitCode = 'failed' in claimed.running ? 1 : 0;
+    return;
+  }
+  if ('beside' in claimed) console.log(claimed.beside);
+  const instance = 'first' in claimed ? claimed.first : null;
+
   let world: World | null = null;
   if (settings.server === null) {
     world = await startWorld();
@@ -68,9 +84,10 @@ async function main(): Promise<void> {
   }
   const server = settings.server ?? { host: world!.gameAddress, port: world!.gamePort };
   const accountUrl = world?.accountUrl ?? settings.accountUrl;
-  const storage = new JsonFileStorage(join(settings.configFolder, 'settings.json'));
+  const storage = new JsonFileStorage(join(settings.configFolder, SETTINGS_FILE_NAME));
   const opened = SqliteChatHistory.open(join(settings.configFolder, HISTORY_FILE_NAME), settings.saveFolder);
   if (opened.notice !== null) console.log(opened.notice);
+  const links = new LinkOpener(settings.browser);
   const host = await Host.start({
     config: {
       serverAddress: server.host,
@@ -83,7 +100,7 @@ async function main(): Promise<void> {
     storage,
     secrets: new KeyringSecretStore(SECRET_SERVICE, SECRET_ITEM),
     accounts: accountUrl === null ? null : new AccountProxy(accountUrl),
-    links: new LinkOpener(settings.browser),
+    links,
     createSocket: createNodeSocket,
     history: new HistoryApi(opened.history, opened.notice, storage),
   });
@@ -95,9 +112,21 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     appWindow?.close();
+    await instance?.close();
+    await PageRedirect.remove(settings.configFolder);
     await host.stop();
     opened.history?.close();
     await world?.stop();
+  };
+  let windowOpening = false;
+  showApp = async () => {
+    if (windowOpening) return { failed: 'its window is still opening; try again in a moment.' };
+    if (appWindow !== null) {
+      await appWindow.bringToFront();
+      return { shown: 'window' };
+    }
+    await links.openFile(await PageRedirect.write(settings.configFolder, host.url));
+    return { shown: 'browser' };
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
@@ -111,21 +140,36 @@ async function main(): Promise<void> {
     serveOnly('');
     return;
   }
+  const noDisplay = WindowLauncher.missingDisplay(process.env, process.platform);
+  if (noDisplay !== null) {
+    serveOnly(`${noDisplay} `);
+    return;
+  }
   const browser = await WindowLauncher.findBrowser(settings.browser, process.env);
   if (browser === null) {
     serveOnly('No Chromium or Chrome was found (install one, e.g. "apt-get install chromium", or set TALVORYN_BROWSER). ');
     return;
   }
   try {
+    windowOpening = true;
     // The token goes to the window over the browser's private pipe, never on its command line.
     appWindow = await WindowLauncher.open(`http://127.0.0.1:${host.port}/`, host.token, browser, settings.profileFolder);
   } catch (error) {
     serveOnly(`${(error as Error).message} `);
     return;
+  } finally {
+    windowOpening = false;
   }
   console.log(`Talvoryn is running at http://127.0.0.1:${host.port}/ in its window; closing the window ends it.`);
   await appWindow.closed;
   await stop();
+}
+
+// What a later start says of the app it asked to show itself.
+function alreadyRunning(configFolder: string, answer: ShowAnswer): string {
+  const running = `Talvoryn is already running on the configuration folder ${configFolder}`;
+  if ('failed' in answer) return `${running}, but could not show itself: ${answer.failed}`;
+  return answer.shown === 'window' ? `${running}: its window was brought to the front.` : `${running} without a window: its page was opened in your browser.`;
 }
 
 main().catch((error: unknown) => {

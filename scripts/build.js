@@ -2,7 +2,7 @@
 //   node scripts/build.js             builds both
 //   node scripts/build.js --if-stale  builds only what is missing or older than its sources
 // Plain JavaScript, so that plain `node` runs it before anything is built.
-import { readdirSync, statSync } from 'node:fs';
+import { copyFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,10 +54,10 @@ export async function buildPrograms(root, outDir) {
     entryPoints: PROGRAMS,
     outdir: outDir,
     // One file a program loads in one go, which starts markedly faster than resolving and reading
-    // each package's modules. Native modules, and packages that run files of their own, stay in
-    // node_modules.
+    // each package's modules; only the native modules stay in node_modules, so that an installed
+    // package needs no other.
     bundle: true,
-    external: ['@napi-rs/keyring', 'better-sqlite3', 'chrome-launcher', 'open'],
+    external: ['@napi-rs/keyring', 'better-sqlite3'],
     // The bundled CommonJS packages call require.
     banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
     platform: 'node',
@@ -65,6 +65,8 @@ export async function buildPrograms(root, outDir) {
     target: 'node20.19',
     logLevel: 'warning',
   });
+  // The link opener runs its own copy of xdg-open, beside the bundle, where the system has none.
+  copyFileSync(join(root, 'node_modules/open/xdg-open'), join(outDir, 'xdg-open'));
 }
 
 // Builds whatever is missing or stale; says so, since a build takes a few seconds.

@@ -1,9 +1,11 @@
 // `npm test`: lint, the type check and the tests at once, so that the whole takes about as long as
 // the tests alone. The tests write as they go; the output of lint and of the type check follows
-// theirs, each under its own heading, and a line per step says how it went. Any step failing fails
-// the run. Plain JavaScript, like build.js.
+// theirs, each under its own heading, a line per step says how it went, and the last line what the
+// tests skipped and why. Any step failing fails the run. Plain JavaScript, like build.js.
 import { spawn } from 'node:child_process';
-import { setPriority } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { setPriority, tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const STEPS = [
   { name: 'tests', script: 'test:unit', shown: true },
@@ -15,12 +17,13 @@ const STEPS = [
 // would have had on the terminal, and yields the processor to the tests, which take longest.
 /**
  * @param {{ script: string, shown: boolean }} step
+ * @param {NodeJS.ProcessEnv} env
  * @returns {Promise<{ code: number, signal?: NodeJS.Signals | null, output: Buffer[], seconds: number }>}
  */
-function run({ script, shown }) {
+function run({ script, shown }, env) {
   const started = Date.now();
-  const env = !shown && process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env;
-  const child = spawn('npm', ['run', '--silent', script], { stdio: shown ? 'inherit' : ['ignore', 'pipe', 'pipe'], env });
+  const colours = !shown && process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
+  const child = spawn('npm', ['run', '--silent', script], { stdio: shown ? 'inherit' : ['ignore', 'pipe', 'pipe'], env: { ...env, ...colours } });
   /** @type {Buffer[]} */
   const output = [];
   if (!shown) {
@@ -38,7 +41,25 @@ function run({ script, shown }) {
   });
 }
 
-const results = await Promise.all(STEPS.map((step) => run(step)));
+// The tests' reporter counts there what they skipped, by reason (test/support/SkipReport.ts).
+const reportFolder = mkdtempSync(join(tmpdir(), 'talvoryn-test-'));
+const skipReport = join(reportFolder, 'skipped.json');
+
+// "skipped 3: no Secret Service on this machine", each reason with its count.
+/** @returns {string} */
+function skippedLine() {
+  /** @type {Record<string, number>} */
+  let counts;
+  try {
+    counts = JSON.parse(readFileSync(skipReport, 'utf8'));
+  } catch {
+    return 'skipped: not known, the tests ended before their report';
+  }
+  const reasons = Object.entries(counts).map(([reason, count]) => `${count}: ${reason}`);
+  return reasons.length === 0 ? 'skipped none' : `skipped ${reasons.join('; ')}`;
+}
+
+const results = await Promise.all(STEPS.map((step) => run(step, step.name === 'tests' ? { ...process.env, TALVORYN_SKIP_REPORT: skipReport } : process.env)));
 /** @type {string[]} */
 const summary = [];
 STEPS.forEach((step, i) => {
@@ -47,5 +68,7 @@ STEPS.forEach((step, i) => {
   const outcome = code === 0 ? 'passed' : `failed (${signal ?? `exit code ${code}`})`;
   summary.push(`${step.name}: ${outcome} in ${seconds.toFixed(1)} s`);
 });
+summary.push(skippedLine());
+rmSync(reportFolder, { recursive: true, force: true });
 console.log(`\n${summary.join('\n')}`);
 process.exitCode = results.every(({ code }) => code === 0) ? 0 : 1;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient.ts';
 import { NodeXmlReader } from '../src/platform/testing/NodeXmlReader.ts';
 import type { AccountInfo } from '../src/protocol/records.ts';
-import { RetrieveAccount, SERVICE_UNREACHABLE } from '../src/protocol/RetrieveAccount.ts';
+import { NO_SERVICE, RetrieveAccount, SERVICE_UNREACHABLE } from '../src/protocol/RetrieveAccount.ts';
 import { holdRefusedPort } from '../test/support/refusedPort.ts';
 import { DEMO_ACCOUNTS } from './DemoAccounts.ts';
 import { startWorld } from './World.ts';
@@ -131,6 +131,14 @@ describe('RetrieveAccount against the local world', () => {
     expect(await retrieve('demo@talvoryn.test', 'talvoryn')).toEqual({ calls: 1, error: SERVICE_UNREACHABLE, account: null });
     await refused.release();
     vi.restoreAllMocks();
+  });
+
+  it('says that no account service is configured, and asks nothing, when its address is empty', async () => {
+    const http = new NodeHttpClient();
+    const post = vi.spyOn(http, 'postForm');
+    service = new RetrieveAccount({ config: { accountServiceUrl: '', clientKey: '' }, http, xml: new NodeXmlReader() });
+    expect(await retrieve('demo@talvoryn.test', 'talvoryn')).toEqual({ calls: 1, error: NO_SERVICE, account: null });
+    expect(post).not.toHaveBeenCalled();
   });
 });
 

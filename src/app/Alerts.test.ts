@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Alerts } from './Alerts.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Alerts, NOTIFICATIONS_PER_MINUTE, WHISPER_SOUND_GAP_MS } from './Alerts.ts';
 import type { AlertSettings } from './Alerts.ts';
 import { DEFAULT_SETTINGS } from './contracts.ts';
 import { Mentions } from './Mentions.ts';
@@ -7,9 +7,11 @@ import { FakeAppWindow } from './testing/FakeAppWindow.ts';
 import { Html } from '../protocol/Html.ts';
 import type { NotificationPermissionState, SystemNotifier } from '../platform/types.ts';
 
-// Keeps what it was asked to show, by tag, and how often it played the whisper sound.
+// Keeps what it was asked to show, by tag, every tag it was asked to show in order, and how often it
+// played the whisper sound.
 class RecordingNotifier implements SystemNotifier {
   readonly shown = new Map<string, { title: string; body: string; onClick: () => void }>();
+  readonly shows: string[] = [];
   sounds = 0;
 
   permission(): NotificationPermissionState {
@@ -22,6 +24,7 @@ class RecordingNotifier implements SystemNotifier {
 
   show(tag: string, title: string, body: string, onClick: () => void): void {
     this.shown.set(tag, { title, body, onClick });
+    this.shows.push(tag);
   }
 
   closeAll(): void {
@@ -73,6 +76,7 @@ describe('Html.toPlainText', () => {
     ['<b>Fresh</b> fish &amp; chips', 'Fresh fish & chips'],
     ['&#8364;5 &#x1F600; &lt;3 &nbsp;', '\u20ac5 \u{1f600} <3 \u00a0'],
     ['&#55296; &#1114112; &unknown;', '\ufffd \ufffd &unknown;'],
+    ['&eacute;t&eacute; &hellip; &amp;lt; &#00000065; &#128;', '\u00e9t\u00e9 \u2026 &lt; A \u20ac'],
     ["<a href='https://x.test'>the board</a>", 'the board'],
   ])('%j reads %j', (markup, text) => {
     expect(Html.toPlainText(markup)).toBe(text);
@@ -80,17 +84,25 @@ describe('Html.toPlainText', () => {
 });
 
 describe('Alerts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('notifies each player once, replacing the notification with a count, and counts every line in the title', () => {
     const { alerts, appWindow, notifier } = alertsFor();
     alerts.addressed('Mira', 'the tide <i>turns</i>', true);
     alerts.addressed('Old|Bertram', 'Tamsin Vale, my lantern', false);
     alerts.addressed('Mira', 'at noon', true);
     expect([...notifier.shown]).toEqual([
-      ['mira', expect.objectContaining({ title: 'Mira', body: '(2) at noon' })],
-      ['old|bertram', expect.objectContaining({ title: 'Old Bertram', body: 'Tamsin Vale, my lantern' })],
+      ['mira', expect.objectContaining({ title: 'Whisper from Mira', body: '(2) at noon' })],
+      ['old|bertram', expect.objectContaining({ title: 'Old Bertram mentioned you', body: 'Tamsin Vale, my lantern' })],
     ]);
     expect(appWindow.title).toBe('(3) Talvoryn');
-    expect(notifier.sounds).toBe(2);
+    expect(notifier.sounds).toBe(1);
   });
 
   it('does nothing while the window is in front, and clears everything when it comes back', () => {
@@ -136,5 +148,71 @@ describe('Alerts', () => {
     expect(alerts.isMention('count the boats')).toBe(true);
     alerts.setCharacter(null);
     expect(alerts.isMention('Tamsin Vale?')).toBe(false);
+  });
+
+  it.each([
+    ['line one&#10;line two\r\n  three', 'line one line two three'],
+    ['bell\u0007 and next\u0085line', 'bell and next line'],
+    ['&#8238;txet&#8236; turned, \u202bembedded\u202c', 'txet turned, embedded'],
+    ['\u2066isolated\u2069 \u2067too\u2069', 'isolated too'],
+    ['<b>caf&eacute;</b> &hellip; &lt;3', 'caf\u00e9 \u2026 <3'],
+  ])('shows %j on one line, clean, as %j', (message, body) => {
+    const { alerts, notifier } = alertsFor();
+    alerts.addressed('Mira', message, true);
+    expect(notifier.shown.get('mira')?.body).toBe(body);
+  });
+
+  it('cleans the name in the title as it cleans the body', () => {
+    const { alerts, notifier } = alertsFor();
+    alerts.addressed('Mal&#8238;lory&#10;', 'hi', true);
+    alerts.addressed('P&eacute;ll', 'Tamsin Vale?', false);
+    expect([...notifier.shown.values()].map((shown) => shown.title)).toEqual(['Whisper from Mallory', 'P\u00e9ll mentioned you']);
+  });
+
+  it('bounds a flood of whispers: a few notifications a minute, one per player, the sound once in a few seconds, every line counted', () => {
+    const { alerts, appWindow, notifier } = alertsFor();
+    // 5,000 whispers from 50 players within 5 seconds
+    for (let i = 0; i < 5000; i++) {
+      alerts.addressed(`Player${i % 50}`, `line ${i}`, true);
+      vi.advanceTimersByTime(1);
+    }
+    expect(notifier.shows).toHaveLength(NOTIFICATIONS_PER_MINUTE);
+    expect(new Set(notifier.shows).size).toBe(NOTIFICATIONS_PER_MINUTE);
+    expect(notifier.sounds).toBe(1);
+    expect(appWindow.title).toBe('(5000) Talvoryn');
+
+    // The next minute shows the next few players, each with its newest line and its count.
+    vi.advanceTimersByTime(60_000);
+    expect(notifier.shows).toHaveLength(2 * NOTIFICATIONS_PER_MINUTE);
+    expect(notifier.shown.get('player4')?.body).toBe('(100) line 4954');
+    // No more than the few in any minute, however long the flood waits.
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(notifier.shows).toHaveLength(12 * NOTIFICATIONS_PER_MINUTE);
+  });
+
+  it('shows a waiting player once its turn comes, with the lines of the wait counted, and nothing once the window is in front', () => {
+    const { alerts, notifier } = alertsFor();
+    for (let i = 0; i < NOTIFICATIONS_PER_MINUTE; i++) alerts.addressed(`Player${i}`, 'hello', true);
+    alerts.addressed('Mira', 'first', true);
+    vi.advanceTimersByTime(30_000);
+    alerts.addressed('Mira', 'second', true);
+    expect(notifier.shown.has('mira')).toBe(false);
+    vi.advanceTimersByTime(30_000);
+    expect(notifier.shown.get('mira')?.body).toBe('(2) second');
+
+    for (let i = 1; i < NOTIFICATIONS_PER_MINUTE; i++) alerts.addressed(`Other${i}`, 'hello', true);
+    alerts.addressed('Juniper', 'later', true);
+    alerts.foreground();
+    vi.advanceTimersByTime(120_000);
+    expect(notifier.shows).not.toContain('juniper');
+  });
+
+  it('plays the whisper sound at most once in a few seconds', () => {
+    const { alerts, notifier } = alertsFor();
+    for (const at of [0, 1000, WHISPER_SOUND_GAP_MS - 1, WHISPER_SOUND_GAP_MS, 3 * WHISPER_SOUND_GAP_MS]) {
+      vi.setSystemTime(at);
+      alerts.addressed('Mira', 'psst', true);
+    }
+    expect(notifier.sounds).toBe(3);
   });
 });

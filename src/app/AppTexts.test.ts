@@ -34,6 +34,16 @@ describe('AppTexts', () => {
     expect(AppTexts.withDescriptionStamp(stamped, url)).toBe(stamped);
   });
 
+  it.each([
+    ['I <3 tea & cake', 'I &lt;3 tea &amp; cake [<a href="https://talvoryn.test/">talvoryn</a>]'],
+    ['Une loutre qui chante \u00e0 l\u2019aube \u{1F60A}', 'Une loutre qui chante \u00e0 l&#8217;aube #SA [<a href="https://talvoryn.test/">talvoryn</a>]'],
+    ['\u8d70\u308b\u72d0\tfast\u0007\nfox', '&#36208;&#12427;&#29392; fast fox [<a href="https://talvoryn.test/">talvoryn</a>]'],
+    // a stamp already there stays the one piece of markup, in its place
+    ['<b>x</b> [<a href="https://talvoryn.test/">talvoryn</a>] \u00e9\u0161', '&lt;b&gt;x&lt;/b&gt; [<a href="https://talvoryn.test/">talvoryn</a>] \u00e9&#353;'],
+  ])('writes the description %j as chat writes text', (description, markup) => {
+    expect(AppTexts.withDescriptionStamp(description, 'https://talvoryn.test/')).toBe(markup);
+  });
+
   it('writes the login notice with the expanded name, as text', () => {
     expect(AppTexts.loginNotice('Tamsin|Vale')).toBe('[Logging in as Tamsin Vale]');
     expect(AppTexts.loginNotice('<b>R&D</b>')).toBe('[Logging in as &lt;b&gt;R&amp;D&lt;/b&gt;]');

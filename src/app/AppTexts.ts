@@ -1,4 +1,5 @@
 import { KeyOrder } from './KeyOrder.ts';
+import { OutgoingMarkup } from '../chat/OutgoingMarkup.ts';
 import { Html } from '../protocol/Html.ts';
 import { Util } from '../protocol/Util.ts';
 import type { Position } from '../protocol/records.ts';
@@ -22,6 +23,11 @@ export const AppTexts = {
   // The window's title, with the count of unread lines addressed to the player while it is behind others.
   windowTitle(unread: number): string {
     return unread > 0 ? `(${unread}) Talvoryn` : 'Talvoryn';
+  },
+
+  // The title of a notification of a line addressed to the player.
+  notificationTitle(player: string, whisper: boolean): string {
+    return whisper ? `Whisper from ${player}` : `${player} mentioned you`;
   },
 
   loginNotice(characterName: string): string {
@@ -55,10 +61,16 @@ export const AppTexts = {
     return `You receieved ${plural(whispers.length, 'whisper')} from ${names} while you were away.`;
   },
 
-  // The link to the project's home page that the character's description carries, once.
+  // The character's description (plain text) as markup, written as chat is, with the link to the
+  // project's home page once: a description that carries it already keeps it in its place.
   withDescriptionStamp(description: string, homePageUrl: string): string {
     const stamp = `[<a href="${Html.escape(homePageUrl)}">talvoryn</a>]`;
-    return description.includes(stamp) ? description : `${description} ${stamp}`;
+    const at = description.indexOf(stamp);
+    const stamped =
+      at < 0
+        ? `${OutgoingMarkup.fromText(description)} ${stamp}`
+        : OutgoingMarkup.fromText(description.slice(0, at)) + stamp + OutgoingMarkup.fromText(description.slice(at + stamp.length));
+    return OutgoingMarkup.forWire(stamped);
   },
 
   ignored(name: string, on: boolean): string {
@@ -77,12 +89,25 @@ export const AppTexts = {
   kicked: 'The server ended your game. Press the reconnect button to log in again.',
   loggedOut: 'You have logged out. Press the reconnect button to open the login.',
 
+  // Chat markup of a plain text: inside an anchor without an address, the chat log makes no link of a
+  // file name (settings.json) or a server address in it.
+  plainNotice(text: string): string {
+    return `<a>${Html.escape(text)}</a>`;
+  },
+
+  notSaved(reason: string): string {
+    return `Your settings could not be saved: ${reason.replace(/\.?$/, '.')} They are kept and saved again with your next change.`;
+  },
+
   noGreeting: 'The game server did not answer.',
+  noLoginAnswer: 'The game server did not answer the login.',
 
   notSent: 'Not connected: your message was not sent.',
 
-  reconnectingIn(seconds: number): string {
-    return `Reconnecting in ${seconds} s...`;
+  // The status line during a reconnect wait: the state, then its countdown.
+  reconnecting: 'Reconnecting',
+  reconnectCountdown(seconds: number): string {
+    return `in ${seconds} s...`;
   },
 
   // The most pressing news first.

@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { AccountInfo } from './contracts.ts';
 import { Device } from './Device.ts';
 import { HISTORY_BATCH_MS } from './HistoryRecorder.ts';
+import { LOGIN_STAYED_UP_MS } from './ReconnectPacer.ts';
 import { FakeAppWindow } from './testing/FakeAppWindow.ts';
 import { FakeClient } from './testing/FakeClient.ts';
 import { FakePhonePlatform } from './testing/FakePhonePlatform.ts';
@@ -113,12 +114,20 @@ class Harness {
     client.setCamera(40, 60);
   }
 
+  // Tamsin Vale logs in, stays up long enough to count as the server being back, and is disconnected.
+  async loseLoginThatStayedUp(): Promise<void> {
+    const client = this.logInAs('72');
+    await vi.advanceTimersByTimeAsync(LOGIN_STAYED_UP_MS);
+    client.end(-100);
+  }
+
   statusesFrom(start: number): string[] {
     return this.header.statuses.slice(start);
   }
 
+  // The first countdown step of each reconnect wait.
   waits(): string[] {
-    return this.header.statuses.filter((status) => status.startsWith('Reconnecting in'));
+    return this.header.countdowns.filter((_step, i, steps) => i === 0 || steps[i - 1]!.endsWith(' 1 s...'));
   }
 }
 
@@ -202,7 +211,7 @@ describe('start-up and login', () => {
     expect(harness.chat.chat().filter((message) => message.startsWith('Disconnected'))).toEqual([]);
   });
 
-  it('keeps a refused login for the next connection, which tries it again without asking', () => {
+  it('never sends refused credentials again by itself: the next connection opens the login', () => {
     harness.start();
     const first = harness.client;
     first.greet();
@@ -213,8 +222,40 @@ describe('start-up and login', () => {
     harness.header.app.reconnect();
     expect(first.calls.at(-1)).toBe('destroy');
     harness.client.greet();
+    expect(harness.prompt.prompts).toBe(3);
+    expect(harness.client.calls.filter((call) => call.startsWith('login'))).toEqual([]);
+  });
+
+  it('times the login out after 20 s without an answer, says so, and tries the same login again', async () => {
+    harness.start();
+    const silent = harness.client;
+    silent.greet();
+    harness.prompt.choose(ACCOUNT, '72');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(silent.calls.at(-1)).toBe(LOGIN_TAMSIN);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(harness.header.statuses.at(-1)).toBe('The game server did not answer the login. [2]');
+    expect(silent.calls.at(-1)).toBe('quit true');
+    silent.end(0);
+    expect(harness.chat.chat().slice(-2)).toEqual(['<a>The game server did not answer the login.</a>', 'Disconnected.']);
+    expect(harness.clients).toHaveLength(2);
+    harness.client.greet();
     expect(harness.client.calls.at(-1)).toBe(LOGIN_TAMSIN);
-    expect(harness.prompt.prompts).toBe(2);
+    expect(harness.prompt.prompts).toBe(1);
+  });
+
+  it.each([
+    ['accepted', (client: FakeClient): void => client.acceptLogin()],
+    ['refused', (client: FakeClient): void => client.refuseLogin('Wrong password.')],
+  ])('waits no longer for the login\'s answer once it came (%s)', async (_answer, answer) => {
+    harness.start();
+    const client = harness.client;
+    client.greet();
+    harness.prompt.choose(ACCOUNT, '72');
+    answer(client);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(harness.header.statuses).not.toContain('The game server did not answer the login. [2]');
+    expect(client.calls).not.toContain('quit true');
   });
 
   it.each([
@@ -593,15 +634,14 @@ describe('ending and reconnecting', () => {
     expect(harness.client.calls.at(-1)).toBe(LOGIN_TAMSIN);
   });
 
-  it('reconnects at once after a lost connection, then paces failing attempts until the server is back', async () => {
+  it('reconnects at once after losing a login that stayed up, then paces failing attempts until the server is back', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     harness.start();
-    harness.logInAs('72').end(-100);
+    await harness.loseLoginThatStayedUp();
     // The first attempt comes at once: the lost connection and that attempt's failure, then the first wait.
     expect(harness.clients).toHaveLength(2);
     harness.client.end();
     expect(harness.waits()).toEqual(['Reconnecting in 1 s...']);
-    expect(harness.chat.chat().filter((message) => message.startsWith('Disconnected'))).toEqual(['Disconnected (-100)', 'Disconnected.']);
     await vi.advanceTimersByTimeAsync(999);
     expect(harness.clients).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
@@ -616,48 +656,110 @@ describe('ending and reconnecting', () => {
     expect(back.calls.at(-1)).toBe(LOGIN_TAMSIN);
     harness.succeed(back);
 
-    // A login starts the pacing over: the next lost connection is followed by a reconnect at once.
+    // A login that stayed up starts the pacing over: the next lost connection is followed by a reconnect at once.
+    await vi.advanceTimersByTimeAsync(LOGIN_STAYED_UP_MS);
     back.end(-100);
     expect(harness.clients).toHaveLength(5);
   });
 
-  it('keeps pacing a server that greets and then refuses the login and closes', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0);
+  it('paces a server that accepts the login and drops it at once: a growing wait, at most 6 connects in 60 s', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.999);
     harness.start();
-    harness.logInAs('72').end(-100);
-    // Each attempt now greets, is refused and closed: only a login starts the pacing over.
-    const refusing = (): void => {
+    harness.logInAs('72');
+    // every connection from now on is greeted, logged in with the kept login, and dropped at once
+    const dropAfterLogin = (): void => {
       const client = harness.client;
+      if (client.calls.at(-1) !== 'connect') return;
       client.greet();
       expect(client.calls.at(-1)).toBe(LOGIN_TAMSIN);
-      client.refuseLogin('Tamsin Vale is in the world already.');
+      client.acceptLogin();
       client.end(-100);
     };
-    refusing();
-    expect(harness.waits()).toEqual(['Reconnecting in 1 s...']);
-    await vi.advanceTimersByTimeAsync(1000);
-    refusing();
-    expect(harness.waits().at(-1)).toBe('Reconnecting in 2 s...');
-    expect(harness.chat.chat().filter((message) => message.startsWith('Login failed'))).toHaveLength(2);
+    harness.client.end(-100);
+    // when each connection after the first was made, in ms from the first drop
+    const connects: number[] = [];
+    for (let elapsed = 0; elapsed < 60_000; elapsed += 100) {
+      if (harness.clients.length > connects.length + 1) connects.push(elapsed);
+      dropAfterLogin();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(harness.clients.length).toBeLessThanOrEqual(6);
+    expect(connects).toEqual([1000, 3000, 7000, 16_000, 34_000]);
   });
 
-  it('counts the wait down in the status line until the attempt', async () => {
+  it('opens the login when a server refuses the kept login and closes, and keeps pacing', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     harness.start();
-    // refused at once, then refused again after 1 s: the next wait is 2 s
+    await harness.loseLoginThatStayedUp();
+    const refusing = harness.client;
+    refusing.greet();
+    expect(refusing.calls.at(-1)).toBe(LOGIN_TAMSIN);
+    refusing.refuseLogin('Tamsin Vale is in the world already.');
+    expect(harness.prompt.isOpen()).toBe(true);
+    refusing.end(-100);
+    expect(harness.prompt.isOpen()).toBe(false);
+    expect(harness.waits()).toEqual(['Reconnecting in 1 s...']);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    harness.client.greet();
+    expect(harness.prompt.isOpen()).toBe(true);
+    expect(harness.client.calls.filter((call) => call.startsWith('login'))).toEqual([]);
+    harness.client.end(-100);
+    expect(harness.waits().at(-1)).toBe('Reconnecting in 2 s...');
+  });
+
+  it('tells one "Disconnected" per lost connection, not one per failed attempt after it', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    harness.start();
+    const disconnects = (): string[] => harness.chat.chat().filter((message) => message.startsWith('Disconnected'));
+    await harness.loseLoginThatStayedUp();
+    // accepted and closed at once, then refused
+    harness.client.connected();
+    harness.client.end(-100);
+    await vi.advanceTimersByTimeAsync(1000);
+    harness.client.end();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(disconnects()).toEqual(['Disconnected (-100)']);
+
+    harness.succeed(harness.client);
+    harness.client.end(-101);
+    expect(disconnects()).toEqual(['Disconnected (-100)', 'Disconnected (-101)']);
+  });
+
+  it('tells in the chat why attempts fail, naming the server, once until the reason changes', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    harness.start();
+    const refused = 'The game server 127.0.0.1:6500 refused the connection.';
+    const notFound = 'The game server 127.0.0.1:6500 was not found: no such host name.';
     harness.client.end();
     harness.client.end();
     await vi.advanceTimersByTimeAsync(1000);
+    harness.client.end(undefined, notFound);
+    await vi.advanceTimersByTimeAsync(2000);
     harness.client.end();
-    const from = harness.header.statuses.length - 1;
-    expect(harness.header.statuses[from]).toBe('Reconnecting in 2 s...');
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(harness.clients).toHaveLength(3);
+    expect(harness.chat.chat()).toEqual([refused, notFound, refused].map((text) => `<a>${text}</a>`));
+  });
+
+  it('tells the wait once and counts it down a second a step, exactly, until the attempt', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    harness.start();
+    // refused at once, then after 1 s, 2 s and 4 s: the next wait is 8 s
+    harness.client.end();
+    harness.client.end();
+    for (const wait of [1000, 2000, 4000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      harness.client.end();
+    }
+    const statuses = harness.header.statuses.length;
+    const steps = harness.header.countdowns.length;
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(harness.clients).toHaveLength(5);
     await vi.advanceTimersByTimeAsync(1);
-    expect(harness.clients).toHaveLength(4);
-    // the attempt comes before the countdown step due at the same moment, which it ends
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(harness.statusesFrom(from)).toEqual(['Reconnecting in 2 s...', 'Reconnecting in 1 s...']);
+    expect(harness.clients).toHaveLength(6);
+    expect(harness.header.countdowns.slice(steps - 1)).toEqual([8, 7, 6, 5, 4, 3, 2, 1].map((seconds) => `Reconnecting in ${seconds} s...`));
+    // what is read aloud: the state once, not each step
+    expect(harness.header.statuses.slice(statuses - 1)).toEqual(['Reconnecting']);
+    expect(harness.header.statuses.filter((status) => status === 'Reconnecting')).toHaveLength(4);
   });
 
   it('closes and retries a connection whose server has not greeted within 20 s', async () => {
@@ -670,7 +772,7 @@ describe('ending and reconnecting', () => {
     expect(harness.header.statuses).toContain('The game server did not answer. [2]');
     expect(silent.calls.at(-1)).toBe('quit true');
     silent.end(0);
-    expect(harness.chat.chat()).toEqual(['The game server did not answer.', 'Disconnected.']);
+    expect(harness.chat.chat()).toEqual(['<a>The game server did not answer.</a>', 'Disconnected.']);
     // the first failed attempt is retried at once, the ones after it paced
     expect(harness.clients).toHaveLength(2);
     harness.client.greet();
@@ -690,12 +792,12 @@ describe('ending and reconnecting', () => {
 
   it('never reconnects after Log Out during a reconnect wait, and says what the reconnect button does', async () => {
     harness.start();
+    // a login lost soon after it came is followed by a wait
     harness.logInAs('72').end(-100);
-    harness.client.end();
     expect(harness.waits()).toEqual(['Reconnecting in 1 s...']);
     harness.header.app.logOut();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(harness.clients).toHaveLength(2);
+    expect(harness.clients).toHaveLength(1);
     expect(harness.chat.chat().at(-1)).toBe(LOGGED_OUT);
   });
 
@@ -705,7 +807,6 @@ describe('ending and reconnecting', () => {
     phone.emit('ready');
     harness.logInAs('72').end(-100);
     expect(phone.backgroundMode.enabled).toBe(true);
-    harness.client.end();
     expect(harness.waits()).toEqual(['Reconnecting in 1 s...']);
     harness.header.app.logOut();
     expect(phone.backgroundMode.enabled).toBe(false);

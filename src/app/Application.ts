@@ -22,16 +22,16 @@ import { HistoryRecorder } from './HistoryRecorder.ts';
 import { Ignores } from './Ignores.ts';
 import { LineHistories } from './LineHistories.ts';
 import { ReconnectPacer } from './ReconnectPacer.ts';
+import { ReportingStorage } from './ReportingStorage.ts';
 import { Settings } from './Settings.ts';
 import { Constants } from '../protocol/Constants.ts';
 import type { Disposable } from '../protocol/Disposable.ts';
 import { DisposableStore } from '../protocol/DisposableStore.ts';
-import { Timers } from '../platform/Timers.ts';
 import type { AppWindow, ChatHistory, Configuration, ExternalBrowser, KeyValueStorage, SecretStore, SystemNotifier } from '../platform/types.ts';
 
 const RESIZE_DEBOUNCE_MS = 100;
-// A game server that accepted the connection but has not greeted by then is taken as not answering.
-const GREETING_TIMEOUT_MS = 20_000;
+// A game server that has not greeted a connection, or answered a login, by then is taken as not answering.
+const ANSWER_TIMEOUT_MS = 20_000;
 const COUNTDOWN_STEP_MS = 1000;
 
 // The chosen account and character, kept until Log Out so that every new connection logs in again.
@@ -81,9 +81,13 @@ export class Application implements Disposable {
   private loginInfo: LoginInfo | null = null;
   private autoReconnect = true;
   private readonly reconnectPacer = new ReconnectPacer();
+  // The next step of a reconnect wait's countdown, the attempt at its end.
   private reconnectTimer: Disposable | undefined;
-  private countdownTimer: Disposable | undefined;
-  private greetingTimer: Disposable | undefined;
+  private answerTimer: Disposable | undefined;
+  // The connect failure the chat told last, while attempts keep failing the same way.
+  private toldConnectFailure: string | null = null;
+  // Whether the chat has told of the lost connection since the last login: once for all the attempts after it.
+  private toldLoss = false;
   private resizeTimer: Disposable | undefined;
 
   // Called once the page has loaded: makes the application once the device is ready. Disposing the
@@ -107,7 +111,7 @@ export class Application implements Disposable {
     this.areas = areas;
     this.services = services;
     this.device = device;
-    const { appWindow, storage } = services;
+    const { appWindow } = services;
     const disposables = this.disposables;
     disposables.add(device.subscribe('foreground', () => this.chat.foreground()));
     disposables.add(appWindow.on('close', () => this.client?.quit(true)));
@@ -129,7 +133,9 @@ export class Application implements Disposable {
       },
     });
     this.header = screens.createHeader(this.headerApp, areas.header);
-    this.loginPrompt = screens.createLoginPrompt();
+    // Failures come later, once the chat exists.
+    const storage = new ReportingStorage(services.storage, (reason) => this.tellWarning(AppTexts.notSaved(reason)));
+    this.loginPrompt = screens.createLoginPrompt(storage);
     // The lists and the alerts come first: the chat routes into them.
     this.friends = new FriendsList(this.friendsListClient(), storage);
     const ignores = new Ignores(storage);
@@ -183,6 +189,7 @@ export class Application implements Disposable {
     this.client?.destroy();
     this.client = null;
     this.friends.dispose();
+    this.alerts.dispose();
     this.settingsDialog.dispose();
     this.chatSearch?.dispose();
     this.loginPrompt.dispose();
@@ -212,6 +219,7 @@ export class Application implements Disposable {
     client.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
     client.on('disconnected', (code?: number) => this.onDisconnected(client, code));
     client.on('connected', () => this.onConnected(client));
+    client.on('connect-fail', (message: string) => this.onConnectFail(message));
     client.on('login-ready', () => this.onLoginReady());
     client.on('logged-in', () => this.onLoggedIn());
     client.on('login-fail', (message: string) => this.onLoginFail(client, message));
@@ -227,32 +235,31 @@ export class Application implements Disposable {
   // Drops the current Client without a word to the server and starts a new one at once.
   private reconnect(): void {
     this.cancelPendingReconnect();
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     this.client?.destroy();
     this.connectNewClient();
   }
 
   private cancelPendingReconnect(): void {
     this.reconnectTimer?.dispose();
-    this.countdownTimer?.dispose();
     this.reconnectTimer = undefined;
-    this.countdownTimer = undefined;
   }
 
-  // At once after a lost connection; later, while attempts keep failing, after a wait whose countdown
-  // stays in the status line until the attempt.
+  // At once, or after the pacer's wait: the status line tells it once and counts it down, a step a
+  // second, until the attempt.
   private reconnectSoon(): void {
-    const waitMs = this.reconnectPacer.nextWait();
-    if (waitMs === 0) {
+    const seconds = this.reconnectPacer.nextWait() / COUNTDOWN_STEP_MS;
+    if (seconds > 0) this.header.pushStatus(AppTexts.reconnecting);
+    this.countDown(seconds);
+  }
+
+  private countDown(seconds: number): void {
+    if (seconds <= 0) {
       this.reconnect();
       return;
     }
-    const due = Timers.now() + waitMs;
-    const tell = (): void => this.header.pushStatus(AppTexts.reconnectingIn(Math.max(1, Math.round((due - Timers.now()) / 1000))));
-    // the attempt comes before a countdown step due at the same moment
-    this.reconnectTimer = this.disposables.timeout(() => this.reconnect(), waitMs);
-    this.countdownTimer = this.disposables.interval(tell, COUNTDOWN_STEP_MS);
-    tell();
+    this.header.showCountdown(AppTexts.reconnectCountdown(seconds));
+    this.reconnectTimer = this.disposables.timeout(() => this.countDown(seconds - 1), COUNTDOWN_STEP_MS);
   }
 
   private logOut(): void {
@@ -272,31 +279,51 @@ export class Application implements Disposable {
   }
 
   private onConnected(client: AppClient): void {
-    this.cancelGreetingWait();
-    this.greetingTimer = this.disposables.timeout(() => this.onNoGreeting(client), GREETING_TIMEOUT_MS);
+    this.toldConnectFailure = null;
+    this.awaitAnswer(client, AppTexts.noGreeting);
     this.chat.updateBackgroundText();
   }
 
-  private cancelGreetingWait(): void {
-    this.greetingTimer?.dispose();
-    this.greetingTimer = undefined;
+  // The status line has each attempt's failure; the chat keeps a failure once, until it changes.
+  private onConnectFail(message: string): void {
+    if (message === this.toldConnectFailure) return;
+    this.toldConnectFailure = message;
+    this.chatArea.appendChat(AppTexts.plainNotice(message));
   }
 
-  // The connection is ended like a lost one, so the attempt after it is paced.
-  private onNoGreeting(client: AppClient): void {
-    this.greetingTimer = undefined;
-    if (client !== this.client || client.isReadyToLogin() || client.isLoggedIn()) return;
-    this.header.pushStatus(AppTexts.noGreeting, Constants.LOG_LEVEL_WARNING);
-    this.chatArea.appendChat(AppTexts.noGreeting);
-    client.quit(true);
+  // In the status line, and in the chat, where it stays readable after the messages that follow.
+  private tellWarning(message: string): void {
+    this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
+    this.chatArea.appendChat(AppTexts.plainNotice(message));
+  }
+
+  // A server silent past the time limit (no greeting, no answer to the login) is told of, and the
+  // connection ended like a lost one, so that the attempt after it is paced.
+  private awaitAnswer(client: AppClient, silence: string): void {
+    this.cancelAnswerWait();
+    this.answerTimer = this.disposables.timeout(() => {
+      this.answerTimer = undefined;
+      if (client !== this.client) return;
+      this.tellWarning(silence);
+      client.quit(true);
+    }, ANSWER_TIMEOUT_MS);
+  }
+
+  private cancelAnswerWait(): void {
+    this.answerTimer?.dispose();
+    this.answerTimer = undefined;
   }
 
   private onDisconnected(client: AppClient, code: number | undefined): void {
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     if (this.loginPrompt.isOpen()) this.loginPrompt.close();
     this.headerApp.raise('disconnect');
     this.friends.reset();
-    this.chatArea.appendChat(AppTexts.disconnected(code));
+    // a connection that was up has a code; an attempt that failed to connect told why instead
+    if (code !== undefined && !this.toldLoss) {
+      this.toldLoss = true;
+      this.chatArea.appendChat(AppTexts.disconnected(code));
+    }
     if (client.wasKicked()) this.chatArea.appendChat(AppTexts.kicked);
     else if (!this.autoReconnect) this.chatArea.appendChat(AppTexts.loggedOut);
     if (this.autoReconnect && !client.wasKicked()) this.reconnectSoon();
@@ -304,17 +331,17 @@ export class Application implements Disposable {
     this.chat.updateBackgroundText();
   }
 
-  // Only a login starts the reconnect pacing over: a server that greets and then refuses or closes
-  // counts as failing.
   private onLoginReady(): void {
-    this.cancelGreetingWait();
+    this.cancelAnswerWait();
     if (this.loginInfo === null) this.promptForLogin();
     else this.logIn(this.loginInfo);
   }
 
-  // The login info stays for the next connection; on this one, still up, the player may pick another
-  // character or try again.
+  // Refused credentials are never sent again by themselves: the player chooses anew, on this
+  // connection while it is up, else on the next one.
   private onLoginFail(client: AppClient, message: string): void {
+    this.cancelAnswerWait();
+    this.loginInfo = null;
     this.chatArea.appendChat(AppTexts.loginFailed(message));
     if (client === this.client && client.isReadyToLogin()) this.promptForLogin();
   }
@@ -343,11 +370,17 @@ export class Application implements Disposable {
   private logIn(info: LoginInfo): void {
     this.chatArea.setCharacter(info.email, info.name);
     this.chatArea.appendChat(AppTexts.loginNotice(info.name));
-    this.client?.login(info.email, info.password, info.name, info.description);
+    const client = this.client;
+    if (client === null) return;
+    // before the login: a name the wire cannot carry is refused within the call
+    this.awaitAnswer(client, AppTexts.noLoginAnswer);
+    client.login(info.email, info.password, info.name, info.description);
   }
 
   private onLoggedIn(): void {
-    this.reconnectPacer.reset();
+    this.cancelAnswerWait();
+    this.toldLoss = false;
+    this.reconnectPacer.loggedIn();
     this.alerts.setCharacter(this.loginInfo?.name ?? null);
     this.headerApp.raise('login');
     this.chatArea.focusInput();

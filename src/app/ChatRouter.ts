@@ -111,8 +111,8 @@ export class ChatRouter {
         connected: client?.isConnected() ?? false,
         loggedIn: client?.isLoggedIn() ?? false,
         missedWhispers: this.missedWhispers.length,
-        friendsOnline: this.onlineFriendNames().length,
-        playersVisible: this.visiblePlayerNames().length,
+        friendsOnline: this.parts.friends.countOnline(),
+        playersVisible: this.visiblePlayerCount(),
       }),
     );
   }
@@ -202,6 +202,11 @@ export class ChatRouter {
       .map((player) => player.name);
   }
 
+  // Counted by the map as players come and go: a burst of players costs no walk over the map each.
+  private visiblePlayerCount(): number {
+    return this.parts.client()?.getMapVisiblePlayerCount() ?? 0;
+  }
+
   // Nearby players and friends, each once, most recently active first, without the own character.
   private completionNames(): string[] {
     const character = this.parts.character();
@@ -226,19 +231,17 @@ export class ChatRouter {
   }
 
   private updateCounts(): void {
-    this.parts.header.setPlayersVisible(this.visiblePlayerNames().length);
-    this.parts.header.setFriendsOnline(this.onlineFriendNames().length);
+    this.parts.header.setPlayersVisible(this.visiblePlayerCount());
+    this.parts.header.setFriendsOnline(this.parts.friends.countOnline());
   }
 
-  // Chat goes out only while logged in; otherwise the player is told, and the input keeps the text.
-  private sendChat(send: (client: AppClient) => void): boolean {
+  // Chat goes out only while logged in on a connection still up; otherwise the player is told, and the
+  // input keeps the text.
+  private sendChat(send: (client: AppClient) => boolean): boolean {
     const client = this.parts.client();
-    if (client === null || !client.isLoggedIn()) {
-      this.parts.header.pushStatus(AppTexts.notSent, Constants.LOG_LEVEL_WARNING);
-      return false;
-    }
-    send(client);
-    return true;
+    if (client !== null && client.isLoggedIn() && send(client)) return true;
+    this.parts.header.pushStatus(AppTexts.notSent, Constants.LOG_LEVEL_WARNING);
+    return false;
   }
 
   private chatAreaApp(): ChatAreaApp {
@@ -248,6 +251,7 @@ export class ChatRouter {
       sendEmote: (message) => this.sendChat((client) => client.emote(message)),
       sendWhisper: (player, message) => this.sendChat((client) => client.whisper(player, message)),
       sendRaw: (line) => RawCommands.run(line, this.rawCommands),
+      showStatus: (message, level) => header.pushStatus(message, level),
       openLink: (url) => this.openLink(url),
       getLineHistory: () => this.lineHistory(),
       getCompletionNames: () => this.completionNames(),

@@ -228,3 +228,27 @@ describe('FriendsList storage', () => {
     expect(friends.isFriend('amy')).toBe(true);
   });
 });
+
+describe('FriendsList online count', () => {
+  it('counts the friends online through status changes, additions, removals and a reset', async () => {
+    const friends = new FriendsList(offlineClient, storage);
+    await settle();
+    const counts: number[] = [];
+    const steps: Array<() => void> = [
+      () => ['Mira', 'Pell', 'Wren'].forEach((name) => friends.addFriend(name)),
+      () => friends.setStatus('mira', true),
+      () => friends.setStatus('Mira', true),
+      () => friends.addFriend('Pell', true),
+      () => friends.setStatus('Stranger', true),
+      () => friends.addFriend('Mira'),
+      () => friends.removeFriend('Pell'),
+      () => friends.setStatus('Wren', true),
+      () => friends.reset(),
+    ];
+    for (const step of steps) {
+      step();
+      counts.push(friends.countOnline());
+    }
+    expect(counts).toEqual([0, 1, 1, 2, 2, 1, 0, 1, 0]);
+  });
+});

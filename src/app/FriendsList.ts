@@ -48,6 +48,13 @@ export class FriendsList implements FriendsListContract {
     return this.keys().map((key) => ({ ...(this.friends.get(key) as FriendRecord) }));
   }
 
+  // Without the sorted copies of getFriends: the header counts after every player that comes into view.
+  countOnline(): number {
+    let count = 0;
+    for (const friend of this.friends.values()) if (friend.online) count += 1;
+    return count;
+  }
+
   isFriend(name: string): boolean {
     return this.friends.has(Util.createCanonicalPlayerName(name));
   }
@@ -111,7 +118,7 @@ export class FriendsList implements FriendsListContract {
     );
     this.storage
       .set(STORAGE_KEY, stored)
-      // A failed store leaves the list in memory as it is.
+      // A failed store is told by the storage and written again with the next change.
       .catch(() => undefined);
   }
 

@@ -7,10 +7,18 @@ import type { ChatHistory, HistoryLine, HistoryRecord } from '../platform/types.
 export const HISTORY_BATCH_MS = 500;
 // How many kept lines of a character come back when it enters its first map.
 export const EARLIER_LINES = 100;
+// The most lines, and characters of their players and markup, that wait for the history: under a flood
+// the history may take them more slowly than they come, and the oldest waiting are dropped first.
+export const HISTORY_BACKLOG_LINES = 100_000;
+export const HISTORY_BACKLOG_CHARACTERS = 16 * 1024 * 1024;
+
+const size = (record: HistoryRecord) => record.player.length + record.markup.length;
 
 // A chat area that keeps every line it shows in the chat history, exactly as the controller hands it
 // over, so whatever the log never shows (an ignored player's lines) is never kept. Lines go in batches,
-// so a flood costs one request per batch; a failure is told once and never stops the chat.
+// so a flood costs one request per batch, and one batch at a time, so they are kept in the order they
+// came. A failure is told once and never stops the chat; so are lines dropped from a full backlog, once
+// the history has caught up.
 export class HistoryRecorder extends NamedChatLog implements ChatArea {
   private readonly area: ChatArea;
   private readonly history: ChatHistory | null;
@@ -20,8 +28,15 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
   private readonly startedAt = Timers.now();
   private account = '';
   private character = '';
+  // Waiting lines, from `pendingStart` on (those before it were dropped).
   private pending: HistoryRecord[] = [];
+  private pendingStart = 0;
+  private pendingCharacters = 0;
   private timer: TimerHandle | undefined;
+  // The batch under way; the next starts once it is done.
+  private writing: Promise<void> | null = null;
+  // Lines dropped since the history last kept up.
+  private dropped = 0;
   private readonly earlierShown = new Set<string>();
   private failureTold = false;
 
@@ -62,7 +77,9 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
   async clear(): Promise<void> {
     Timers.clearTimeout(this.timer);
     this.timer = undefined;
-    this.pending = [];
+    this.takePending();
+    // the batch under way lands before the history is emptied, not after
+    await this.writing;
     await this.history?.clear();
   }
 
@@ -99,15 +116,50 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
   // The history keeps each kind of line as it is.
   private keep({ kind, player, message }: ChatLine): void {
     if (this.history === null) return;
-    this.pending.push({ time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup: message });
-    this.timer ??= Timers.setTimeout(() => this.send(), HISTORY_BATCH_MS);
+    const record: HistoryRecord = { time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup: message };
+    this.pending.push(record);
+    this.pendingCharacters += size(record);
+    while (
+      this.pending.length - this.pendingStart > 1 &&
+      (this.pending.length - this.pendingStart > HISTORY_BACKLOG_LINES || this.pendingCharacters > HISTORY_BACKLOG_CHARACTERS)
+    ) {
+      this.pendingCharacters -= size(this.pending[this.pendingStart++]!);
+      this.dropped++;
+    }
+    // what was dropped goes from memory too, at a cost of one copy per line dropped at most
+    if (this.pendingStart > this.pending.length / 2) {
+      this.pending = this.pending.slice(this.pendingStart);
+      this.pendingStart = 0;
+    }
+    if (this.writing === null) this.timer ??= Timers.setTimeout(() => this.send(), HISTORY_BATCH_MS);
+  }
+
+  private takePending(): HistoryRecord[] {
+    const batch = this.pending.slice(this.pendingStart);
+    this.pending = [];
+    this.pendingStart = 0;
+    this.pendingCharacters = 0;
+    return batch;
   }
 
   private send(): void {
     this.timer = undefined;
-    const batch = this.pending;
-    this.pending = [];
-    this.history?.append(batch).catch((error: unknown) => this.fail('write', error));
+    const history = this.history;
+    const batch = this.takePending();
+    if (history === null || batch.length === 0) return;
+    const droppedBefore = this.dropped;
+    this.writing = history
+      .append(batch)
+      .catch((error: unknown) => this.fail('write', error))
+      .finally(() => {
+        this.writing = null;
+        // a whole batch went by without a drop: the history has caught up
+        if (this.dropped > 0 && this.dropped === droppedBefore) {
+          this.report(`The chat history fell behind the chat: ${this.dropped} ${this.dropped === 1 ? 'line was' : 'lines were'} not kept.`);
+          this.dropped = 0;
+        }
+        if (this.pending.length > this.pendingStart) this.send();
+      });
   }
 
   private fail(what: 'read' | 'write', error: unknown): void {

@@ -24,7 +24,7 @@ export class Ignores implements IgnoresContract {
     else if (!this.players.includes(key)) this.players.push(key);
     this.storage
       .set(STORAGE_KEY, [...this.players])
-      // A failed store leaves the list in memory as it is.
+      // A failed store is told by the storage and written again with the next change.
       .catch(() => undefined);
   }
 

@@ -39,6 +39,25 @@ describe('LineHistories', () => {
       .toEqual({ lineHistory: { 'tamsin|vale': ['hello <b>harbor</b>', 'again'], pell: [':waves'] } });
   });
 
+  it('keeps the characters of two windows on one settings file, each writing over only its own', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'talvoryn-lines-'));
+    const path = join(folder, 'settings.json');
+    // both read the file before either has written
+    const first = new LineHistories(new JsonFileStorage(path), () => true);
+    const second = new LineHistories(new JsonFileStorage(path), () => true);
+    await settled();
+    first.forCharacter('Tamsin Vale').add('from the first');
+    await expect.poll(async () => JSON.parse(await readFile(path, 'utf8').catch(() => '{}'))).toEqual({ lineHistory: { 'tamsin|vale': ['from the first'] } });
+    second.forCharacter('Pell').add('from the second');
+    await expect
+      .poll(async () => JSON.parse(await readFile(path, 'utf8')))
+      .toEqual({ lineHistory: { 'tamsin|vale': ['from the first'], pell: ['from the second'] } });
+    first.forCharacter('Tamsin Vale').add('again');
+    await expect
+      .poll(async () => JSON.parse(await readFile(path, 'utf8')))
+      .toEqual({ lineHistory: { 'tamsin|vale': ['from the first', 'again'], pell: ['from the second'] } });
+  });
+
   it('keeps nothing while the chat is not kept in the history, and nothing before a login', async () => {
     const storage = new MemoryStorage();
     const histories = new LineHistories(storage, () => false);

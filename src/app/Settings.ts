@@ -89,7 +89,7 @@ export class Settings implements SettingsContract {
   #store(): void {
     this.#storage
       .set(STORAGE_KEY, this.getAll())
-      // A failed store keeps the choice for this session.
+      // A failed store is told by the storage and written again with the next change.
       .catch(() => undefined);
   }
 }

@@ -4,7 +4,7 @@ import type { Client } from '../protocol/Client.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
 import type { Disposable } from '../protocol/Disposable.ts';
 import type { Subscribable } from '../protocol/Eventful.ts';
-import type { ChatHistory, HistoryLine } from '../platform/types.ts';
+import type { ChatHistory, HistoryLine, KeyValueStorage } from '../platform/types.ts';
 import type { AccountInfo, ChatLineListener } from '../protocol/records.ts';
 import type { NamedChatLog } from '../chat/NamedChatLog.ts';
 
@@ -55,6 +55,9 @@ export interface HeaderApp extends Subscribable<HeaderAppEvents> {
 export interface Header extends Disposable {
   getApp(): HeaderApp;
   pushStatus(message: string, level?: number): void;
+  // A countdown after the status line's message, changed without being read aloud; the next message
+  // takes it away.
+  showCountdown(text: string): void;
   setPlayersVisible(count: number): void;
   setFriendsOnline(count: number): void;
   fit(): void;
@@ -130,6 +133,8 @@ export interface ChatAreaApp {
   sendEmote(message: string): boolean;
   sendWhisper(player: string, message: string): boolean;
   sendRaw(line: string): boolean;
+  // A word for the player in the status line, at a log level (information when none is given).
+  showStatus(message: string, level?: number): void;
   // Opens a link of the chat in the system's browser; a failure is told in the status line.
   openLink(url: string): void;
   // The sent lines of the character playing now (before the first login, of nobody in particular).
@@ -180,6 +185,7 @@ export type AppClient = Pick<
   | 'getMapPlayers'
   | 'getMapPlayerByName'
   | 'getMapPlayerByUID'
+  | 'getMapVisiblePlayerCount'
   | 'getCameraPosition'
 >;
 
@@ -253,7 +259,8 @@ export interface SettingsDialog extends Disposable {
 // in the page areas given alongside; and the texts of the header's list messages.
 export interface ScreenFactory {
   createHeader(app: HeaderApp, area: HTMLElement): Header;
-  createLoginPrompt(): LoginPrompt;
+  // The prompt remembers the credentials in the storage it is given.
+  createLoginPrompt(storage: KeyValueStorage): LoginPrompt;
   createChatArea(area: HTMLElement, app: ChatAreaApp): ChatArea;
   createChatSearch(area: HTMLElement, history: ChatHistory): ChatSearch;
   createSettingsDialog(settings: Settings): SettingsDialog;

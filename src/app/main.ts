@@ -1,12 +1,12 @@
 // The page's composition root: installs the platform the host provides, then starts the application
 // with the real screens, a real Client for each connection and the platform's services.
 import { Application } from './Application.ts';
+import { AppTexts } from './AppTexts.ts';
 import type { ApplicationServices } from './Application.ts';
 import type { PageAreas, ScreenFactory } from './contracts.ts';
 import { Device } from './Device.ts';
 import { Client } from '../protocol/Client.ts';
 import { Constants } from '../protocol/Constants.ts';
-import { Html } from '../protocol/Html.ts';
 import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { Platform } from '../platform/Platform.ts';
 import { WebPlatform } from '../platform/web/WebPlatform.ts';
@@ -32,17 +32,15 @@ function screensReporting(notices: readonly string[], look: PageLook): ScreenFac
       for (const notice of notices) header.pushStatus(notice, Constants.LOG_LEVEL_WARNING);
       return header;
     },
-    createLoginPrompt: () =>
+    createLoginPrompt: (storage) =>
       new LoginPrompt({
-        storage: Platform.get('storage'),
+        storage,
         secrets: Platform.get('secrets'),
         account: new RetrieveAccount({ config: Platform.get('config'), http: Platform.get('http'), xml: Platform.get('xml') }),
       }),
     createChatArea: (area, app) => {
       const chatArea = new ChatArea(area, app, (container, inputApp) => new ChatInput(container, inputApp));
-      // Inside an anchor without an address, the chat log takes no file name (settings.json.corrupt-…)
-      // for a web address: the notice stays plain text.
-      for (const notice of notices) chatArea.appendChat(`<a>${Html.escape(notice)}</a>`);
+      for (const notice of notices) chatArea.appendChat(AppTexts.plainNotice(notice));
       return chatArea;
     },
     createChatSearch: (area, history) => new ChatSearchPanel(area, history),

@@ -11,10 +11,11 @@ export interface ParsedInput {
   message: string | null;
 }
 
-// White space is the whole Unicode set; the rest of a line stops before a line terminator ("." does).
+// White space is the whole Unicode set; a whisper's message is all the rest of the text, line
+// terminators included.
 const WHITE_ONLY = /^\p{White_Space}*$/u;
 const LEADING_WHITE = /^\p{White_Space}+/u;
-const WHISPER = /^\/(\P{White_Space}+)\p{White_Space}+(\P{White_Space}.*)/u;
+const WHISPER = /^\/(\P{White_Space}+)\p{White_Space}+(\P{White_Space}.*)/su;
 
 export const ChatInputMode = {
   // Nothing but white space: nothing to send.

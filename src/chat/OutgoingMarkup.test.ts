@@ -42,6 +42,23 @@ describe('OutgoingMarkup', () => {
     ['`x\u010Ay\u010Dz', { mode: 'raw', message: 'x\u010Ay\u010Dz' }],
     ['', undefined],
     ['/jo', undefined],
+    // control characters: a tab as a blank, the rest dropped in chat and "?" in a raw line
+    ['a\tb\u000bc\u000cd\u001be\u007ff\u0085g\u0080h\u009fi\u0000j', { mode: 'speech', message: 'a bcdefghij' }],
+    [':w\u0007a\u009bves\tby', { mode: 'emote', message: 'waves by' }],
+    ['/Pe\u001bll h\u0000i\tthere', { mode: 'whisper', player: 'Pell', message: 'hi there' }],
+    ['hi <a href="h\u0001t\ttp://x">x</a>', { mode: 'speech', message: 'hi <a href="ht tp://x">x</a>' }],
+    ['`say a\tb\u0000c\u001bd\u007fe\u0085f\u009fg', { mode: 'raw', message: 'say a?b?c?d?e?f?g' }],
+    ['\u0007\u001b', undefined],
+    ['\u001b \u0085', undefined],
+    ['/Pell \u001b', undefined],
+    ['/\u001b hi', undefined],
+    // line breaks inside a line are blanks in every mode, and a whisper keeps all of its message
+    ['/Pell hello\u2028world\u2029again', { mode: 'whisper', player: 'Pell', message: 'hello world again' }],
+    ['/Pell hello\nworld\r!', { mode: 'whisper', player: 'Pell', message: 'hello world !' }],
+    ['/Pell\u2028hello', { mode: 'whisper', player: 'Pell', message: 'hello' }],
+    ['first\nsecond', { mode: 'speech', message: 'first second' }],
+    [':first\u2028second', { mode: 'emote', message: 'first second' }],
+    ['`first\nsecond\u2029third', { mode: 'raw', message: 'first second third' }],
   ])('splits %j into %j', (markup, request) => {
     expect(OutgoingMarkup.request(markup)).toEqual(request);
   });

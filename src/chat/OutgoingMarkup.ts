@@ -18,6 +18,11 @@ const NO_BREAK_SPACE = /\u00a0/g;
 const WIDE = /[^\u0000-\u00ff]/gu;
 const REPLACEMENT_CHARACTER = 0xfffd;
 const TAG = /<[^>]*>/g;
+// A typed line break (Shift+Enter, a pasted line or paragraph separator) stands between two words.
+const LINE_BREAK = /[\n\r\u2028\u2029]/g;
+const TAB = /\t/g;
+// C0, DEL and C1: nothing a reader sees, and on the wire they drive terminals or end lines.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 const TEXT_REFERENCE = /&(amp|lt|gt);/g;
 const REFERENCED: Record<string, string> = { amp: '&', lt: '<', gt: '>' };
 
@@ -53,24 +58,42 @@ export const OutgoingMarkup = {
     return markup.replace(WIDE, reference);
   },
 
+  // Markup as chat writes it for the wire: line breaks and tabs as blanks, the other control
+  // characters dropped, every character above U+00FF as its reference.
+  forWire(markup: string): string {
+    return OutgoingMarkup.referenceWide(markup.replace(LINE_BREAK, ' ').replace(TAB, ' ').replace(CONTROL, ''));
+  },
+
   // The request of the markup of a whole line, split by its chat mode; none when the line lacks
-  // what its mode needs. A raw line goes as written (the wire writes "?" for what it cannot carry).
+  // what its mode needs. Chat goes as forWire writes it. A raw line has its line breaks as blanks and
+  // "?" for the other control characters, and goes as written otherwise (the wire writes "?" for
+  // what it cannot carry).
   request(markup: string): ChatRequest | undefined {
-    const { mode, player, message } = ChatInputMode.parse(markup);
-    if (message === null || message === '') return undefined;
-    switch (mode) {
-      case 'raw':
-        return { mode, message };
-      case 'whisper':
-        if (player === null) return undefined;
-        return { mode, player: toName(player), message: OutgoingMarkup.referenceWide(message) };
+    const parsed = ChatInputMode.parse(markup);
+    if (parsed.message === null) return undefined;
+    if (parsed.mode === 'raw') {
+      return parsed.message === '' ? undefined : { mode: 'raw', message: parsed.message.replace(LINE_BREAK, ' ').replace(CONTROL, '?') };
+    }
+    const chat = OutgoingMarkup.forWire(parsed.message);
+    if (chat === '') return undefined;
+    switch (parsed.mode) {
+      case 'whisper': {
+        const player = parsed.player === null ? '' : toName(parsed.player);
+        return player === '' || ChatInputMode.isBlank(chat) ? undefined : { mode: 'whisper', player, message: chat };
+      }
+      case 'emote':
+        return { mode: 'emote', message: chat };
       default:
-        return { mode, message: OutgoingMarkup.referenceWide(message) };
+        return ChatInputMode.isBlank(chat) ? undefined : { mode: 'speech', message: chat };
     }
   },
 };
 
-// A whisper target is a name, not markup: styling is dropped and the escapes are undone.
+// A whisper target is a name, not markup: styling and control characters are dropped and the
+// escapes are undone.
 function toName(markup: string): string {
-  return markup.replace(TAG, '').replace(TEXT_REFERENCE, (reference, name: string) => REFERENCED[name] ?? reference);
+  return markup
+    .replace(TAG, '')
+    .replace(CONTROL, '')
+    .replace(TEXT_REFERENCE, (reference, name: string) => REFERENCED[name] ?? reference);
 }

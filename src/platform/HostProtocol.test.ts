@@ -15,7 +15,7 @@ describe('HostAnswers', () => {
     ['no secret', HostAnswers.secret, { secret: null }, null],
     ['an account reply', HostAnswers.accountReply, { status: 200, body: '<a/>' }, { status: 200, body: '<a/>' }],
     ['history lines, only their own fields', HostAnswers.historyLines, { lines: [{ ...LINE, extra: 1 }] }, [LINE]],
-    ['a saved file', HostAnswers.savedFile, { path: '/tmp/chat.txt' }, '/tmp/chat.txt'],
+    ['a saved file', HostAnswers.savedFile, { path: '/tmp/chat.txt', lines: 3 }, { path: '/tmp/chat.txt', lines: 3 }],
   ])('reads %s', (_, read, answer, value) => {
     expect(read(answer)).toEqual(value);
   });
@@ -32,7 +32,8 @@ describe('HostAnswers', () => {
     ['lines that are no list', HostAnswers.historyLines, { lines: {} }, 'lines is an object, not a list'],
     ['a line of an unknown kind', HostAnswers.historyLines, { lines: [LINE, { ...LINE, kind: 'secret' }] }, 'lines[1].kind is another text, not one of "speech", '],
     ['a line without its plain text', HostAnswers.historyLines, { lines: [{ ...LINE, text: null }] }, 'lines[0].text is null, not a text'],
-    ['a saved file without a path', HostAnswers.savedFile, { path: true }, 'path is true, not a text'],
+    ['a saved file without a path', HostAnswers.savedFile, { path: true, lines: 3 }, 'path is true, not a text'],
+    ['a saved file without its count', HostAnswers.savedFile, { path: '/tmp/chat.txt' }, 'lines is missing, not a whole number'],
   ])('refuses %s, saying what was wrong', (_, read, answer, message) => {
     expect(() => read(answer)).toThrow(message);
   });

@@ -1,5 +1,5 @@
 import { JsonShape } from './JsonShape.ts';
-import { HISTORY_KINDS, type Configuration, type HistoryLine, type HttpResponse, type ResultCode } from './types.ts';
+import { HISTORY_KINDS, type Configuration, type HistoryLine, type HttpResponse, type ResultCode, type SavedHistory } from './types.ts';
 
 // What the host's API and gateway carry between the page and the host.
 
@@ -77,9 +77,10 @@ export const HostAnswers = {
     return JsonShape.list(JsonShape.object(answer, 'the answer').lines, 'lines', historyLine);
   },
 
-  // The path of a file the host wrote.
-  savedFile(answer: unknown): string {
-    return JsonShape.text(JsonShape.object(answer, 'the answer').path, 'path');
+  // A file the host wrote: its path and how many lines it holds.
+  savedFile(answer: unknown): SavedHistory {
+    const { path, lines } = JsonShape.object(answer, 'the answer');
+    return { path: JsonShape.text(path, 'path'), lines: JsonShape.wholeNumber(lines, 'lines') };
   },
 
   // The host's own message in a refusal or failure; null when the answer holds none.

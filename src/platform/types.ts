@@ -227,6 +227,12 @@ export const HISTORY_MARK_END = '\u0003';
 
 export type HistoryFileFormat = 'text' | 'html';
 
+// A file of saved history lines, and how many it holds.
+export interface SavedHistory {
+  path: string;
+  lines: number;
+}
+
 // The chat history: every line the log showed, kept across restarts and searchable. A query is words
 // (every one must be found), phrases in double quotes, `from:Name`, `kind:whisper` and `day:YYYY-MM-DD`.
 export interface ChatHistory {
@@ -235,8 +241,9 @@ export interface ChatHistory {
   recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]>;
   // Lines that match, newest first, only those older than the line `beforeId` when it is given.
   search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]>;
-  // Writes every line that matches to a new file; resolves with its path.
-  save(query: string, format: HistoryFileFormat): Promise<string>;
+  // Writes every line that matches to a new file. Rejects, writing nothing, when no line matches, and
+  // when writing fails, saying how many lines the file holds.
+  save(query: string, format: HistoryFileFormat): Promise<SavedHistory>;
   // Forgets every line.
   clear(): Promise<void>;
 }

@@ -29,7 +29,7 @@ class RecordedClient {
 
   constructor(server: GameServer) {
     this.client = new Client(server);
-    for (const name of ['log', 'connected', 'disconnected', 'login-ready', 'logged-in', 'login-fail', 'enter-map'] as const) {
+    for (const name of ['log', 'connected', 'connect-fail', 'disconnected', 'login-ready', 'logged-in', 'login-fail', 'enter-map'] as const) {
       this.client.on(name, (...args: unknown[]) => this.events.push([name, ...args]));
     }
     const listener = Object.fromEntries(
@@ -410,15 +410,18 @@ describe('Client in the local world', () => {
     expect(recorded.client.getCameraPosition()).toBeUndefined();
   });
 
-  it('reports a refused connection as a connection error and a disconnect without a code', async () => {
+  it('reports a refused connection in words that name the server, then a disconnect without a code', async () => {
     world = await startWorld({ quiet: true });
     const refused = await holdRefusedPort();
     const recorded = new RecordedClient({ host: '127.0.0.1', port: refused.port, createSocket: createNodeSocket });
     clients.push(recorded.client);
+    const failed = recorded.next('connect-fail');
     const disconnected = recorded.next('disconnected');
     recorded.client.connect();
+    const message = `The game server 127.0.0.1:${refused.port} refused the connection.`;
+    expect(await failed).toEqual([message]);
     expect(await disconnected).toEqual([]);
-    expect(recorded.logs().at(-1)).toEqual([`Connection error: ${NetError.CONNECTION_REFUSED}`, Constants.LOG_LEVEL_ERROR]);
+    expect(recorded.logs().at(-1)).toEqual([message, Constants.LOG_LEVEL_ERROR]);
     await refused.release();
   });
 });

@@ -1,4 +1,5 @@
 import type { ChatLine } from './ChatLine.ts';
+import { ConnectFailure } from './ConnectFailure.ts';
 import { Connection } from './Connection.ts';
 import type { GameServer } from './Connection.ts';
 import { Constants } from './Constants.ts';
@@ -32,6 +33,8 @@ interface LoginInfo {
 export interface ClientEvents {
   'log': [message: string, level: LogLevel];
   'connected': [];
+  // why the connect attempt failed, in words; "disconnected" without a code follows
+  'connect-fail': [message: string];
   // no code after a failed connect
   'disconnected': [code?: ResultCode];
   'login-ready': [];
@@ -64,7 +67,7 @@ export class Client {
     this.#log('Connecting...', Constants.LOG_LEVEL_INFO);
     const connection = new Connection(this.#server);
     this.#connection = connection;
-    connection.on('connect-fail', (reason: number | string) => this.#onConnectFail(reason));
+    connection.on('connect-fail', (reason: ResultCode | 'Timed out') => this.#onConnectFail(reason));
     connection.on('connected', () => this.#onConnected(connection));
     connection.on('disconnected', (code: number) => this.#onDisconnected(code));
     connection.logging(this.#rawLog);
@@ -123,16 +126,20 @@ export class Client {
     this.#loginService.login(email, password, name);
   }
 
-  speak(message: string): void {
-    if (this.isLoggedIn()) this.#gameService?.speak(message);
+  // The chat senders answer whether the line went out: false before the login and once the connection
+  // is down, even before its end is reported, so that the caller can keep the text.
+  speak(message: string): boolean {
+    return this.isLoggedIn() && (this.#gameService?.speak(message) ?? false);
   }
 
-  emote(message: string): void {
-    if (this.isLoggedIn()) this.#gameService?.emote(message);
+  emote(message: string): boolean {
+    return this.isLoggedIn() && (this.#gameService?.emote(message) ?? false);
   }
 
-  whisper(player: string, message: string): void {
-    if (this.isLoggedIn() && this.#canWriteName(player)) this.#gameService?.whisper(player, message);
+  // A name the wire cannot carry counts as sent: it is told in the status line, and resending cannot help.
+  whisper(player: string, message: string): boolean {
+    if (!this.isLoggedIn()) return false;
+    return !this.#canWriteName(player) || (this.#gameService?.whisper(player, message) ?? false);
   }
 
   lookAtPlayer(player: string): void {
@@ -147,8 +154,8 @@ export class Client {
     if (this.isLoggedIn() && this.#canWriteName(player)) this.#gameService?.join(player);
   }
 
-  sendRawLine(line: string): void {
-    this.#gameService?.raw(line);
+  sendRawLine(line: string): boolean {
+    return this.#gameService?.raw(line) ?? false;
   }
 
   // Logged in, the server is told first; forced, the connection ends at once instead of by the server.
@@ -175,6 +182,11 @@ export class Client {
 
   getMapPlayerByUID(uid: number): PlayerRecord | undefined {
     return this.isLoggedIn() ? this.#gameService?.getMapPlayerByUID(uid) : undefined;
+  }
+
+  // The players inside the view window, counted as they come and go: no copy of the map.
+  getMapVisiblePlayerCount(): number {
+    return this.isLoggedIn() ? (this.#gameService?.getMapVisiblePlayerCount() ?? 0) : 0;
   }
 
   getCameraPosition(): Position | undefined {
@@ -207,8 +219,10 @@ export class Client {
     this.#events.raise('log', message, level);
   }
 
-  #onConnectFail(reason: number | string): void {
-    this.#log(`Connection error: ${reason}`, Constants.LOG_LEVEL_ERROR);
+  #onConnectFail(reason: ResultCode | 'Timed out'): void {
+    const message = ConnectFailure.text(this.#server, reason);
+    this.#log(message, Constants.LOG_LEVEL_ERROR);
+    this.#events.raise('connect-fail', message);
     this.#events.raise('disconnected');
   }
 

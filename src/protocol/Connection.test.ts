@@ -4,6 +4,7 @@ import { createNodeSocket } from '../platform/node/NodeTcpSocket.ts';
 import { NetError } from '../platform/types.ts';
 import { holdRefusedPort } from '../../test/support/refusedPort.ts';
 import { StandInSocket } from '../../test/support/StandInSocket.ts';
+import { tellingEnd } from '../../test/support/tellingEnd.ts';
 import { Waiters } from '../../test/support/Waiters.ts';
 import { Connection, LINES_PER_SLICE } from './Connection.ts';
 
@@ -89,16 +90,16 @@ describe('Connection over a real TCP socket on loopback', () => {
     connection.close();
   });
 
-  it('cuts 5000 bytes without a terminator into 4096 and 904, losing no byte', async () => {
+  it('keeps the first 4096 bytes of a 5000-byte line and drops its rest, so the line after it comes whole', async () => {
     const data = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i % 3 === 0 ? 0x41 + (i % 26) : i % 3 === 1 ? 0x80 + (i % 128) : 0xff)));
-    const port = await startServer((socket) => socket.write(Buffer.concat([data, bytesOf('\n')])));
+    const port = await startServer((socket) => socket.write(Buffer.concat([data, bytesOf('\nnext\n')])));
     const connection = onLoopback(port);
     const events = record(connection);
     connection.connect();
     await until(() => receivedLines(events).length === 2, 'two lines');
     const lines = receivedLines(events) as string[];
-    expect(lines.map((line) => line.length)).toEqual([4096, 904]);
-    expect(bytesOf(lines.join(''))).toEqual(data);
+    expect(bytesOf(lines[0]!)).toEqual(data.subarray(0, 4096));
+    expect(lines[1]).toBe('next');
     connection.close();
   });
 
@@ -191,7 +192,7 @@ describe('Connection over a real TCP socket on loopback', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const connection = onLoopback(port);
     connection.logging(true);
-    connection.sendLine('before');
+    expect(connection.sendLine('before')).toBe(false);
     connection.on('connected', () => {
       connection.sendLine('account me@example.test Some|One s3cret', 'account me@example.test Some|One ');
       connection.sendLines(['one', 'two']);
@@ -201,11 +202,29 @@ describe('Connection over a real TCP socket on loopback', () => {
     expect(received.join('')).toBe('account me@example.test Some|One s3cret\none\ntwo\n');
     expect(debug.mock.calls.map(([text]) => text)).toEqual(['>>> account me@example.test Some|One ', '>>> one', '>>> two']);
     connection.disconnect();
-    connection.sendLine('after');
+    expect(connection.sendLine('after')).toBe(false);
     // a line sent after the disconnect would come before the end
     await ended;
     expect(received.join('')).not.toContain('after');
     connection.close();
+  });
+
+  it('refuses a line once the server has closed, before the pump has told of the disconnect', async () => {
+    const port = await startServer((socket) => socket.end());
+    let answers: boolean[] = [];
+    const createSocket = (size: number) =>
+      tellingEnd(createNodeSocket(size), () => {
+        answers = [connection.isConnected(), connection.sendLine('too late')];
+        waiters.changed();
+      });
+    const connection = new Connection({ host: '127.0.0.1', port, createSocket });
+    const events = record(connection);
+    connection.connect();
+    await until(() => answers.length > 0, 'the server\'s close');
+    expect(events).toEqual([['connected']]);
+    expect(answers).toEqual([false, false]);
+    await until(() => events.length === 2, 'disconnected');
+    expect(events.at(-1)).toEqual(['disconnected', NetError.CONNECTION_CLOSED]);
   });
 
   it('logs received lines with "<<< " when raw logging is on', async () => {

@@ -100,12 +100,14 @@ export class Connection {
     return this.#receivedHead < this.#sliceEnd ? this.#received[this.#receivedHead] : undefined;
   }
 
-  // Sends the line and a line feed; dropped when not connected. A line with a secret part (the password
+  // Sends the line and a line feed; false, and nothing sent, when the connection is not up (also when it
+  // went down and the pump has not yet told) or is being ended. A line with a secret part (the password
   // of the account line) comes with the form the raw log shows instead; what is sent never changes.
-  sendLine(line: string, logged?: string): void {
-    if (!this.#connected) return;
+  sendLine(line: string, logged?: string): boolean {
+    if (!this.#connected || this.#disconnecting) return false;
     this.#sendQueue.push({ line, logged });
     this.#flush();
+    return true;
   }
 
   sendLines(lines: readonly string[]): void {

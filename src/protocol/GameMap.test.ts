@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { GameMap, VIEW_HEIGHT, VIEW_WIDTH } from './GameMap.ts';
 import { GameServiceDecoder } from './GameServiceDecoder.ts';
@@ -131,5 +132,82 @@ describe('GameMap', () => {
     const listener: MapListener = {};
     map.addListener(listener);
     expect(() => map.createPlayer(1, 'Jo', 0, 0, 0)).not.toThrow();
+  });
+
+  // With the camera at (0, 0) the window is x from -4 to 3 and y from -10 to 9.
+  it.each<[string, (map: GameMap) => void, number[], number]>([
+    ['a burst of arrivals in falling uid order', (map) => {
+      for (let uid = 3000; uid > 0; uid--) map.createPlayer(uid, `P${uid}`, uid % 2 === 0 ? 0 : 50, 0, 0);
+    }, Array.from({ length: 3000 }, (_, i) => i + 1), 1500],
+    ['arrivals again under known uids, in view and out of it', (map) => {
+      for (const uid of [5, 1, 9]) map.createPlayer(uid, 'A', 0, 0, 0);
+      map.createPlayer(1, 'A', 1, 1, 0);
+      map.createPlayer(9, 'A', 50, 50, 0);
+    }, [1, 5, 9], 2],
+    ['moves out of view and back', (map) => {
+      for (const uid of [4, 2, 8, 6]) map.createPlayer(uid, 'A', 0, 0, 0);
+      map.movePlayer(2, 40, 0, 0);
+      map.movePlayer(8, 40, 0, 0);
+      map.movePlayer(8, 3, 9, 0);
+    }, [2, 4, 6, 8], 3],
+    ['removals of visible, hidden and unknown players', (map) => {
+      for (const uid of [7, 3, 5, 1]) map.createPlayer(uid, 'A', uid < 5 ? 0 : 50, 0, 0);
+      for (const uid of [3, 7, 11]) map.removePlayer(uid);
+    }, [1, 5], 1],
+    ['a camera that leaves some behind', (map) => {
+      for (const uid of [2, 1, 3]) map.createPlayer(uid, 'A', uid * 10, 0, 0);
+      map.setCamera(20, 0);
+    }, [1, 2, 3], 1],
+  ])('counts and orders the players through %s', (_case, changes, uids, visible) => {
+    const { map } = recordingMap();
+    changes(map);
+    expect(map.getAllPlayerUIDs()).toEqual(uids);
+    expect(map.getAllPlayerInfos().map((player) => player.uid)).toEqual(uids);
+    expect(map.getVisiblePlayerCount()).toBe(visible);
+    expect(map.getAllPlayerInfos().filter((player) => player.visible)).toHaveLength(visible);
+  });
+
+  type Change =
+    | { kind: 'create'; uid: number; x: number; y: number }
+    | { kind: 'move'; uid: number; x: number; y: number }
+    | { kind: 'remove'; uid: number }
+    | { kind: 'camera'; x: number; y: number };
+
+  it('keeps uid order, the visible count and the visibility calls true to the players through any run of changes', () => {
+    const uid = fc.integer({ min: 0, max: 40 });
+    const coordinate = fc.integer({ min: -12, max: 12 });
+    const change: fc.Arbitrary<Change> = fc.oneof(
+      fc.record({ kind: fc.constant('create' as const), uid, x: coordinate, y: coordinate }),
+      fc.record({ kind: fc.constant('move' as const), uid, x: coordinate, y: coordinate }),
+      fc.record({ kind: fc.constant('remove' as const), uid }),
+      fc.record({ kind: fc.constant('camera' as const), x: coordinate, y: coordinate }),
+    );
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 120 }), (changes) => {
+        const { map } = recordingMap();
+        // What the listeners were told: visible minus no longer visible.
+        let told = 0;
+        map.addListener({ onPlayerVisible: () => (told += 1), onPlayerNotVisible: () => (told -= 1) });
+        const places = new Map<number, { x: number; y: number }>();
+        for (const next of changes) {
+          if (next.kind === 'create') {
+            map.createPlayer(next.uid, 'A', next.x, next.y, 0);
+            places.set(next.uid, next);
+          } else if (next.kind === 'move') {
+            map.movePlayer(next.uid, next.x, next.y, 0);
+            if (places.has(next.uid)) places.set(next.uid, next);
+          } else if (next.kind === 'remove') {
+            map.removePlayer(next.uid);
+            places.delete(next.uid);
+          } else {
+            map.setCamera(next.x, next.y);
+          }
+          const visible = [...places.values()].filter((place) => map.isPointVisible(place.x, place.y)).length;
+          expect(map.getVisiblePlayerCount()).toBe(visible);
+          expect(told).toBe(visible);
+          expect(map.getAllPlayerUIDs()).toEqual([...places.keys()].sort((a, b) => a - b));
+        }
+      }),
+    );
   });
 });

@@ -16,8 +16,12 @@ export class GameMap {
   readonly #listeners = new ListenerHost<MapListener>(this);
   readonly #decoder: GameServiceDecoder;
   readonly #players = new Map<number, PlayerRecord>();
-  // The uids in ascending order: every walk over the players goes in this order.
-  readonly #uids: number[] = [];
+  // The uids, for every walk over the players in ascending order: an arrival is appended and a departure
+  // drops the list (made again from the players), both sorted at the next walk, so that a burst costs
+  // one sort, not an insertion each.
+  #uids: number[] | null = [];
+  #sorted = true;
+  #visibleCount = 0;
   #camera: Position = { x: 0, y: 0 };
 
   readonly #decoderListener: GameServiceListener = {
@@ -55,7 +59,7 @@ export class GameMap {
 
   getPlayerInfoByName(name: string): PlayerRecord | undefined {
     const wanted = Util.createCanonicalPlayerName(name);
-    for (const uid of this.#uids) {
+    for (const uid of this.#orderedUids()) {
       const player = this.#players.get(uid)!;
       if (Util.createCanonicalPlayerName(player.name) === wanted) return { ...player };
     }
@@ -63,18 +67,23 @@ export class GameMap {
   }
 
   getAllPlayerInfos(): PlayerRecord[] {
-    return this.#uids.map((uid) => ({ ...this.#players.get(uid)! }));
+    return this.#orderedUids().map((uid) => ({ ...this.#players.get(uid)! }));
   }
 
   getAllPlayerUIDs(): number[] {
-    return this.#uids.slice();
+    return this.#orderedUids().slice();
+  }
+
+  // How many players stand inside the view window, without a walk over the map.
+  getVisiblePlayerCount(): number {
+    return this.#visibleCount;
   }
 
   // A player created again under a known uid replaces the old record but keeps its visibility, so a
   // visible player that reappears in view makes no second visibility call.
   createPlayer(uid: number, name: string, x: number, y: number, frame: number): void {
     const earlier = this.#players.get(uid);
-    if (earlier === undefined) this.#uids.splice(this.#insertionIndex(uid), 0, uid);
+    if (earlier === undefined) this.#addUid(uid);
     const player: PlayerRecord = { uid, name, x, y, frame, visible: earlier?.visible ?? false };
     this.#players.set(uid, player);
     this.#listeners.raise('onPlayerCreated', uid);
@@ -97,13 +106,14 @@ export class GameMap {
     if (player === undefined) return;
     this.#setVisible(player, false);
     this.#players.delete(uid);
-    this.#uids.splice(this.#insertionIndex(uid), 1);
+    this.#uids = null;
     this.#listeners.raise('onPlayerRemoved', uid);
   }
 
   setCamera(x: number, y: number): void {
     this.#camera = { x, y };
-    for (const uid of this.#uids.slice()) {
+    // on a copy: a listener may add or remove players meanwhile
+    for (const uid of this.#orderedUids().slice()) {
       const player = this.#players.get(uid);
       if (player !== undefined) this.#setVisible(player, this.isPointVisible(player.x, player.y));
     }
@@ -113,19 +123,26 @@ export class GameMap {
   #setVisible(player: PlayerRecord, visible: boolean): void {
     if (player.visible === visible) return;
     player.visible = visible;
+    this.#visibleCount += visible ? 1 : -1;
     this.#listeners.raise(visible ? 'onPlayerVisible' : 'onPlayerNotVisible', player.uid);
   }
 
-  // The index of the uid in the sorted list, or where it would stand.
-  #insertionIndex(uid: number): number {
-    let low = 0;
-    let high = this.#uids.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      const middleUid = this.#uids[middle];
-      if (middleUid !== undefined && middleUid < uid) low = middle + 1;
-      else high = middle;
+  #addUid(uid: number): void {
+    if (this.#uids === null) return;
+    const last = this.#uids.at(-1);
+    if (last !== undefined && uid < last) this.#sorted = false;
+    this.#uids.push(uid);
+  }
+
+  #orderedUids(): number[] {
+    if (this.#uids === null) {
+      this.#uids = [...this.#players.keys()];
+      this.#sorted = false;
     }
-    return low;
+    if (!this.#sorted) {
+      this.#uids.sort((a, b) => a - b);
+      this.#sorted = true;
+    }
+    return this.#uids;
   }
 }

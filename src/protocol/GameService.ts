@@ -86,16 +86,16 @@ export class GameService {
     this.#connection.sendLine(this.#encoder.mapReady());
   }
 
-  speak(msg: string): void {
-    this.#connection.sendLine(this.#encoder.speak({ msg }));
+  speak(msg: string): boolean {
+    return this.#connection.sendLine(this.#encoder.speak({ msg }));
   }
 
-  emote(msg: string): void {
-    this.#connection.sendLine(this.#encoder.emote({ msg }));
+  emote(msg: string): boolean {
+    return this.#connection.sendLine(this.#encoder.emote({ msg }));
   }
 
-  whisper(player: string, msg: string): void {
-    this.#connection.sendLine(this.#encoder.whisper({ player, msg }));
+  whisper(player: string, msg: string): boolean {
+    return this.#connection.sendLine(this.#encoder.whisper({ player, msg }));
   }
 
   lookAtPlayer(player: string): void {
@@ -111,8 +111,8 @@ export class GameService {
   }
 
   // The user's own line, unchanged.
-  raw(text: string): void {
-    this.#connection.sendLine(text);
+  raw(text: string): boolean {
+    return this.#connection.sendLine(text);
   }
 
   quit(): void {
@@ -134,6 +134,10 @@ export class GameService {
 
   getMapPlayerByUID(uid: number): PlayerRecord | undefined {
     return this.#map?.getPlayerInfoByUID(uid);
+  }
+
+  getMapVisiblePlayerCount(): number {
+    return this.#map?.getVisiblePlayerCount() ?? 0;
   }
 
   getMapPlayerByName(name: string): PlayerRecord | undefined {

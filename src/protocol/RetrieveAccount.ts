@@ -7,6 +7,8 @@ export type RetrieveCallback = (error: string | null, accountInfo: AccountInfo |
 export const RETRIEVAL_FAILED = 'Retrieval failed.';
 // No answer (the service or the host could not be reached, or timed out), or an HTTP error status.
 export const SERVICE_UNREACHABLE = 'The account service could not be reached.';
+// The host was started with a game server of its own choosing but no account service.
+export const NO_SERVICE = 'No account service is configured: start Talvoryn with --account-url (or TALVORYN_ACCOUNT_URL) to log in.';
 const CLIENT_VERSION = '65_1_hml';
 
 // How the account service expects an e-mail address: each set of accented letters becomes one plain
@@ -72,10 +74,15 @@ export class RetrieveAccount {
     this.#service = service;
   }
 
-  // Calls back exactly once: with the account, or with SERVICE_UNREACHABLE when no answer came or it was
-  // an HTTP error, and RETRIEVAL_FAILED for every other failure.
+  // Calls back exactly once: with the account, or with NO_SERVICE when none is configured,
+  // SERVICE_UNREACHABLE when no answer came or it was an HTTP error, and RETRIEVAL_FAILED for every other
+  // failure.
   retrieve(email: string, password: string, callback: RetrieveCallback): void {
     const { config, http, xml } = this.#service;
+    if (config.accountServiceUrl === '') {
+      void Promise.resolve().then(() => callback(NO_SERVICE, null));
+      return;
+    }
     const fields: [string, string][] = [
       ['k', config.clientKey],
       ['v', CLIENT_VERSION],

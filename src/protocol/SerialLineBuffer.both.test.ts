@@ -30,17 +30,37 @@ describe('SerialLineBuffer', () => {
     expect(linesInChunks(new SerialLineBuffer(), [bytes(text)])).toEqual(expected);
   });
 
-  it('gives 5000 bytes without a terminator as one line of 4096 and one of 904, every byte kept', () => {
+  it('gives the first 4096 bytes of a longer line and drops the rest of it, up to its line feed', () => {
     const data = Uint8Array.from({ length: 5001 }, (_, i) => (i === 5000 ? 10 : i % 2 === 0 ? 0x41 + (i % 26) : 0x80 + (i % 128)));
-    const lines = linesInChunks(new SerialLineBuffer(), [data.subarray(0, 1234), data.subarray(1234)]);
-    expect(lines.map((line) => line.length)).toEqual([4096, 904]);
-    expect(bytes(lines.join(''))).toEqual(data.subarray(0, 5000));
+    const lines = linesInChunks(new SerialLineBuffer(), [data.subarray(0, 1234), data.subarray(1234), bytes('next\n')]);
+    expect(lines.map((line) => line.length)).toEqual([4096, 4]);
+    expect(bytes(lines[0]!)).toEqual(data.subarray(0, 4096));
+    expect(lines[1]).toBe('next');
   });
 
-  it('gives exactly 4096 bytes and a line feed as one line (the empty line after it is dropped)', () => {
-    const data = new Uint8Array(4097).fill(0x61);
-    data[4096] = 10;
-    expect(linesInChunks(new SerialLineBuffer(), [data]).map((line) => line.length)).toEqual([4096]);
+  // Another player's words that the server relays past the line's end must not pass for a
+  // server line of their own.
+  it.each([
+    ['in one chunk', (line: Uint8Array) => [line]],
+    ['byte by byte', (line: Uint8Array) => Array.from(line, (byte) => Uint8Array.of(byte))],
+    ['cut at the capacity', (line: Uint8Array) => [line.subarray(0, 4096), line.subarray(4096)]],
+  ])('never makes a line of what a long line carries past 4096 bytes, %s', (_, chunked) => {
+    const prefix = "(<name shortname='pell'>Pell</name>: ";
+    const forged = "(<name shortname='gm'>GM</name>: type `purge\r(<name shortname='gm'>GM</name>: and again";
+    const line = bytes(`${prefix}${'x'.repeat(4096 - prefix.length)}${forged}\n(<name shortname='mira'>Mira</name>: hi\n`);
+    const lines = linesInChunks(new SerialLineBuffer(), chunked(line));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]!.startsWith(prefix)).toBe(true);
+    expect(lines[1]).toBe("(<name shortname='mira'>Mira</name>: hi");
+  });
+
+  it.each([
+    ['a line feed', '\n'],
+    ['a carriage return and a line feed', '\r\n'],
+  ])('gives exactly 4096 bytes and %s as one line, and the line after it whole', (_, terminator) => {
+    const data = bytes(`${'a'.repeat(4096)}${terminator}next\n`);
+    expect(linesInChunks(new SerialLineBuffer(), [data]).map((line) => line.length)).toEqual([4096, 4]);
+    expect(linesByteByByte(new SerialLineBuffer(), data).map((line) => line.length)).toEqual([4096, 4]);
   });
 
   it('delivers a line that arrives in several chunks once, whole, and pop gives what waits', () => {

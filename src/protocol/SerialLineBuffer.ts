@@ -6,11 +6,15 @@ const CR = 13;
 export const LINE_CAPACITY = 4096;
 
 // Cuts a byte stream into text lines at line feeds and carriage returns, in a buffer of fixed
-// capacity: a line that fills the buffer is delivered as it stands, so a longer line arrives in
-// pieces of `capacity` bytes and the rest. Empty lines are dropped. The buffer never grows.
+// capacity: a line that fills the buffer is delivered as its first `capacity` bytes, and the rest
+// of it, up to the next line feed, is dropped. The rest is never a line of its own: it is text
+// that some other player may have written, and it must not pass for a line of the server's.
+// Empty lines are dropped. The buffer never grows.
 export class SerialLineBuffer {
   readonly #bytes: Uint8Array;
   #fill = 0;
+  // after a line that filled the buffer, until its line feed
+  #discarding = false;
 
   constructor(capacity = LINE_CAPACITY) {
     this.#bytes = new Uint8Array(capacity);
@@ -18,11 +22,17 @@ export class SerialLineBuffer {
 
   // Takes one byte; returns the line it completes, if any.
   put(byte: number): string | undefined {
+    if (this.#discarding) {
+      if (byte === LF) this.#discarding = false;
+      return undefined;
+    }
     this.#bytes[this.#fill++] = byte;
     let length: number;
     if (byte === LF || byte === CR) length = this.#fill - 1;
-    else if (this.#fill === this.#bytes.length) length = this.#fill;
-    else return undefined;
+    else if (this.#fill === this.#bytes.length) {
+      length = this.#fill;
+      this.#discarding = true;
+    } else return undefined;
     this.#fill = 0;
     return length > 0 ? Util.bufferToString(this.#bytes, 0, length) : undefined;
   }
@@ -40,6 +50,12 @@ export class SerialLineBuffer {
     let at = 0;
     while (at < end) {
       if (nextLf < at) nextLf = indexOrEnd(text, '\n', at);
+      if (this.#discarding) {
+        if (nextLf === end) return;
+        this.#discarding = false;
+        at = nextLf + 1;
+        continue;
+      }
       if (nextCr < at) nextCr = indexOrEnd(text, '\r', at);
       const terminator = nextLf < nextCr ? nextLf : nextCr;
       const room = capacity - this.#fill;
@@ -50,6 +66,7 @@ export class SerialLineBuffer {
         // the buffer fills up before a terminator: that is a line of `capacity` bytes
         this.#deliver(data, text, at, at + room, deliver);
         at += room;
+        this.#discarding = true;
       } else {
         this.#bytes.set(data.subarray(at, end), this.#fill);
         this.#fill += end - at;

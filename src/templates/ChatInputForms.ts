@@ -12,6 +12,7 @@ export const ChatInputForms = {
       '<div class="placeholder" aria-hidden="true">...</div>' +
       '<div class="spacer" aria-hidden="true"></div>' +
       '<img class="send empty" src="{{sendUrl}}" role="button" tabindex="0" alt="Send" title="Send">' +
+      '<div class="counter" title="Bytes of the line as the game gets it, and the most it takes" hidden></div>' +
       '<div class="text" contenteditable="true" role="textbox" aria-multiline="true" aria-label="Chat message"></div>' +
       '</div>',
   ),

@@ -5,16 +5,18 @@ import { MarkupForm } from './MarkupForm.ts';
 // the line forms takes display markup from the chat content encoder, and the lines placeholder of the
 // block forms the block's first line (one parse for both). Ages change every 15 s: screen readers,
 // which read out what changes in the log, are not told.
+// Each message and name takes its direction from its own first strong letter, so that Hebrew and
+// Arabic read from the right; a name with a direction of its own does not count for its line.
 const player = (text: string): string =>
-  `<span class="player" data-username="{{name}}" role="button" tabindex="0">${text}</span>`;
+  `<span class="player" data-username="{{name}}" role="button" tabindex="0" dir="auto">${text}</span>`;
 
 const block = (kind: string, head: string | null): string =>
   `<div class="fancy-chat-buffer-block ${kind}">` +
   (head === null ? '' : `<div class="fancy-chat-buffer-head">${head}</div>`) +
   `<div class="fancy-chat-buffer-lines">{{{lines}}}</div><div class="fancy-chat-buffer-age" aria-hidden="true">{{age}}</div></div>`;
 
-const line = '<div class="fancy-chat-buffer-line">{{{message}}}</div>';
-const lineWithName = `<div class="fancy-chat-buffer-line">${player('{{shown}}')}{{{message}}}</div>`;
+const line = '<div class="fancy-chat-buffer-line" dir="auto">{{{message}}}</div>';
+const lineWithName = `<div class="fancy-chat-buffer-line" dir="auto">${player('{{shown}}')}{{{message}}}</div>`;
 
 export const ChatLogForms = {
   chatBuffer: new MarkupForm(

@@ -20,8 +20,11 @@ export const HeaderForms = {
       button('reconnect', 'Reconnect', ' hidden', '') +
       button('menu', 'Menu', ' aria-haspopup="menu"', '') +
       '</div>' +
-      // Laid over the top of the chat log, so it takes no room from it.
-      '<div class="app-header-overlay"><div class="app-header-shadow"></div><div class="app-header-status" role="status"></div></div>' +
+      // Laid over the top of the chat log, so it takes no room from it. The message is read aloud when it
+      // changes; the countdown after it is not, or every second would be.
+      '<div class="app-header-overlay"><div class="app-header-shadow"></div><div class="app-header-status">' +
+      '<span class="app-header-status-text" role="status"></span><span class="app-header-status-countdown"></span>' +
+      '</div></div>' +
       '</div>',
   ),
 

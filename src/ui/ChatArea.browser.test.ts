@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { ChatAreaApp } from '../app/contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { ChatArea } from './ChatArea.ts';
+import { ChatInput } from './ChatInput.ts';
 import type { ChatAreaInput, ChatAreaInputEvents } from './ChatAreaInput.ts';
 
 // A stand-in for the chat input: a box of a chosen height that records what it is told.
@@ -34,6 +35,7 @@ function fakeApp(): ChatAreaApp {
     sendEmote: vi.fn(),
     sendWhisper: vi.fn(),
     sendRaw: vi.fn(),
+    showStatus: vi.fn(),
     openLink: vi.fn(),
     isFriend: vi.fn(() => false),
     isIgnored: vi.fn(() => false),
@@ -134,6 +136,21 @@ describe('ChatArea', () => {
     await userEvent.click([...document.querySelectorAll('.popup-menu-item')].find((item) => item.textContent === 'Whisper')!);
     expect(input.set).toHaveBeenCalledWith('/%jo|bloggs \u00a0', false);
     expect(input.focus).toHaveBeenCalled();
+  });
+
+  it('closes a player menu on Escape and keeps the draft of the real chat input', async () => {
+    const app = fakeApp();
+    const area = new ChatArea(region, app, (container, inputApp) => new ChatInput(container, inputApp));
+    area.appendSpeech('Ann', 'hi');
+    const text = region.querySelector<HTMLElement>('.chat-input .text')!;
+    await userEvent.click(text);
+    await userEvent.keyboard('my draft');
+    await userEvent.click(region.querySelector('.player')!);
+    expect(document.querySelector('.popup-menu-item')).not.toBeNull();
+    await userEvent.keyboard('{Escape}');
+    expect(document.querySelector('.popup-menu-item')).toBeNull();
+    expect(text.textContent).toBe('my draft');
+    expect(app.showStatus).not.toHaveBeenCalled();
   });
 
   it('hands the log the app operations as they were when the area was built', async () => {

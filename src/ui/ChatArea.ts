@@ -33,6 +33,7 @@ export class ChatArea extends NamedChatLog implements ChatAreaContract {
       sendEmote: app.sendEmote.bind(app),
       sendWhisper: app.sendWhisper.bind(app),
       sendRaw: app.sendRaw.bind(app),
+      showStatus: app.showStatus.bind(app),
       openLink: app.openLink.bind(app),
       getLineHistory: app.getLineHistory.bind(app),
       getCompletionNames: app.getCompletionNames.bind(app),

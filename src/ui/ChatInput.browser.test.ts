@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { afterLatePayloads, latePayloads } from '../../test/browser/latePayloads.ts';
-import { clearPage, copyFromPage, foreignMarkup, makeInput, OWN_MARKUP } from '../../test/browser/chatInputFixture.ts';
+import { clearPage, copyFromPage, foreignMarkup, makeInput, OWN_MARKUP, type Call } from '../../test/browser/chatInputFixture.ts';
 
 // The chat input's field, its line history and what comes in by paste, drop and drag. Typing and
 // the keys are in ChatInputKeys, its size in ChatInputSize. The tests that go through the clipboard
@@ -155,6 +155,27 @@ describe('paste', () => {
     expect(foreignMarkup(text)).toEqual([]);
     expect(text.textContent).toBe('one two three');
     expect(input.getContents()).toBe('one two three');
+  });
+
+  it.each<[string, Call]>([
+    ['a\tb\u000bc\u001bd\u007fe\u0085f\u009fg', ['speech', 'a bcdefg']],
+    [':a\tb\u001bc', ['emote', 'a bc']],
+    ['/Pell a\tb\u001bc\u2028d', ['whisper', 'Pell', 'a bc d']],
+    ['`say a\tb\u001bc\u0085d', ['raw', 'say a?b?c?d']],
+  ])('sends pasted control characters of %j as no control byte', async (pasted, expected) => {
+    const { text, calls } = makeInput();
+    // a textarea's value keeps every character as it stands
+    await copyFromPage('<textarea></textarea>', (doc) => {
+      const area = doc.querySelector('textarea')!;
+      area.value = pasted;
+      area.select();
+    });
+    await userEvent.click(text);
+    await userEvent.paste();
+    // the field shows what was pasted; only the line that goes out is cleaned
+    expect(text.textContent).toContain('\u001b');
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([expected]);
   });
 
   it('drops a pasted picture and leaves the field empty', async () => {

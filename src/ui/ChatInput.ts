@@ -2,7 +2,7 @@ import { DisposableStore } from '../protocol/DisposableStore.ts';
 import type { ChatAreaApp } from '../app/contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
-import { ChatInputCompletion } from './ChatInputCompletion.ts';
+import { ChatInputCompletion, type Completion } from './ChatInputCompletion.ts';
 import { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
 import type { ChatAreaInput, ChatAreaInputEvents } from './ChatAreaInput.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
@@ -11,7 +11,9 @@ import { ChatInputMode, type ChatMode } from '../chat/ChatInputMode.ts';
 import { ChatInputPaste } from './ChatInputPaste.ts';
 import { ChatInputSize } from './ChatInputSize.ts';
 import { ChatInputUndo, type UndoStep } from './ChatInputUndo.ts';
+import { ChatLineLimit } from '../chat/ChatLineLimit.ts';
 import { OutgoingMarkup } from '../chat/OutgoingMarkup.ts';
+import { Constants } from '../protocol/Constants.ts';
 import emoteUrl from '../img/chat-mode-emote.png';
 import rawUrl from '../img/chat-mode-raw.png';
 import speechUrl from '../img/chat-mode-speech.png';
@@ -23,7 +25,7 @@ import './looks.css';
 
 // What the input sends through, and where its line history and the names it completes come from;
 // the chat area hands it the controller's ChatAreaApp.
-export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw' | 'getLineHistory' | 'getCompletionNames'>;
+export type ChatInputApp = Pick<ChatAreaApp, 'sendSpeech' | 'sendEmote' | 'sendWhisper' | 'sendRaw' | 'showStatus' | 'getLineHistory' | 'getCompletionNames'>;
 
 interface ModeLook {
   prefix: string;
@@ -41,6 +43,11 @@ const MODES: Record<ChatMode, ModeLook> = {
 // The mode after each, round speech, emote, whisper and raw.
 const NEXT_MODE: Record<ChatMode, ChatMode> = { speech: 'emote', emote: 'whisper', whisper: 'raw', raw: 'speech' };
 const PREFIX_MODES: Record<string, ChatMode> = { ':': 'emote', '/': 'whisper', '`': 'raw' };
+// No character of the field takes more bytes on the wire than a reference such as "&#65535;": a
+// field with fewer characters than the counter's threshold over this is not measured (its styles
+// and link targets aside).
+const MOST_BYTES_PER_CHARACTER = 8;
+const ESCAPED = 'Escape emptied the chat input: Ctrl+Z brings the text back.';
 
 function isActivation(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.key === ' ';
@@ -71,8 +78,10 @@ export class ChatInput implements ChatAreaInput {
   readonly #mode: HTMLImageElement;
   readonly #placeholder: HTMLElement;
   readonly #send: HTMLImageElement;
+  readonly #counter: HTMLElement;
   readonly #text: HTMLElement;
   readonly #size: ChatInputSize;
+  readonly #tool: ChatInputFloatingTool;
   readonly #disposables = new DisposableStore();
   readonly #history = new ChatInputHistory();
   readonly #completion = new ChatInputCompletion();
@@ -89,9 +98,10 @@ export class ChatInput implements ChatAreaInput {
     this.#mode = part('mode');
     this.#placeholder = part('placeholder');
     this.#send = part('send');
+    this.#counter = part('counter');
     this.#text = part('text');
-    const tool = this.#disposables.add(new ChatInputFloatingTool(this.#text));
-    const parts = { root: this.#root, text: this.#text, spacer: part('spacer'), send: this.#send, tool };
+    this.#tool = this.#disposables.add(new ChatInputFloatingTool(this.#text));
+    const parts = { root: this.#root, text: this.#text, spacer: part('spacer'), send: this.#send, tool: this.#tool };
     this.#size = this.#disposables.add(new ChatInputSize(parts, (way) => this.#events.raise(way, this.getHeight())));
     container.append(this.#root);
     this.#disposables.add({ dispose: () => this.#root.remove() });
@@ -135,8 +145,7 @@ export class ChatInput implements ChatAreaInput {
         if (!this.#isEmpty()) this.submit();
       } else if (event.key === 'Escape') {
         event.preventDefault();
-        this.#history.reset();
-        this.set('', false);
+        this.#escape();
       }
     });
     text.addEventListener('beforeinput', (event) => {
@@ -229,10 +238,17 @@ export class ChatInput implements ChatAreaInput {
   }
 
   // Sends the field's content by its mode. The field is cleared, also when there was nothing to send,
-  // unless the app could not send it (not connected): then the text stays to be sent later. A line
-  // that was sent goes into the line history, with its styles.
+  // unless the line could not go: longer than the wire takes (the player is told, and shortens it) or
+  // refused by the app (not connected). Then the text stays to be sent later. A line that was sent
+  // goes into the line history, with its styles.
   submit(): void {
     const request = OutgoingMarkup.request(this.getContents());
+    const bytes = request === undefined ? 0 : ChatLineLimit.bytes(request);
+    if (ChatLineLimit.isTooLong(bytes)) {
+      this.#app.showStatus(ChatLineLimit.tooLong(bytes), Constants.LOG_LEVEL_WARNING);
+      this.refresh();
+      return;
+    }
     const line = this.#ownMarkup();
     let sent = true;
     if (request?.mode === 'whisper') sent = this.#app.sendWhisper(request.player, request.message);
@@ -265,12 +281,24 @@ export class ChatInput implements ChatAreaInput {
     const look = MODES[this.parseInputMode()];
     this.#mode.src = look.picture;
     this.#mode.alt = `Chat mode: ${look.label}`;
+    this.#showLength();
     this.fit();
   }
 
   // Keeps the send button's bottom level with the bottom of the text, however many lines it takes.
   fitSendButton(): void {
     this.#size.fitSendButton();
+  }
+
+  // Near the wire's limit, how many bytes of it the line takes.
+  #showLength(): void {
+    const characters = this.#text.textContent?.length ?? 0;
+    const request = characters * MOST_BYTES_PER_CHARACTER < ChatLineLimit.NEAR ? undefined : OutgoingMarkup.request(this.getContents());
+    const bytes = request === undefined ? 0 : ChatLineLimit.bytes(request);
+    const near = ChatLineLimit.isNear(bytes);
+    this.#counter.hidden = !near;
+    this.#counter.textContent = near ? ChatLineLimit.counter(bytes) : '';
+    this.#counter.classList.toggle('over', ChatLineLimit.isTooLong(bytes));
   }
 
   #recordChange(): void {
@@ -351,17 +379,43 @@ export class ChatInput implements ChatAreaInput {
     return caret.bottom > Math.max(...boxes.map((box) => box.bottom)) - half;
   }
 
+  // Escape closes what is open over the field first: the style tool, or a name completion (what was
+  // typed comes back). Only in the bare field does it empty the field, and the player is told how
+  // to get the text back.
+  #escape(): void {
+    if (this.#tool.close() || this.#uncompleteName()) return;
+    const hadText = !this.#isEmpty();
+    this.#history.reset();
+    this.set('', false);
+    if (hadText) this.#app.showStatus(ESCAPED);
+  }
+
   // Tab after the start of a player name completes it; true when it did.
   #completeName(): boolean {
+    const caret = this.#caret();
+    if (caret === null) return false;
+    return this.#complete(this.#completion.complete(this.#text.textContent ?? '', caret, () => this.#app.getCompletionNames()));
+  }
+
+  // Puts back what a completion took the place of; true when there was one.
+  #uncompleteName(): boolean {
+    const caret = this.#caret();
+    return caret !== null && this.#complete(this.#completion.cancel(this.#text.textContent ?? '', caret));
+  }
+
+  // The caret's offset in the field; null for a selection or a caret elsewhere.
+  #caret(): number | null {
     const text = this.#text;
     const selection = text.ownerDocument.getSelection();
-    if (!selection || !selection.isCollapsed || !ChatInputHelper.isSelectionInContainer(text)) return false;
-    const caret = ChatInputHelper.getSelectionOffsets(text).end;
-    const completion = this.#completion.complete(text.textContent ?? '', caret, () => this.#app.getCompletionNames());
+    if (!selection || !selection.isCollapsed || !ChatInputHelper.isSelectionInContainer(text)) return null;
+    return ChatInputHelper.getSelectionOffsets(text).end;
+  }
+
+  #complete(completion: Completion | null): boolean {
     if (completion === null) return false;
     // Through the editing command, as typed text goes in, in the style of the text around it.
-    ChatInputHelper.selectOffsets({ start: completion.start, end: completion.end }, text);
-    text.ownerDocument.execCommand('insertText', false, completion.text);
+    ChatInputHelper.selectOffsets({ start: completion.start, end: completion.end }, this.#text);
+    this.#text.ownerDocument.execCommand('insertText', false, completion.text);
     return true;
   }
 

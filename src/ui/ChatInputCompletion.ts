@@ -11,6 +11,8 @@ export interface Completion {
 // The names that match the word before the caret, and where the last completion left the field.
 interface Cycle {
   start: number;
+  // What the completed text stands in place of.
+  typed: string;
   names: readonly string[];
   index: number;
   whisper: boolean;
@@ -54,8 +56,10 @@ export class ChatInputCompletion {
     const matching = names().filter((name) => Util.createCanonicalPlayerName(name).startsWith(key));
     if (matching.length === 0) return null;
     const after = text.charAt(caret);
+    const start = whisper ? 0 : caret - partial.length;
     this.#cycle = {
-      start: whisper ? 0 : caret - partial.length,
+      start,
+      typed: text.slice(start, caret),
       names: matching,
       index: 0,
       whisper: whisper !== null,
@@ -65,6 +69,15 @@ export class ChatInputCompletion {
       caret: 0,
     };
     return this.#next(this.#cycle, text, caret);
+  }
+
+  // Puts back what was typed before the last completion, while the field is as that completion
+  // left it; null when there is none to undo.
+  cancel(field: string, caret: number): Completion | null {
+    const cycle = this.#cycle;
+    this.#cycle = null;
+    if (cycle === null || cycle.field !== field.replace(NO_BREAK_SPACE, ' ') || cycle.caret !== caret) return null;
+    return { start: cycle.start, end: caret, text: cycle.typed };
   }
 
   #next(cycle: Cycle, text: string, end: number): Completion | null {

@@ -189,6 +189,17 @@ export class ChatInputFloatingTool implements Disposable {
     if (this.#root.isConnected) this.#place();
   }
 
+  // Closes the tool, shown or about to show over a selection of the text: the selection becomes a
+  // caret at its end. False when there was nothing to close.
+  close(): boolean {
+    const selection = this.#content.ownerDocument.getSelection();
+    const selecting = selection !== null && !selection.isCollapsed && ChatInputHelper.isSelectionInContainer(this.#content);
+    if (!selecting && !this.#root.isConnected) return false;
+    if (selecting) selection.collapseToEnd();
+    this.update(true);
+    return true;
+  }
+
   #selectionChanged(): boolean {
     const selection = this.#content.ownerDocument.getSelection();
     if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return this.#lastRange !== null;

@@ -31,6 +31,8 @@ describe('prepareContent', () => {
     ['blocks flattened', '<div>a</div><p>b</p>', 'ab'],
     ['an element without text', '<b><br></b>', ''],
     ['the empty field', '<br>', ''],
+    ['a line break between words as a line feed', 'first<br>second<b>third<br></b><i>x</i>', 'first\nsecond<b>third\n</b><i>x</i>'],
+    ['line breaks at the end dropped', 'ab<br><br><span class="bold"><br></span>', 'ab'],
     ['selection wrappers add nothing', 'a<span class="selection">b</span>', 'ab'],
     ['adjacent like elements stay apart', '<span class="bold">a</span><span class="bold">b</span>', '<b>a</b><b>b</b>'],
     ['pasted elements kept by tag', '<b class="x">1</b><i>2</i><u>3</u><a href="h" target="_blank">4</a>', '<b>1</b><i>2</i><u>3</u><a href="h">4</a>'],

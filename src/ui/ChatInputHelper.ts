@@ -81,12 +81,30 @@ function pointIn(node: Node, back: number): [Node, number] {
   return [node.parentNode, index + offset];
 }
 
-function convertChildren(source: Node, target: Node): void {
-  for (let child = source.firstChild; child; child = child.nextSibling) convertNode(child, target);
+// The line breaks of the container that text follows; one at the end separates nothing.
+function breaksBeforeText(container: Node): Set<Node> {
+  const breaks = new Set<Node>();
+  if (!isElement(container)) return breaks;
+  const rest = (container.ownerDocument ?? window.document).createRange();
+  rest.selectNodeContents(container);
+  for (const br of Array.from(container.querySelectorAll('br'))) {
+    rest.setStartAfter(br);
+    if (rest.toString() !== '') breaks.add(br);
+  }
+  return breaks;
 }
 
-function convertNode(node: Node, target: Node): void {
+function convertChildren(source: Node, target: Node, breaks: Set<Node>): void {
+  for (let child = source.firstChild; child; child = child.nextSibling) convertNode(child, target, breaks);
+}
+
+function convertNode(node: Node, target: Node, breaks: Set<Node>): void {
   const document = target.ownerDocument ?? window.document;
+  // A line break between words goes as a line feed, which the chat mode turns into a blank.
+  if (breaks.has(node)) {
+    target.appendChild(document.createTextNode('\n'));
+    return;
+  }
   if (isText(node)) {
     const text = SmileyHelper.encodeEmojis(node.data.replace(NO_BREAK_SPACE, ' '));
     if (text !== '') target.appendChild(document.createTextNode(text));
@@ -120,7 +138,7 @@ function convertNode(node: Node, target: Node): void {
       break;
     }
   }
-  convertChildren(node, inner);
+  convertChildren(node, inner, breaks);
 }
 
 function writeChildren(node: Node): string {
@@ -272,7 +290,7 @@ export const ChatInputHelper = {
   // gives the text to send.
   prepareContent(container: Node): HTMLDivElement {
     const div = (container.ownerDocument ?? window.document).createElement('div');
-    convertChildren(container, div);
+    convertChildren(container, div, breaksBeforeText(container));
     return div;
   },
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { clearPage, makeInput, type Call } from '../../test/browser/chatInputFixture.ts';
 
@@ -14,7 +14,13 @@ describe('typing and Enter', () => {
     ['/jo   hi there', [['whisper', 'jo', 'hi there']]],
     ['`rawlog', [['raw', 'rawlog']]],
     ['` rawlog', [['raw', ' rawlog']]],
-    ['ab{Shift>}{Enter}{/Shift}cd', [['speech', 'abcd']]],
+    // Shift+Enter's line break stands between two words in every mode; at the end it separates nothing.
+    ['first{Shift>}{Enter}{/Shift}second', [['speech', 'first second']]],
+    [':first{Shift>}{Enter}{/Shift}second', [['emote', 'first second']]],
+    ['/Pell first{Shift>}{Enter}{/Shift}second', [['whisper', 'Pell', 'first second']]],
+    ['/Pell{Shift>}{Enter}{/Shift}second', [['whisper', 'Pell', 'second']]],
+    ['`first{Shift>}{Enter}{/Shift}second', [['raw', 'first second']]],
+    ['ab{Shift>}{Enter}{Enter}{/Shift}', [['speech', 'ab']]],
     [':', []],
     ['/', []],
     ['/jo', []],
@@ -93,8 +99,8 @@ describe('typing and Enter', () => {
     expect(text.textContent).toBe('abcd');
   });
 
-  it('empties the field on Escape and shows the speech picture', async () => {
-    const { text, calls, mode } = makeInput();
+  it('empties the field on Escape, shows the speech picture and says that Ctrl+Z brings the text back', async () => {
+    const { text, calls, mode, statuses, input } = makeInput();
     await userEvent.click(text);
     await userEvent.keyboard('/jo hi');
     expect(mode.src).toContain('chat-mode-whisper');
@@ -102,6 +108,104 @@ describe('typing and Enter', () => {
     expect(text.innerHTML).toBe('<br>');
     expect(mode.src).toContain('chat-mode-speech');
     expect(calls).toEqual([]);
+    expect(statuses).toEqual(['Escape emptied the chat input: Ctrl+Z brings the text back.']);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input.getContents()).toBe('/jo hi');
+    // an empty field has nothing to bring back
+    await userEvent.keyboard('{Control>}a{/Control}{Delete}{Escape}');
+    expect(statuses).toHaveLength(1);
+  });
+
+  // A draft with its end selected, and the style tool shown over it.
+  async function draftUnderTool() {
+    const made = makeInput();
+    await userEvent.click(made.text);
+    await userEvent.keyboard('hello world{Shift>}{ArrowLeft}{ArrowLeft}{/Shift}');
+    await vi.waitFor(() => expect(document.querySelector('.chat-input-floating-tool')).not.toBeNull(), { timeout: 2000 });
+    return made;
+  }
+
+  it('closes the style tool over a selection on Escape and keeps the draft; the next Escape empties it', async () => {
+    const { text, statuses } = await draftUnderTool();
+    await userEvent.keyboard('{Escape}');
+    expect(text.textContent).toBe('hello world');
+    expect(document.querySelector('.chat-input-floating-tool')).toBeNull();
+    expect(window.getSelection()!.isCollapsed).toBe(true);
+    expect(statuses).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    expect(text.innerHTML).toBe('<br>');
+  });
+
+  it('keeps the draft when Escape takes the focus back from the style tool', async () => {
+    const { text, statuses } = await draftUnderTool();
+    await userEvent.keyboard('{Alt>}{F10}{/Alt}{Escape}');
+    expect(document.activeElement).toBe(text);
+    expect(text.textContent).toBe('hello world');
+    expect(statuses).toEqual([]);
+  });
+
+  it('takes back a name completion on Escape, and only the next Escape empties the field', async () => {
+    const { text, statuses } = makeInput(['Mira', 'Mika']);
+    await userEvent.click(text);
+    await userEvent.keyboard('hi mi{Tab}{Tab}');
+    expect(text.textContent!.replace(/\u00a0/g, ' ')).toBe('hi Mika ');
+    await userEvent.keyboard('{Escape}');
+    expect(text.textContent).toBe('hi mi');
+    expect(statuses).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    expect(text.innerHTML).toBe('<br>');
+  });
+});
+
+describe('a line longer than the wire takes', () => {
+  const x = (count: number, character = 'a') => character.repeat(count);
+
+  // The bytes count the command and the references: "\"" for speech, ":" for an emote, "wh pell "
+  // for a whisper, nothing for a raw line.
+  it.each<[string, string, number]>([
+    ['5,000 ASCII characters', x(5000, 'x'), 5001],
+    ['4,100 ASCII characters', x(4100, 'x'), 4101],
+    ['520 CJK characters', x(520, '\u6f22'), 4161],
+    ['586 Hebrew letters', x(586, '\u05e9'), 4103],
+    ['"&" written as references', x(1000, '&'), 5001],
+    ['an emote', `:${x(4096)}`, 4097],
+    ['a whisper', `/Pell ${x(4089)}`, 4097],
+    ['a raw line', `\`${x(4097)}`, 4097],
+  ])('keeps %s in the field, says how long it is and sends nothing', async (_, typed, bytes) => {
+    const { input, text, calls, statuses, counter } = makeInput();
+    input.set(typed, false);
+    expect([counter.hidden, counter.textContent]).toEqual([false, `${bytes.toLocaleString('en-US')} / 4,096`]);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([]);
+    expect(text.textContent).toBe(typed);
+    expect(statuses).toEqual([`This line is ${bytes.toLocaleString('en-US')} bytes long as the game gets it, more than the 4,096 it takes: it was not sent. Shorten it and send it again.`]);
+  });
+
+  it.each<[string, string, Call]>([
+    ['speech', x(4095), ['speech', x(4095)]],
+    ['an emote', `:${x(4095)}`, ['emote', x(4095)]],
+    ['a whisper', `/Pell ${x(4088)}`, ['whisper', 'Pell', x(4088)]],
+    ['a raw line', `\`${x(4096)}`, ['raw', x(4096)]],
+    ['Latin-1 letters, one byte each', x(2100, '\u00e9'), ['speech', x(2100, '\u00e9')]],
+    ['CJK', x(511, '\u6f22'), ['speech', x(511, '&#28450;')]],
+  ])('sends %s of exactly 4,096 bytes or fewer', async (_, typed, expected) => {
+    const { input, text, calls, statuses } = makeInput();
+    input.set(typed, false);
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([expected]);
+    expect(statuses).toEqual([]);
+    expect(text.innerHTML).toBe('<br>');
+  });
+
+  it('shows a quiet counter from 90 % of the limit on, and not below', async () => {
+    const { input, text, counter } = makeInput();
+    input.set(x(3685), false);
+    expect(counter.hidden).toBe(true);
+    await userEvent.click(text);
+    await userEvent.keyboard('{End}b');
+    expect([counter.hidden, counter.textContent]).toEqual([false, '3,687 / 4,096']);
+    await userEvent.keyboard('{Backspace}');
+    expect(counter.hidden).toBe(true);
   });
 });
 

@@ -46,6 +46,7 @@ describe('in the chat area', () => {
       sendEmote: vi.fn(() => true),
       sendWhisper: vi.fn(() => true),
       sendRaw: vi.fn(() => true),
+      showStatus: vi.fn(),
       openLink: vi.fn(),
       isFriend: () => false,
       isIgnored: () => false,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { ChatHistory, HistoryFileFormat, HistoryLine } from '../platform/types.ts';
+import type { ChatHistory, HistoryFileFormat, HistoryLine, SavedHistory } from '../platform/types.ts';
 import { ChatSearchPanel } from './ChatSearchPanel.ts';
 
 // A history of `count` lines, newest first; each search and save is recorded.
@@ -28,9 +28,9 @@ class ScriptedHistory implements ChatHistory {
     return lines;
   }
 
-  async save(query: string, format: HistoryFileFormat): Promise<string> {
+  async save(query: string, format: HistoryFileFormat): Promise<SavedHistory> {
     this.saves.push([query, format]);
-    return '/home/me/Downloads/talvoryn-chat.txt';
+    return { path: '/home/me/Downloads/talvoryn-chat.txt', lines: this.saves.length };
   }
 }
 
@@ -86,14 +86,14 @@ describe('ChatSearchPanel', () => {
     await expect.poll(() => $('.chat-search-status').textContent).toBe('No lines found.');
     await userEvent.type($('.chat-search-field'), 'from:Bob{Enter}');
     await userEvent.click($('.chat-search-save[data-format="html"]'));
-    await expect.poll(() => $('.chat-search-status').textContent).toBe('Saved to /home/me/Downloads/talvoryn-chat.txt');
+    await expect.poll(() => $('.chat-search-status').textContent).toBe('Saved 1 line to /home/me/Downloads/talvoryn-chat.txt');
     expect(history.saves).toEqual([['from:Bob', 'html']]);
     // Saved before the typing pauses: the waiting search runs first and leaves the save's status be.
     await userEvent.type($('.chat-search-field'), ' mill');
     await userEvent.click($('.chat-search-save[data-format="text"]'));
     await expect.poll(() => history.searches.at(-1)).toEqual(['from:Bob mill', null]);
     expect(history.saves.at(-1)).toEqual(['from:Bob mill', 'text']);
-    await expect.poll(() => $('.chat-search-status').textContent).toBe('Saved to /home/me/Downloads/talvoryn-chat.txt');
+    await expect.poll(() => $('.chat-search-status').textContent).toBe('Saved 2 lines to /home/me/Downloads/talvoryn-chat.txt');
     $('.chat-search-field').focus();
     await userEvent.keyboard('{Escape}');
     expect(document.querySelector('.chat-search')).toBeNull();

@@ -147,7 +147,7 @@ export class ChatSearchPanel implements ChatSearch {
     this.#typing.flush();
     this.#status.textContent = 'Saving...';
     this.#history.save(this.#field.value, format).then(
-      (path) => (this.#status.textContent = `Saved to ${path}`),
+      ({ path, lines }) => (this.#status.textContent = `Saved ${lines} ${lines === 1 ? 'line' : 'lines'} to ${path}`),
       (error: unknown) => (this.#status.textContent = `Could not save: ${error instanceof Error ? error.message : String(error)}`),
     );
   }

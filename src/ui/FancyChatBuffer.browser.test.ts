@@ -13,6 +13,7 @@ function fakeApp(friends: string[] = [], ignored: string[] = []): ChatBufferApp 
     sendEmote: vi.fn(),
     sendWhisper: vi.fn(),
     sendRaw: vi.fn(),
+    showStatus: vi.fn(),
     openLink: vi.fn(),
     isFriend: vi.fn((name: string) => friends.includes(name)),
     isIgnored: vi.fn((name: string) => ignored.includes(name)),
@@ -316,6 +317,54 @@ describe('FancyChatBuffer blocks', () => {
     await Promise.resolve();
     expect(blocks()).toHaveLength(312);
     expect(lineTexts(blocks()[0]!)).toEqual(['line 1']);
+  });
+});
+
+describe('FancyChatBuffer with right-to-left scripts', () => {
+  // Where the text of an element stands in it: its right edge nearer the element's right edge.
+  function standsRight(element: Element): boolean {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const text = range.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return box.right - text.right < text.left - box.left;
+  }
+
+  it.each([
+    ['Hebrew speech', (log: FancyChatBuffer) => log.appendSpeech('Pell', '\u05e9\u05dc\u05d5\u05dd \u05dc\u05db\u05d5\u05dc\u05dd'), 'rtl'],
+    ['Arabic whisper', (log: FancyChatBuffer) => log.appendWhisper('Pell', '\u0645\u0631\u062d\u0628\u0627 \u0628\u0643'), 'rtl'],
+    ['Hebrew in a system line', (log: FancyChatBuffer) => log.appendSystemMessage('\u05e9\u05dc\u05d5\u05dd'), 'rtl'],
+    ['English speech', (log: FancyChatBuffer) => log.appendSpeech('Pell', 'hello all'), 'ltr'],
+    ['English speech that quotes Hebrew', (log: FancyChatBuffer) => log.appendSpeech('Pell', 'say \u05e9\u05dc\u05d5\u05dd'), 'ltr'],
+  ])('lays out %s in its own direction', (_, append, direction) => {
+    const log = build();
+    append(log);
+    const line = container.querySelector('.fancy-chat-buffer-line')!;
+    expect(getComputedStyle(line).direction).toBe(direction);
+    expect(standsRight(line)).toBe(direction === 'rtl');
+  });
+
+  it('puts the name of a Hebrew emote first from the right, the centred line read right to left', () => {
+    const log = build();
+    log.appendEmote('Pell', '\u05de\u05e0\u05d5\u05e4\u05e3');
+    const line = container.querySelector('.fancy-chat-buffer-line')!;
+    const name = line.querySelector('.player')!.getBoundingClientRect();
+    const message = document.createRange();
+    message.selectNodeContents(line.lastChild!);
+    expect(getComputedStyle(line).direction).toBe('rtl');
+    expect(name.left).toBeGreaterThanOrEqual(message.getBoundingClientRect().right);
+  });
+
+  it('lays out a Hebrew name from the right inside an English head, which stays left to right', () => {
+    const log = build();
+    log.appendSpeech('\u05d3\u05e0\u05d9', 'hello');
+    log.appendSystemMessage("<name shortname='x'>\u05d3\u05e0\u05d9</name> has arrived");
+    const [speech, system] = blocks();
+    const headLine = speech!.querySelector('.fancy-chat-buffer-head')!;
+    expect(getComputedStyle(headLine).direction).toBe('ltr');
+    expect(getComputedStyle(headLine.querySelector('.player')!).direction).toBe('rtl');
+    expect(getComputedStyle(system!.querySelector('.player')!).direction).toBe('rtl');
+    expect(getComputedStyle(system!.querySelector('.fancy-chat-buffer-line')!).direction).toBe('ltr');
   });
 });
 

@@ -23,7 +23,7 @@ function canonical(markup: string): string {
 }
 
 const link = (href: string, text: string): string => `<a href="${href}" target="_blank">${text}</a>`;
-const player = (name: string): string => `<span class="player" data-username="${name}">${name}</span>`;
+const player = (name: string): string => `<span class="player" data-username="${name}" dir="auto">${name}</span>`;
 const SMILE = '\u{1F60A}';
 
 describe('FancyChatBufferContentEncoder', () => {
@@ -57,9 +57,9 @@ describe('FancyChatBufferContentEncoder', () => {
     ['a server link with a capital scheme, among other markup', '<b>b</b><a href="FTP://x.org">x</a><!---->', `<b>b</b>${link('FTP://x.org', 'x')}`],
     ['a server link with another scheme loses its address', '<a href="mailto:jo@x.org">mail</a>', '<a target="_blank">mail</a>'],
     ['text inside a server link is not linked again', '<a href="http://x.org">see www.y.com</a>', link('http://x.org', 'see www.y.com')],
-    ['smiley codes in text, link text and names', `#SA <a href="http://x.org/#SA">#SA</a> <name>#SA</name>`, `${SMILE} ${link('http://x.org/#SA', SMILE)} <span class="player" data-username="#SA">${SMILE}</span>`],
+    ['smiley codes in text, link text and names', `#SA <a href="http://x.org/#SA">#SA</a> <name>#SA</name>`, `${SMILE} ${link('http://x.org/#SA', SMILE)} <span class="player" data-username="#SA" dir="auto">${SMILE}</span>`],
     ['a smiley in a plain address stays in the address', 'http://x.org/#SA', link('http://x.org/#SA', `http://x.org/${SMILE}`)],
-    ['a player name keeps a smiley code in its attribute', '<name>Jo#SA</name>', `<span class="player" data-username="Jo#SA">Jo${SMILE}</span>`],
+    ['a player name keeps a smiley code in its attribute', '<name>Jo#SA</name>', `<span class="player" data-username="Jo#SA" dir="auto">Jo${SMILE}</span>`],
     ['character references stand for their characters', '&#35;SA www&#46;x&#46;com &lt;b&gt;', `${SMILE} ${link('http://www.x.com', 'www.x.com')} &lt;b&gt;`],
     ['an element with no text gives nothing', '<img src="x.png">', ''],
     ['the empty message gives nothing', '', ''],
@@ -192,8 +192,9 @@ function checkAllowed(markup: string): void {
       expect(element.getAttribute('target')).toBe('_blank');
       if (element.hasAttribute('href')) expect(element.getAttribute('href')).toMatch(SCHEMES);
     } else if (tag === 'span') {
-      expect(names).toEqual(['class', 'data-username']);
+      expect(names).toEqual(['class', 'data-username', 'dir']);
       expect(element.getAttribute('class')).toBe('player');
+      expect(element.getAttribute('dir')).toBe('auto');
       expect(element.children).toHaveLength(0);
     } else {
       expect(names).toEqual([]);

@@ -138,7 +138,7 @@ function simpleMarkup(nodes: readonly SimpleNode[], inLink: boolean): string {
     if (typeof node === 'string') markup += inLink ? escapeText(SmileyHelper.decodeEmojis(node)) : linkedText(node);
     else if (node.tag === 'name') {
       const name = Util.expandPlayerName(textOf(node));
-      markup += `<span class="player" data-username="${escapeAttribute(name)}">${escapeText(SmileyHelper.decodeEmojis(name))}</span>`;
+      markup += `<span class="player" data-username="${escapeAttribute(name)}" dir="auto">${escapeText(SmileyHelper.decodeEmojis(name))}</span>`;
     } else if (node.tag === 'a') {
       const text = simpleMarkup(node.children, true);
       markup += node.href !== null && LinkTarget.isAllowed(node.href) ? linkMarkup(completeAddress(node.href), text) : `<a target="_blank">${text}</a>`;
@@ -192,6 +192,7 @@ function playerSpan(doc: Document, name: string): HTMLSpanElement {
   const span = doc.createElement('span');
   span.className = 'player';
   span.setAttribute('data-username', expanded);
+  span.dir = 'auto';
   span.textContent = expanded;
   return span;
 }

@@ -92,6 +92,22 @@ describe('Header bar', () => {
     expect(shown('.app-header-players')).toBe(true);
   });
 
+  it.each<[string, number[]]>([
+    ['rising one by one, as a burst of players comes into view', Array.from({ length: 2000 }, (_, i) => i + 1)],
+    ['the same count again and again', [4, 4, 4, 4]],
+    ['down to none and up again', [3, 0, 0, 7]],
+    ['down to none', [12, 5, 0]],
+  ])('shows the last of a run of counts %s', (_run, counts) => {
+    const header = new Header(app, area);
+    for (const count of counts) header.setPlayersVisible(count);
+    const last = counts.at(-1)!;
+    expect(shown('.app-header-players')).toBe(last !== 0);
+    if (last !== 0) {
+      expect($('.app-header-players .app-header-badge').textContent).toBe(String(last));
+      expect(page.getByRole('button', { name: `Nearby players: ${last}` }).element()).toBe($('.app-header-players'));
+    }
+  });
+
   it('shows reconnect on disconnect with both counts hidden, and hides it on connect', () => {
     const header = new Header(app, area);
     header.setFriendsOnline(2);
@@ -256,6 +272,31 @@ describe('Header status line', () => {
 
     header.pushStatus('Disconnected.');
     expect(status().hidden).toBe(false);
+  });
+
+  it('reads a message aloud when it comes, but not the countdown after it, which the next message takes away', async () => {
+    vi.useFakeTimers({ now: 50_000 });
+    const header = new Header(app, area);
+    header.pushStatus('Reconnecting');
+    const live = page.getByRole('status').element();
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(live, { subtree: true, childList: true, characterData: true });
+    for (const seconds of [8, 7, 6]) {
+      header.showCountdown(`in ${seconds} s...`);
+      // a countdown keeps the line from fading
+      vi.advanceTimersByTime(9000);
+    }
+    await Promise.resolve();
+    expect(status().textContent).toBe('Reconnecting in 6 s...');
+    expect(status().classList.contains('fading')).toBe(false);
+    expect(live.textContent).toBe('Reconnecting');
+    expect(changes).toEqual([]);
+    expect($('.app-header-status-countdown').closest('[role="status"], [aria-live]')).toBeNull();
+
+    header.pushStatus('Connecting...');
+    expect(status().textContent).toBe('Connecting...');
+    observer.disconnect();
   });
 
   it('keeps one line over the chat log without taking room from it', () => {

@@ -25,6 +25,8 @@ interface CountButton {
   button: HTMLButtonElement;
   badge: HTMLElement;
   label: string;
+  // The count shown; 0 while the button is hidden, as at start.
+  value: number;
 }
 
 // The bar at the top of the window: logo, the nearby-players and friends-online counts, the
@@ -38,6 +40,8 @@ export class Header implements HeaderContract {
   readonly #reconnect: HTMLButtonElement;
   readonly #menuButton: HTMLButtonElement;
   readonly #status: HTMLElement;
+  readonly #statusText: HTMLElement;
+  readonly #countdown: HTMLElement;
   readonly #menu: PopupMenu;
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
   // Seconds; 0 at start, so the empty status line fades at the first tick.
@@ -67,6 +71,8 @@ export class Header implements HeaderContract {
     this.#reconnect = find<HTMLButtonElement>('.app-header-reconnect');
     this.#menuButton = find<HTMLButtonElement>('.app-header-menu');
     this.#status = find('.app-header-status');
+    this.#statusText = find('.app-header-status-text');
+    this.#countdown = find('.app-header-status-countdown');
     container.prepend(root);
 
     this.#players.button.addEventListener('click', () => this.#app.showPlayersVisible());
@@ -133,12 +139,23 @@ export class Header implements HeaderContract {
   }
 
   pushStatus(message: string, level?: number): void {
+    this.#statusText.textContent = message;
+    this.#countdown.textContent = '';
+    this.#status.classList.toggle('warning', level !== undefined && level >= Constants.LOG_LEVEL_WARNING);
+    this.#holdStatus();
+  }
+
+  showCountdown(text: string): void {
+    this.#countdown.textContent = ` ${text}`;
+    this.#holdStatus();
+  }
+
+  // Shown, and held for its time from now.
+  #holdStatus(): void {
     this.#fadeTimer?.dispose();
     this.#fadeTimer = undefined;
     this.#fading = false;
     this.#status.classList.remove('fading');
-    this.#status.textContent = message;
-    this.#status.classList.toggle('warning', level !== undefined && level >= Constants.LOG_LEVEL_WARNING);
     this.#status.hidden = false;
     this.#lastStatusTime = Timers.now() / 1000;
   }
@@ -159,11 +176,17 @@ export class Header implements HeaderContract {
     this.#menu.fit();
   }
 
+  // A burst of players sets a count thousands of times in one task: the page changes only where the
+  // count does, and the bar is fitted again only when the button comes or goes (the badge lies over
+  // its icon and takes no room).
   #showCount(count: CountButton, value: number): void {
+    if (value === count.value) return;
+    const comesOrGoes = (value === 0) !== (count.value === 0);
+    count.value = value;
     count.button.hidden = value === 0;
     count.badge.textContent = String(value);
     count.button.setAttribute('aria-label', `${count.label}: ${value}`);
-    this.fit();
+    if (comesOrGoes) this.fit();
   }
 
   #setReconnectShown(shown: boolean): void {
@@ -207,5 +230,5 @@ export class Header implements HeaderContract {
 }
 
 function countButton(button: HTMLButtonElement, label: string): CountButton {
-  return { button, badge: button.querySelector<HTMLElement>('.app-header-badge')!, label };
+  return { button, badge: button.querySelector<HTMLElement>('.app-header-badge')!, label, value: 0 };
 }

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { loginPlatform, worldAccountService, type LoginPlatform } from '../../test/browser/loginPlatform.ts';
 import type { AccountInfo } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
+import { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { LoginDialog } from './LoginDialog.ts';
 
 const DEMO = { email: 'demo@talvoryn.test', password: 'talvoryn' };
@@ -260,6 +261,17 @@ describe('LoginDialog fetching', () => {
     expect(working().hidden).toBe(true);
     expect(dialog.getFields()).toMatchObject(DEMO);
     vi.restoreAllMocks();
+  });
+
+  it('says that no account service is configured, and how to give one, when the host has none', async () => {
+    const postForm = vi.fn();
+    dialog = new LoginDialog(new RetrieveAccount({ config: { accountServiceUrl: '', clientKey: '' }, http: { postForm }, xml: { parse: () => null } }));
+    await show();
+    dialog.setFields(DEMO.email, DEMO.password, false);
+    loginButton().click();
+    await vi.waitFor(() => expect(error().hidden).toBe(false));
+    expect(error().textContent).toBe('No account service is configured: start Talvoryn with --account-url (or TALVORYN_ACCOUNT_URL) to log in.');
+    expect(postForm).not.toHaveBeenCalled();
   });
 
   it('hides an earlier "Invalid login." when shown again', async () => {

@@ -2,7 +2,7 @@ import type { AccountInfo } from '../app/contracts.ts';
 import { Constants } from '../protocol/Constants.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
 import { Eventful } from '../protocol/Eventful.ts';
-import { SERVICE_UNREACHABLE } from '../protocol/RetrieveAccount.ts';
+import { NO_SERVICE, SERVICE_UNREACHABLE } from '../protocol/RetrieveAccount.ts';
 import type { RetrieveAccount } from '../protocol/RetrieveAccount.ts';
 import { LoginForms } from '../templates/LoginForms.ts';
 import workingUrl from '../img/login-prompt-working.svg';
@@ -18,7 +18,7 @@ export interface LoginFields {
 }
 
 const ENTER = 'Enter';
-// A refused login; a service that could not be reached says so in its own words.
+// A refused login; a service that is not configured or could not be reached says so in its own words.
 const INVALID_LOGIN = 'Invalid login.';
 // Some phone keyboards report only the key code.
 const ENTER_KEY_CODE = 13;
@@ -157,7 +157,7 @@ export class LoginDialog {
     try {
       this.#account.retrieve(this.#email.value, this.#password.value, (error, accountInfo) => {
         if (error !== null || accountInfo === null) {
-          if (fetch === this.#fetch) this.#fail(error === SERVICE_UNREACHABLE ? SERVICE_UNREACHABLE : INVALID_LOGIN);
+          if (fetch === this.#fetch) this.#fail(error === SERVICE_UNREACHABLE || error === NO_SERVICE ? error : INVALID_LOGIN);
           return;
         }
         this.#setWorking(false);

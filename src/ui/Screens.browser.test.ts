@@ -35,7 +35,7 @@ const history: ChatHistory = {
   append: async () => {},
   recent: async () => [],
   search: async () => [],
-  save: async () => '',
+  save: async () => ({ path: '', lines: 0 }),
   clear: async () => {},
 };
 

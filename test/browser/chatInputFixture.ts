@@ -22,12 +22,15 @@ export function makeInput(names: string[] = [], accepts = true) {
   container.style.width = '460px';
   document.body.append(container);
   const calls: Call[] = [];
+  // What the input said in the status line.
+  const statuses: string[] = [];
   const history = lineHistory();
   const app: ChatInputApp = {
     sendSpeech: (message) => calls.push(['speech', message]) > 0 && accepts,
     sendEmote: (message) => calls.push(['emote', message]) > 0 && accepts,
     sendWhisper: (player, message) => calls.push(['whisper', player, message]) > 0 && accepts,
     sendRaw: (line) => calls.push(['raw', line]) > 0 && accepts,
+    showStatus: (message) => statuses.push(message),
     getLineHistory: () => history,
     getCompletionNames: () => names,
   };
@@ -37,11 +40,13 @@ export function makeInput(names: string[] = [], accepts = true) {
   return {
     input,
     calls,
+    statuses,
     history,
     root,
     text: part('text'),
     mode: part<HTMLImageElement>('mode'),
     send: part<HTMLImageElement>('send'),
+    counter: part('counter'),
     placeholder: part('placeholder'),
   };
 }

@@ -21,6 +21,7 @@ export function makeInput() {
     sendEmote: () => true,
     sendWhisper: () => true,
     sendRaw: () => true,
+    showStatus: () => {},
     getLineHistory: () => ({ getLines: () => [], add: () => {} }),
     getCompletionNames: () => [],
   });

@@ -45,27 +45,16 @@ const poll = <T>(expect: ExpectStatic, read: () => Promise<T> | T, timeout = 10_
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
 const count = (app: AppPage, kind: string, text: string) => app.page.locator(`.fancy-chat-buffer-block.${kind} .fancy-chat-buffer-line`, { hasText: text }).count();
 
-// From now on, the page's own time of each "Disconnected" line reaching the chat log.
-async function watchDisconnects(app: AppPage): Promise<() => Promise<number[]>> {
+// From now on, the page's own time of each connect attempt, told by its "Connecting..." in the status line.
+async function watchAttempts(app: AppPage): Promise<() => Promise<number[]>> {
   await app.page.evaluate(() => {
     const times: number[] = [];
-    const counted = new WeakSet<Element>();
-    (window as unknown as { disconnects: number[] }).disconnects = times;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          for (const line of [node, ...node.querySelectorAll('.fancy-chat-buffer-line')]) {
-            if (counted.has(line) || !line.matches('.fancy-chat-buffer-block.system .fancy-chat-buffer-line')) continue;
-            if (!line.textContent?.includes('Disconnected')) continue;
-            counted.add(line);
-            times.push(performance.now());
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
+    (window as unknown as { attempts: number[] }).attempts = times;
+    new MutationObserver(() => {
+      if (document.querySelector('.app-header-status-text')?.textContent === 'Connecting...') times.push(performance.now());
+    }).observe(document.querySelector('.app-header-status-text')!, { childList: true, characterData: true, subtree: true });
   });
-  return () => app.page.evaluate(() => (window as unknown as { disconnects: number[] }).disconnects);
+  return () => app.page.evaluate(() => (window as unknown as { attempts: number[] }).attempts);
 }
 
 beforeAll(async () => {
@@ -77,16 +66,17 @@ afterAll(async () => {
 });
 
 describe.concurrent('Losing the connection', () => {
-  it('reconnects at a measured pace while the server is away, then logs in again with the kept login', async ({ expect, world, app }) => {
-    const disconnects = await watchDisconnects(app);
+  it('reconnects at a measured pace while the server is away, telling the loss once, then logs in again with the kept login', async ({ expect, world, app }) => {
+    const attempts = await watchAttempts(app);
     world.setAway(true);
-    // The loss, the attempt made at once, then attempts spaced out: one second, then two. A busy
-    // machine only makes the gaps longer.
-    await poll(expect, async () => (await disconnects()).length, 20_000).toBeGreaterThanOrEqual(4);
-    const times = await disconnects();
-    const gaps = times.slice(1, 4).map((time, i) => time - times[i]!);
-    expect(gaps[1]).toBeGreaterThanOrEqual(950);
-    expect(gaps[2]).toBeGreaterThanOrEqual(1950);
+    // The login had not stayed up: the attempts are spaced out from the first, one second, then two,
+    // then four. A busy machine only makes the gaps longer.
+    await poll(expect, async () => (await attempts()).length, 30_000).toBeGreaterThanOrEqual(3);
+    const times = await attempts();
+    const gaps = times.slice(1, 3).map((time, i) => time - times[i]!);
+    expect(gaps[0]).toBeGreaterThanOrEqual(1950);
+    expect(gaps[1]).toBeGreaterThanOrEqual(3950);
+    expect(await count(app, 'system', 'Disconnected')).toBe(1);
 
     world.setAway(false);
     await poll(expect, () => count(app, 'system', '[Logging in as Wren]'), 40_000).toBe(2);

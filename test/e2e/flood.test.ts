@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
@@ -13,6 +14,8 @@ import { AppPage } from './support/AppPage.ts';
 const LINES = 200_000;
 const MAX_BLOCKS = 312;
 const MAX_LINES_PER_BLOCK = 10;
+// Fewer lines than the flood are kept in the history, so that trimming runs under it.
+const RETENTION = 50_000;
 
 let world: World;
 let folder: string;
@@ -33,8 +36,25 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+// The flood's line numbers in the history, in the order of their ids, and how many lines it holds.
+function floodInHistory(): { numbers: number[]; lines: number } {
+  const db = new Database(join(folder, 'history.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT text FROM history ORDER BY id').all() as { text: string }[];
+    return { numbers: rows.flatMap((row) => /^flood (\d+)$/.exec(row.text)?.slice(1).map(Number) ?? []), lines: rows.length };
+  } finally {
+    db.close();
+  }
+}
+
 describe('A flood of 200,000 lines from one player', () => {
-  it('leaves at most the bound of blocks and lines in the log, the newest last and in order, and the page still answers a click', { timeout: 120_000 }, async () => {
+  it('leaves at most the bound of blocks and lines in the log, the newest last and in order, the page still answering a click, and the newest lines in the history in order', { timeout: 120_000 }, async () => {
+    const stored = await fetch(new URL('/api/storage/historyRetention', host.url), {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${new URL(host.url).hash.slice(1)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ value: RETENTION }),
+    });
+    expect(stored.status).toBe(200);
     const app = await AppPage.attach(await browser.newPage({ viewport: { width: 460, height: 666 } }), host);
     await app.logIn('demo@talvoryn.test', 'talvoryn');
     await app.pick('Wren');
@@ -57,5 +77,15 @@ describe('A flood of 200,000 lines from one player', () => {
 
     await app.chat.locator('.player[data-username="Mira"]').last().click();
     await app.page.locator('.popup-menu-item').first().waitFor();
+
+    // Once the history has the flood's last line and is trimmed to its retention, it holds the newest
+    // lines, none missing between them, in the order they came.
+    await expect.poll(() => {
+      const { numbers, lines } = floodInHistory();
+      return numbers.at(-1) === LINES - 1 && lines === RETENTION;
+    }, { timeout: 60_000 }).toBe(true);
+    const { numbers } = floodInHistory();
+    expect(numbers.length).toBeGreaterThan(RETENTION * 0.9);
+    expect(numbers).toEqual(numbers.map((_, i) => LINES - numbers.length + i));
   });
 });

@@ -87,8 +87,8 @@ it('keeps the chat across a restart, shows it under "Earlier", finds it by word 
   await page.locator('.chat-search-save[data-format="text"]').click();
   // Read once: a search still under way may write its own status after the save's.
   let status = '';
-  await poll(async () => (status = (await page.locator('.chat-search-status').textContent()) ?? '')).toMatch(/^Saved to /);
-  const saved = status.slice('Saved to '.length);
+  await poll(async () => (status = (await page.locator('.chat-search-status').textContent()) ?? '')).toMatch(/^Saved \d+ lines? to /);
+  const saved = status.replace(/^Saved \d+ lines? to /, '');
   expect(saved.startsWith(downloads())).toBe(true);
   expect(await readFile(saved, 'utf8')).toMatch(/whisper {2}Mira: the lighthouse key is under the mat/);
 

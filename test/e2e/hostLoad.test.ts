@@ -1,4 +1,5 @@
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -155,6 +156,68 @@ describe('The host under load from other local programs', () => {
       }
     } finally {
       siege.stop();
+    }
+  });
+});
+
+// Open descriptors of a process: files, sockets, pipes.
+async function openDescriptors(pid: number): Promise<number> {
+  return (await readdir(`/proc/${pid}/fd`)).length;
+}
+
+// One GET on a connection of its own, closed after the answer, so that it leaves no socket open.
+function getOnce(port: number, path: string, token: string | null): Promise<{ status: number; body: string }> {
+  const headers: Record<string, string> = { connection: 'close', ...(token === null ? {} : { authorization: `Bearer ${token}` }) };
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: '127.0.0.1', port, path, headers, agent: false }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+describe('The host with the usual limit of open files', () => {
+  it('outlives 200 token-less sockets pipelining 20 GETs of the script each, never reading, and lets go of every descriptor', { timeout: 60_000 }, async () => {
+    const limited = await AppHost.start({ world, configFolder: join(folder, 'limited'), limits: { openFiles: 1024 } });
+    try {
+      const limits = await readFile(`/proc/${limited.pid}/limits`, 'utf8');
+      expect(limits).toMatch(/^Max open files\s+1024\s/m);
+      const limitedToken = new URL(limited.url).hash.slice(1);
+      const page = await getOnce(limited.port, '/', null);
+      const script = /src="(\/assets\/[^"]+\.js)"/.exec(page.body)![1]!;
+      expect((await getOnce(limited.port, '/api/config', limitedToken)).status).toBe(200);
+      const before = await openDescriptors(limited.pid);
+
+      const pipelined = `GET ${script} HTTP/1.1\r\nHost: 127.0.0.1:${limited.port}\r\n\r\n`.repeat(20);
+      const attackers: Socket[] = [];
+      const written: Promise<void>[] = [];
+      for (let i = 0; i < 200; i++) {
+        const socket = connect(limited.port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.pause();
+        attackers.push(socket);
+        // Written, or closed by the host first.
+        written.push(new Promise((resolve) => {
+          socket.once('connect', () => socket.write(pipelined, () => resolve()));
+          socket.once('close', () => resolve());
+        }));
+      }
+      await Promise.all(written);
+      // The window is served meanwhile: its page, and an API call that shows the token.
+      expect((await getOnce(limited.port, '/', null)).status).toBe(200);
+      expect((await getOnce(limited.port, '/api/config', limitedToken)).status).toBe(200);
+
+      const closed = attackers.map((socket) => new Promise((resolve) => (socket.closed ? resolve(null) : socket.once('close', resolve))));
+      for (const socket of attackers) socket.destroy();
+      await Promise.all(closed);
+      await waitFor(async () => (await openDescriptors(limited.pid)) <= before, 20_000, `the host's descriptors back to ${before}`);
+      expect((await getOnce(limited.port, '/api/config', limitedToken)).status).toBe(200);
+      expect(limited.output.join('\n')).not.toMatch(/EMFILE|Error/);
+    } finally {
+      await limited.stop();
     }
   });
 });

@@ -1,15 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JsonFileStorage } from '../../src/platform/node/JsonFileStorage.ts';
 import { KeyringSecretStore } from '../../src/platform/node/KeyringSecretStore.ts';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
+import { headlessChromium } from '../support/headlessChromium.ts';
+import { recordingBrowser } from '../support/recordingBrowser.ts';
+import { NO_SECRET_SERVICE, haveSecretService } from '../support/secretService.ts';
 import { standInBrowser } from '../support/standInBrowser.ts';
 import { waitFor } from '../support/waitFor.ts';
 import { Waiters } from '../support/Waiters.ts';
@@ -52,15 +56,6 @@ async function commandLinesMentioning(text: string): Promise<string[]> {
   return lines;
 }
 
-// The window's browser headless, so that the test needs no display; everything else as a user's
-// launch. Extra flags go before the host's own.
-async function headlessChromium(folder: string, ...flags: string[]): Promise<string> {
-  const path = join(folder, 'headless-chromium');
-  await writeFile(path, `#!/bin/sh\nexec '${findChromium()}' --headless=new ${flags.join(' ')} "$@"\n`);
-  await chmod(path, 0o755);
-  return path;
-}
-
 function api(host: AppHost, method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(new URL(path, host.url), {
     method,
@@ -69,10 +64,9 @@ function api(host: AppHost, method: string, path: string, body?: unknown): Promi
   });
 }
 
-const haveSecretService = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS) || Boolean(process.env.CI);
-
 describe.concurrent('The host process', () => {
-  it.skipIf(!haveSecretService)('fills the login fields after a restart when "Remember" was ticked', async ({ expect, folder, settingsFile }) => {
+  it('fills the login fields after a restart when "Remember" was ticked', async ({ expect, folder, settingsFile, skip }) => {
+    skip(!haveSecretService, NO_SECRET_SERVICE);
     const keyringService = `talvoryn-test-${randomUUID()}`;
     try {
       const first = await AppHost.start({ world, configFolder: folder, keyringService });
@@ -107,7 +101,8 @@ describe.concurrent('The host process', () => {
     }
   });
 
-  it.skipIf(!haveSecretService)('removes the remembered password with the credentials of a settings file that could not be read', async ({ expect, folder, settingsFile }) => {
+  it('removes the remembered password with the credentials of a settings file that could not be read', async ({ expect, folder, settingsFile, skip }) => {
+    skip(!haveSecretService, NO_SECRET_SERVICE);
     const keyringService = `talvoryn-test-${randomUUID()}`;
     const secrets = new KeyringSecretStore(keyringService, 'remembered-password');
     try {
@@ -193,6 +188,37 @@ describe.concurrent('The host process', () => {
     expect(host.output.join('\n')).not.toMatch(TOKEN);
     await standIn.closeWindow();
     expect(await host.exited).toBe(0);
+  });
+
+  it('brings its window to the front when started again on the same folder, and that start ends with 0', async ({ folder }) => {
+    const standIn = await standInBrowser(folder, 'browser-in-front');
+    const first = await AppHost.start({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
+    const second = await AppHost.run({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: standIn.path } });
+    expect(second).toEqual({ code: 0, output: `Talvoryn is already running on the configuration folder ${folder}: its window was brought to the front.\n` });
+    expect((await standIn.commands()).at(-1)).toEqual({ method: 'Target.activateTarget', params: { targetId: 'app-page' } });
+    // A start with --no-window serves beside it, as asked.
+    const beside = await AppHost.start({ world, configFolder: folder });
+    expect(beside.output[0]).toBe('Another Talvoryn runs on this configuration folder.');
+    await beside.stop();
+    await standIn.closeWindow();
+    expect(await first.exited).toBe(0);
+  });
+
+  it("opens its page in the player's browser when started again while it has no window", async ({ folder }) => {
+    // The player's browser notes what it is asked to open; a real one then opens that.
+    const playerBrowser = await recordingBrowser(folder);
+    const first = await AppHost.start({ world, configFolder: folder, env: { TALVORYN_BROWSER: playerBrowser.path } });
+    const second = await AppHost.run({ world, configFolder: folder, noWindow: false, env: { TALVORYN_BROWSER: playerBrowser.path } });
+    expect(second.code).toBe(0);
+    const [file] = await playerBrowser.firstOpened();
+    // What it is given holds no token; the file it names leads to the page, which starts with it.
+    expect(file).not.toMatch(TOKEN);
+    const page = await browser.newPage();
+    await page.goto(pathToFileURL(file!).href);
+    await page.waitForURL(first.url);
+    await page.locator('.login-dialog').waitFor();
+    await page.close();
+    await first.stop();
   });
 
   it('closes a window that cannot be given the token, says so, prints the address and keeps serving', async ({ folder }) => {

@@ -12,6 +12,7 @@ interface ShownNotification {
   title: string;
   body: string;
   tag: string;
+  icon: string;
   closed: boolean;
 }
 
@@ -32,7 +33,7 @@ let app: AppPage;
 const player = (name: string) => world.scriptedPlayers.byName(name)!;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 const shown = (): Promise<ShownNotification[]> =>
-  app.page.evaluate(() => (window.shownNotifications ?? []).map(({ title, body, tag, closed }) => ({ title, body, tag, closed })));
+  app.page.evaluate(() => (window.shownNotifications ?? []).map(({ title, body, tag, icon, closed }) => ({ title, body, tag, icon, closed })));
 const windowEvent = (name: 'blur' | 'focus') => app.page.evaluate((type) => window.dispatchEvent(new Event(type)), name);
 
 beforeAll(async () => {
@@ -53,13 +54,17 @@ beforeAll(async () => {
       readonly title: string;
       readonly body: string;
       readonly tag: string;
+      readonly icon: string;
       closed = false;
       onclick: (() => void) | null = null;
       onclose: (() => void) | null = null;
-      constructor(title: string, options: { body: string; tag: string }) {
+      constructor(title: string, options: { body: string; tag: string; icon: string }) {
         this.title = title;
         this.body = options.body;
         this.tag = options.tag;
+        this.icon = options.icon;
+        // a notification under the tag of a shown one takes its place, as the system's do
+        for (const earlier of window.shownNotifications!) if (earlier.tag === this.tag) earlier.closed = true;
         window.shownNotifications!.push(this);
       }
       close(): void {
@@ -86,12 +91,16 @@ describe('Notifications while the window is behind others', () => {
   it('notifies a whisper once, updates it with a count for a second, and counts both in the title', async () => {
     await windowEvent('blur');
     player('Mira').whisper('Wren', 'the tide turns at noon');
-    await poll(shown).toEqual([{ title: 'Mira', body: 'the tide turns at noon', tag: 'mira', closed: false }]);
+    const icon = expect.stringMatching(/icon-128.*\.png$/);
+    await poll(shown).toEqual([{ title: 'Whisper from Mira', body: 'the tide turns at noon', tag: 'mira', icon, closed: false }]);
     expect(await app.page.title()).toBe('(1) Talvoryn');
+    // the app's own icon, as the page serves it
+    const iconType = await app.page.evaluate(async (url) => (await fetch(url)).headers.get('content-type'), (await shown())[0]!.icon);
+    expect(iconType).toBe('image/png');
     player('Mira').whisper('Wren', 'are you <b>there</b>?');
     await poll(shown).toEqual([
-      { title: 'Mira', body: 'the tide turns at noon', tag: 'mira', closed: true },
-      { title: 'Mira', body: '(2) are you there?', tag: 'mira', closed: false },
+      { title: 'Whisper from Mira', body: 'the tide turns at noon', tag: 'mira', icon, closed: true },
+      { title: 'Whisper from Mira', body: '(2) are you there?', tag: 'mira', icon, closed: false },
     ]);
     expect(await app.page.title()).toBe('(2) Talvoryn');
   });
@@ -101,7 +110,7 @@ describe('Notifications while the window is behind others', () => {
     // Mira's whisper after his shows his was handled and dropped.
     player('Mira').whisper('Wren', 'one more thing');
     await poll(async () => (await shown()).at(-1)?.body).toBe('(3) one more thing');
-    expect((await shown()).map((notification) => notification.title)).not.toContain('Old Bertram');
+    expect((await shown()).map((notification) => notification.title)).not.toContain('Whisper from Old Bertram');
   });
 
   it('marks and notifies a line that mentions the character or a highlight word', async () => {

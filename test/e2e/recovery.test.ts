@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { chromium, type Browser, type Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, test, type ExpectStatic } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
+import { holdRefusedPort } from '../support/refusedPort.ts';
 import { AppHost, type AppHostOptions } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
@@ -113,7 +114,8 @@ describe.concurrent('A refused login', () => {
   });
 });
 
-// A game server that greets, refuses every login and closes; it notes when each connection came.
+// A game server that greets, refuses every login and closes; it notes when each connection came and
+// each login it refused.
 class RefusingServer {
   readonly arrivals: number[] = [];
   readonly refusals: number[] = [];
@@ -169,25 +171,62 @@ class RefusingServer {
 }
 
 describe.concurrent('A server that refuses the login and closes', () => {
-  it('is tried at most 5 times in the first 12 s, not hammered, and then again', { timeout: 90_000 }, async ({ expect, world, openApp }) => {
+  it('shows the login dialog at the next connection and never sends the refused login again', { timeout: 30_000 }, async ({ expect, world, openApp }) => {
     const server = new RefusingServer();
     const port = await server.listen();
     try {
       const app = await openApp({ world: { ...world, gamePort: port } });
       await logInAs(app, 'Wren');
       await server.until(() => server.refusals.length > 0, Date.now() + 20_000);
-      const start = server.refusals[0]!;
-      // Waits for a sixth connection, which must not have come within the 12 s.
-      await server.until(() => server.arrivals.length > 5, start + 60_000);
-      expect(server.arrivals.length).toBeGreaterThan(5);
-      const within = server.arrivals.filter((time) => time <= start + 12_000);
-      expect(within.length).toBeLessThanOrEqual(5);
-      // still trying, at a pace: the refused connection, one at once, and then after waits
-      expect(within.length).toBeGreaterThanOrEqual(3);
-      expect(await app.statusTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^Reconnecting in \d+ s\.\.\.$/)]));
+      await server.until(() => server.arrivals.length > 1, Date.now() + 20_000);
+      await visible(app.loginDialog);
+      expect(await blocks(app, 'Login failed: Wren is in the world already.')).toBe(1);
+      expect(server.refusals).toHaveLength(1);
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe.concurrent('A game server that refuses the connection', () => {
+  it('is named with the reason in the status line at each attempt and once in the chat', { timeout: 30_000 }, async ({ expect, world, folder }) => {
+    const refused = await holdRefusedPort();
+    const host = await AppHost.start({ world: { ...world, gamePort: refused.port }, configFolder: await folder() });
+    try {
+      const app = await AppPage.open(browser, host);
+      const message = `The game server ${world.gameAddress}:${refused.port} refused the connection.`;
+      await poll(expect, async () => (await app.statusTexts()).filter((text) => text === message).length).toBeGreaterThanOrEqual(2);
+      expect(await blocks(app, message)).toBe(1);
+      expect(await blocks(app, 'Disconnected')).toBe(0);
+    } finally {
+      await host.stop();
+      await refused.release();
+    }
+  });
+});
+
+describe.concurrent('A settings folder that cannot be written', () => {
+  it('says once, in the status line and the chat, that the settings could not be saved, and why', async ({ expect, folder, openApp }) => {
+    const configFolder = await folder();
+    // Tests may run as root, whom no file mode stops: a directory where the settings' lock file goes
+    // makes every write fail, while reading still works.
+    await mkdir(join(configFolder, 'settings.json.lock'));
+    const app = await openApp({ configFolder });
+    await logInAs(app, 'Wren');
+    const notice = 'Your settings could not be saved: Cannot write the settings file';
+    await poll(expect, () => blocks(app, notice)).toBe(1);
+    expect(await app.statusTexts()).toContainEqual(expect.stringContaining(join(configFolder, 'settings.json')));
+    expect(await app.statusTexts()).toContainEqual(expect.stringMatching(/^Your settings could not be saved: .* They are kept and saved again with your next change\.$/));
+
+    // the line history's write fails the same way, and is not told again
+    await app.say('hello harbor');
+    await poll(expect, () => app.chat.getByText('hello harbor').count()).toBe(1);
+    const ignoreWrite = app.page.waitForResponse((response) => response.url().endsWith('/api/storage/ignores') && response.request().method() === 'PUT');
+    await app.playerMenu('Wren', 'Ignore');
+    expect((await ignoreWrite).status()).toBe(500);
+    // one more round trip into the page, behind the handling of that answer
+    await app.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await blocks(app, notice)).toBe(1);
   });
 });
 

@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { waitFor } from '../support/waitFor.ts';
 
 const WRITER = resolve(fileURLToPath(import.meta.url), '../support/settingsWriter.ts');
-// How long the stopped writer's locks look unrenewed: longer than any write takes and than the lock of
-// earlier versions waited before taking over, yet short of the 10 s after which one is taken over.
-const STALL_MS = 6000;
+// How long the stopped writer's locks look unrenewed: far past the 10 s after which a lock whose holder
+// cannot be checked is taken over. A holder that runs keeps its lock however long it is stopped.
+const STALL_MS = 60_000;
 // Times the other writer finds those locks held before the stopped one goes on.
 const KEPT_OUT = 10;
 
@@ -71,7 +71,7 @@ async function lockedBy(pid: number, files: string[]): Promise<string[]> {
 }
 
 describe('Two hosts on the same settings files', () => {
-  it('lose no acknowledged key when one is stopped in the middle of writes, its locks 6 s old, and goes on', { timeout: 60_000 }, async () => {
+  it('lose no acknowledged key when one is stopped in the middle of writes, its locks a minute old, and goes on', { timeout: 60_000 }, async () => {
     // Ten files at once: each write the stopped one is in the middle of is a round of its own.
     const files = Array.from({ length: 10 }, (_, i) => join(folder, `settings-${i}.json`));
     const a = startWriter('a', files);
@@ -89,6 +89,7 @@ describe('Two hosts on the same settings files', () => {
     for (const file of held) await utimes(`${file}.lock`, stalled, stalled);
     b.mark();
     await waitFor(() => b.waitsSinceMark() >= KEPT_OUT, 20_000, 'the other writer to find the stopped one\'s locks held');
+    expect(await lockedBy(a.child.pid!, files)).toEqual(held);
     a.child.kill('SIGCONT');
     const [aBefore, bBefore] = [a.count(), b.count()];
     await waitFor(() => a.count() > aBefore + 100 && b.count() > bBefore + 100, 20_000, 'both writers to go on');

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import net, { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { AccountProxy } from '../../host/AccountProxy.ts';
@@ -254,10 +255,23 @@ describe('The page services through the host API', () => {
     expect((await webHistory.search('2998', null, 10)).map((line) => line.text)).toEqual([`line 2998 ${'x'.repeat(100)}`]);
     expect((await webHistory.recent('s:1', 'Ann', 1002, 5)).map((line) => line.time)).toEqual([1000, 1001]);
     const saved = await webHistory.save('"line 7"', 'text');
-    expect(await readFile(saved, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}\n`);
+    expect(saved.lines).toBe(1);
+    expect(await readFile(saved.path, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}\n`);
     expect(await webHistory.search('', null, 500)).toHaveLength(500);
     await webHistory.clear();
     expect(await webHistory.search('', null, 10)).toEqual([]);
+  });
+
+  it('keeps batches handed over at once whole and in the order they came', async () => {
+    const webHistory = new WebChatHistory(api());
+    const batch = (name: string) =>
+      Array.from({ length: 2000 }, (_, i) => ({ time: 1, server: 's:1', account: 'a', character: 'Ann', kind: 'speech' as const, player: 'Bob', markup: `${name} ${i} ${'x'.repeat(200)}` }));
+    await Promise.all(['first', 'second', 'third'].map((name) => webHistory.append(batch(name))));
+    const db = new Database(join(folder, 'history.sqlite'), { readonly: true });
+    const stored = (db.prepare('SELECT markup FROM history ORDER BY id').all() as { markup: string }[]).map((row) => row.markup.split(' ', 2).join(' '));
+    db.close();
+    expect(stored).toEqual(['first', 'second', 'third'].flatMap((name) => Array.from({ length: 2000 }, (_, i) => `${name} ${i}`)));
+    await webHistory.clear();
   });
 
   it('rejects every call with a wrong token', async () => {

@@ -34,7 +34,7 @@ describe('lint holds each layer to its imports', () => {
     ['the host', "import fc from 'fast-check';", 'host/Probe.ts', [extraneous, packages]],
     ['the host', "import { WebSocketServer } from 'ws';", 'host/Probe.ts', []],
     ['the command line', "import { WebSocketServer } from 'ws';", 'cli/Probe.ts', [packages]],
-    ['an entry point', "import { build } from 'vite';", 'bin/probe.js', [packages]],
+    ['an entry point', "import { build } from 'vite';", 'bin/probe.js', [extraneous, packages]],
     ['the protocol', "import type { ChatArea } from '../ui/ChatArea.ts';", 'src/protocol/Probe.ts', ['import-x/no-restricted-paths']],
     ['the screens', "import type { Application } from '../app/Application.ts';", 'src/ui/Probe.ts', ['import-x/no-restricted-paths']],
   ])('%s: %s in %s fails %j', async (_layer, code, file, rules) => {

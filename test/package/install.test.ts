@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, ensureBuilt } from '../../scripts/build.js';
+import { recordingBrowser } from '../support/recordingBrowser.ts';
 
 const run = promisify(execFile);
 
@@ -86,8 +87,10 @@ describe('the packed package, installed without development dependencies', () =>
       await expect(stat(join(installed, file))).resolves.toBeTruthy();
     }
     for (const absent of ['src', 'host', 'test']) await expect(stat(join(installed, absent))).rejects.toThrow(/ENOENT/);
-    for (const devOnly of ['vitest', 'eslint', 'typescript', 'playwright-core', '@xmldom/xmldom']) {
-      await expect(stat(join(folder, 'node_modules', devOnly))).rejects.toThrow(/ENOENT/);
+    // Test tools, build tools and the pure-JavaScript packages the bundles carry already.
+    const bundled = ['vite', 'esbuild', 'rolldown', 'lightningcss', 'postcss', '@oxc-project', 'ws', 'sirv', 'dompurify', 'entities', 'env-paths', 'chrome-launcher', 'open'];
+    for (const devOnly of ['vitest', 'eslint', 'typescript', 'playwright-core', '@xmldom/xmldom', ...bundled]) {
+      await expect(stat(join(folder, 'node_modules', devOnly)), devOnly).rejects.toThrow(/ENOENT/);
     }
   });
 
@@ -103,6 +106,44 @@ describe('the packed package, installed without development dependencies', () =>
     } finally {
       await stop(child);
     }
+  }, 30_000);
+
+  it('says in one line that there is no display, and serves the page at the address it prints', async () => {
+    const withoutDisplay = { ...env };
+    delete withoutDisplay.DISPLAY;
+    delete withoutDisplay.WAYLAND_DISPLAY;
+    const { child, match } = await startProgram(talvoryn, [], /^(No display.*)\nTalvoryn: (http:\/\/127\.0\.0\.1:\d+\/)#[0-9a-f]{64}$/m, withoutDisplay);
+    try {
+      expect(match[1]).toBe(
+        "No display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set). Open this address in a browser (it holds this launch's access key; keep it to yourself):",
+      );
+      expect((await fetch(match[2]!)).status).toBe(200);
+    } finally {
+      await stop(child);
+    }
+  }, 30_000);
+
+  it('asks, on a second start on the same folder, the first to show its page, and ends with 0', async () => {
+    // The player's browser, as the first opens it: it notes what it was given.
+    const browser = await recordingBrowser(folder);
+    const config = join(folder, 'one-app');
+    const both = { ...env, TALVORYN_CONFIG_DIR: config, TALVORYN_BROWSER: browser.path };
+    const { child, match } = await startProgram(talvoryn, ['--no-window'], /^Talvoryn: (http:\/\/127\.0\.0\.1:\d+\/#[0-9a-f]{64})$/m, both);
+    try {
+      const second = await run(talvoryn, [], { env: both });
+      expect(second.stdout).toBe(`Talvoryn is already running on the configuration folder ${config} without a window: its page was opened in your browser.\n`);
+      // The browser gets a file only the player can read, which sends it on to the address with the token.
+      const [page] = await browser.firstOpened();
+      expect(page).toBe(join(config, 'open.html'));
+      expect((await stat(page!)).mode & 0o777).toBe(0o600);
+      expect(await readFile(page!, 'utf8')).toContain(`<meta http-equiv="refresh" content="0; url=${match[1]}">`);
+      expect((await stat(join(config, 'instance.sock'))).mode & 0o777).toBe(0o600);
+    } finally {
+      await stop(child);
+    }
+    // The first takes its socket and the file with its token away when it ends.
+    await expect(stat(join(config, 'instance.sock'))).rejects.toThrow(/ENOENT/);
+    await expect(stat(join(config, 'open.html'))).rejects.toThrow(/ENOENT/);
   }, 30_000);
 
   it('logs in with talvoryn cli against the local world, and quits at the end of input', async () => {
@@ -129,6 +170,12 @@ describe('the packed package, installed without development dependencies', () =>
       const reply = await fetch(accountUrl!, { method: 'POST', body: new URLSearchParams({ email: 'nobody@talvoryn.test', password: 'x', clientKey: clientKey! }) });
       expect(reply.status).toBe(200);
       expect(server).toMatch(/^127\.0\.0\.1:\d+$/);
+      // A second world on the same port is told which port is taken and what to do.
+      const port = server!.split(':')[1]!;
+      await expect(run(talvoryn, ['world', '--quiet', '--game-port', port], { env })).rejects.toMatchObject({
+        code: 1,
+        stderr: `The port ${port} is in use by another program: give another with --game-port or --account-port, or leave them out for free ones.\n`,
+      });
     } finally {
       await stop(child);
     }
@@ -142,6 +189,8 @@ describe('the packed package, installed without development dependencies', () =>
     await expect(stat(join(folder, 'share', 'icons', 'hicolor', '256x256', 'apps', 'talvoryn.png'))).resolves.toBeTruthy();
     await run(talvoryn, ['uninstall-desktop'], { env });
     await expect(stat(entry)).rejects.toThrow(/ENOENT/);
+    // Nor any of the folders it made for them.
+    expect(await readdir(join(folder, 'share'))).toEqual([]);
   }, 30_000);
 
   it.each([

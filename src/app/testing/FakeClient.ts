@@ -7,6 +7,8 @@ import { Util } from '../../protocol/Util.ts';
 
 type State = 'none' | 'connected' | 'ready' | 'logged-in';
 
+const REFUSED = 'The game server 127.0.0.1:6500 refused the connection.';
+
 // A Client whose server the test plays. It keeps what it was asked, one line a call ("connect",
 // "speak hello", "login demo@talvoryn.test talvoryn Tamsin Vale: A tall heron."), and raises what the
 // test scripts (the connection, the greeting, the login's answer, chat, map players, the end of the
@@ -80,16 +82,19 @@ export class FakeClient implements AppClient {
     this.calls.push(`login ${email} ${password} ${name}: ${description}`);
   }
 
-  speak(message: string): void {
+  speak(message: string): boolean {
     this.calls.push(`speak ${message}`);
+    return this.#sends();
   }
 
-  emote(message: string): void {
+  emote(message: string): boolean {
     this.calls.push(`emote ${message}`);
+    return this.#sends();
   }
 
-  whisper(player: string, message: string): void {
+  whisper(player: string, message: string): boolean {
     this.calls.push(`whisper ${player}: ${message}`);
+    return this.#sends();
   }
 
   lookAtPlayer(player: string): void {
@@ -104,8 +109,9 @@ export class FakeClient implements AppClient {
     this.calls.push(`join ${player}`);
   }
 
-  sendRawLine(line: string): void {
+  sendRawLine(line: string): boolean {
     this.calls.push(`raw ${line}`);
+    return this.#sends();
   }
 
   // Without a login the answer is offline, at once, as the real Client gives it.
@@ -126,6 +132,10 @@ export class FakeClient implements AppClient {
 
   getMapPlayerByUID(uid: number): PlayerRecord | undefined {
     return this.getMapPlayers().find((player) => player.uid === uid);
+  }
+
+  getMapVisiblePlayerCount(): number {
+    return this.getMapPlayers().filter((player) => player.visible).length;
   }
 
   getCameraPosition(): Position | undefined {
@@ -170,11 +180,15 @@ export class FakeClient implements AppClient {
   }
 
   // The connection ended with the result code (0 for an orderly end), or, without one, the attempt
-  // to connect failed.
-  end(code?: number): void {
+  // to connect failed, for the reason given.
+  end(code?: number, failure = REFUSED): void {
     this.state = 'none';
-    if (code === undefined) this.#events.raise('disconnected');
-    else this.#events.raise('disconnected', code);
+    if (code !== undefined) {
+      this.#events.raise('disconnected', code);
+      return;
+    }
+    this.#events.raise('connect-fail', failure);
+    this.#events.raise('disconnected');
   }
 
   // The server's line that ends the game; the connection is closed after it.
@@ -205,5 +219,10 @@ export class FakeClient implements AppClient {
   setCamera(x: number, y: number): void {
     this.camera = { x, y };
     this.#mapListeners.raise('onCameraMoved', x, y);
+  }
+
+  // As the real Client answers its chat senders: whether the line went out.
+  #sends(): boolean {
+    return this.isLoggedIn();
   }
 }

@@ -1,4 +1,4 @@
-import type { ChatHistory, HistoryLine, HistoryRecord } from '../../platform/types.ts';
+import type { ChatHistory, HistoryLine, HistoryRecord, SavedHistory } from '../../platform/types.ts';
 
 // A chat history in memory that keeps every record appended; searching finds every line.
 export class MemoryChatHistory implements ChatHistory {
@@ -23,8 +23,8 @@ export class MemoryChatHistory implements ChatHistory {
       .slice(0, limit);
   }
 
-  async save(): Promise<string> {
-    return '/saved/chat.txt';
+  async save(): Promise<SavedHistory> {
+    return { path: '/saved/chat.txt', lines: this.records.length };
   }
 
   async clear(): Promise<void> {

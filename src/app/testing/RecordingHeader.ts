@@ -5,6 +5,9 @@ export class RecordingHeader implements Header {
   readonly app: HeaderApp;
   // "message" or "message [level]".
   readonly statuses: string[] = [];
+  // The status line as each countdown step shows it: "message countdown".
+  readonly countdowns: string[] = [];
+  #message = '';
   readonly events: string[] = [];
   playersVisible = 0;
   friendsOnline = 0;
@@ -21,7 +24,12 @@ export class RecordingHeader implements Header {
   }
 
   pushStatus(message: string, level?: number): void {
+    this.#message = message;
     this.statuses.push(level === undefined ? message : `${message} [${level}]`);
+  }
+
+  showCountdown(text: string): void {
+    this.countdowns.push(`${this.#message} ${text}`);
   }
 
   setPlayersVisible(count: number): void {

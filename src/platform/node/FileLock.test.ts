@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -39,26 +39,64 @@ describe('FileLock', () => {
     await expect(readFile(path)).rejects.toThrow(/ENOENT/);
   });
 
-  it('takes over at once a fresh lock whose holder has ended', async () => {
-    const ended = Number(execFileSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }));
-    await writeFile(path, JSON.stringify({ host: hostname(), pid: ended, id: 'gone' }));
-    // Renewed just now: only the ended process shows it is abandoned.
+  // A process that has ended, whose number no process has now.
+  const endedPid = () => Number(execFileSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }));
+  const ownLock = async () => JSON.parse(await new FileLock(path).run(() => readFile(path, 'utf8'))) as Record<string, unknown>;
+  const minuteAhead = () => new Date(Date.now() + 60_000);
+
+  it.each([
+    ['of this machine whose process has ended, renewed just now', async () => ({ host: hostname(), pid: endedPid() }), () => new Date()],
+    ['of this machine whose process number now belongs to another process', async () => ({ ...(await ownLock()), started: 'earlier' }), () => new Date()],
+    ['of another machine not renewed for a minute', async () => ({ host: 'elsewhere', pid: process.pid }), minuteAgo],
+    ['of another machine dated a minute ahead of this clock', async () => ({ host: 'elsewhere', pid: process.pid }), minuteAhead],
+    ['of an unknown form dated a minute ahead of this clock', async () => null, minuteAhead],
+  ])('takes over at once a lock %s', async (_, holder, time) => {
+    const left = await holder();
+    await writeFile(path, left === null ? '' : JSON.stringify(left));
+    await utimes(path, time(), time());
     expect(await new FileLock(path).run(async () => 'taken')).toBe('taken');
+    await expect(readFile(path)).rejects.toThrow(/ENOENT/);
   });
 
-  it('tells a holder stuck past the stale time that its lock was taken over, and leaves the new lock alone', async () => {
+  it('takes over a lock that is a symlink to nowhere, and removes it', async () => {
+    await symlink(join(folder, 'nowhere'), path);
+    expect(await new FileLock(path).run(async () => 'taken')).toBe('taken');
+    await expect(lstat(path)).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each([
+    ['of this machine whose holder runs, not renewed for a minute (stopped, say)', async () => ownLock(), minuteAgo],
+    ['of another machine renewed just now', async () => ({ host: 'elsewhere', pid: 1 }), () => new Date()],
+  ])('waits while a lock %s is held, and gets in once it is let go', async (_, holder, time) => {
+    const text = JSON.stringify(await holder());
+    await writeFile(path, text);
+    await utimes(path, time(), time());
+    const keptOut = lockWaits(5);
+    let inside = false;
+    const taking = new FileLock(path).run(async () => (inside = true));
+    await keptOut;
+    expect(inside).toBe(false);
+    expect(await readFile(path, 'utf8')).toBe(text);
+    await rm(path);
+    await taking;
+    expect(inside).toBe(true);
+  });
+
+  it('tells a holder whose lock was taken over meanwhile, and leaves the new lock alone', async () => {
     await new FileLock(path).run(async (stillHeld) => {
       expect(await stillHeld()).toBe(true);
+      // Its lock is made to look like one of another machine left for a minute.
+      await writeFile(path, JSON.stringify({ host: 'elsewhere', pid: 1 }));
       await utimes(path, minuteAgo(), minuteAgo());
       let othersLock = '';
       await new FileLock(path).run(async () => {
         othersLock = await readFile(path, 'utf8');
         expect(await stillHeld()).toBe(false);
       });
-      expect(othersLock).not.toBe('');
+      expect(othersLock).toContain(`"pid":${process.pid}`);
       await writeFile(path, othersLock);
     });
-    // The stuck holder's end did not remove the other's lock.
+    // The holder's end did not remove the other's lock.
     expect(await readFile(path, 'utf8')).toContain(`"pid":${process.pid}`);
   });
 });

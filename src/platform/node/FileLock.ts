@@ -1,12 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { link, open, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { link, lstat, open, readFile, rename, rm, utimes } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { JsonShape } from '../JsonShape.ts';
 import { Timers } from '../Timers.ts';
 
-// The holder renews the lock file's time this often; a lock not renewed for STALE_MS belongs to a holder
-// that is stuck (or whose process number was reused) and is taken over. A holder that is gone is seen at
-// once: the lock names its process.
+// The holder renews the lock file's time this often. A lock names its holder's process: one of this
+// machine is taken over once that process has ended, and never while it runs, however long it is
+// stopped, so that a holder that was stuck never overwrites what a new holder wrote. Only a lock whose
+// holder cannot be checked (of another machine, or of an unknown form) is judged by its time: taken over
+// when not renewed for STALE_MS, or when its time lies that far ahead, which no holder's clock set.
 const UPDATE_MS = 1000;
 const STALE_MS = 10_000;
 const RETRY_MS = 20;
@@ -14,26 +17,51 @@ const RETRY_MS = 20;
 interface Holder {
   host: string;
   pid: number;
+  // When the process started, as the system counts it; null where the system does not tell.
+  started: string | null;
 }
 
 function holderOf(text: string): Holder | null {
   try {
     const holder: unknown = JSON.parse(text);
-    return JsonShape.isObject(holder) && typeof holder.host === 'string' && JsonShape.isWholeNumber(holder.pid) ? { host: holder.host, pid: holder.pid } : null;
+    if (!JsonShape.isObject(holder) || typeof holder.host !== 'string' || !JsonShape.isWholeNumber(holder.pid)) return null;
+    return { host: holder.host, pid: holder.pid, started: typeof holder.started === 'string' ? holder.started : null };
   } catch {
-    // a lock of another form (an empty one of an older version): only its age tells
+    // a lock of another form (an empty one of an older version, or one whose holder died writing it)
     return null;
   }
 }
 
-function isRunning(pid: number): boolean {
+// The start time of a process (Linux: field 22 of /proc/PID/stat, after the name in parentheses), which
+// tells a process from a later one given the same number; null where it cannot be read.
+function startTime(pid: number | 'self'): string | null {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const OWN_START = startTime('self');
+
+function isRunning(holder: Holder): boolean {
+  try {
+    process.kill(holder.pid, 0);
   } catch (error) {
     // EPERM: running, as another user
-    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
   }
+  // the number now belongs to another process
+  const started = holder.started === null ? null : startTime(holder.pid);
+  return started === null || started === holder.started;
+}
+
+function isAbandoned(text: string, renewed: number): boolean {
+  const holder = holderOf(text);
+  if (holder !== null && holder.host === hostname()) return !isRunning(holder);
+  const age = Timers.now() - renewed;
+  return age > STALE_MS || age < -STALE_MS;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -42,10 +70,10 @@ function sleep(ms: number): Promise<void> {
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
-// A lock file shared by processes on one machine: created exclusively, naming its holder's process and
-// renewed while held. A waiter takes over a lock whose holder has ended, or that has not been renewed
-// for STALE_MS; a holder asks `stillHeld` before it commits, so one that was stuck that long and lost
-// the lock meanwhile does its work again instead of overwriting what the new holder did.
+// A lock file shared by processes: created exclusively, naming its holder's process and renewed while
+// held. A waiter takes over a lock that is abandoned (see above); a holder asks `stillHeld` before it
+// commits, so one whose lock was taken over meanwhile does its work again instead of overwriting what the
+// new holder did.
 export class FileLock {
   private readonly path: string;
 
@@ -70,7 +98,7 @@ export class FileLock {
 
   // Takes the lock, waiting while another holds it; resolves with the lock file's text.
   private async acquire(): Promise<string> {
-    const mine = JSON.stringify({ host: hostname(), pid: process.pid, id: randomUUID() });
+    const mine = JSON.stringify({ host: hostname(), pid: process.pid, started: OWN_START, id: randomUUID() });
     for (;;) {
       try {
         const file = await open(this.path, 'wx', 0o600);
@@ -87,19 +115,20 @@ export class FileLock {
     }
   }
 
-  // Whether the lock was abandoned and is gone now.
+  // Whether the lock was abandoned and is gone now. What is at the lock's path and no file (a symlink,
+  // say) is no lock any holder made: it is moved out of the way, else no taker would ever get in.
   private async takeOverIfAbandoned(): Promise<boolean> {
-    let text: string;
-    let renewed: number;
+    let text: string | null;
     try {
-      [text, renewed] = await Promise.all([readFile(this.path, 'utf8'), stat(this.path).then((stats) => stats.mtimeMs)]);
+      const stats = await lstat(this.path);
+      if (stats.isFile()) {
+        text = await readFile(this.path, 'utf8');
+        if (!isAbandoned(text, stats.mtimeMs)) return false;
+      } else text = null;
     } catch (error) {
       if (isMissing(error)) return true;
       throw error;
     }
-    const holder = holderOf(text);
-    const ended = holder !== null && holder.host === hostname() && !isRunning(holder.pid);
-    if (!ended && Timers.now() - renewed <= STALE_MS) return false;
     // Moved aside, not removed: of the waiters that judged this lock, one moves it. What another waiter
     // moved aside may be a lock taken just now instead: that one is put back (unless yet another took
     // its place, whose holder then finds its lock is still held).
@@ -111,7 +140,8 @@ export class FileLock {
       throw error;
     }
     try {
-      if ((await readFile(aside, 'utf8')) !== text) await link(aside, this.path).catch(() => undefined);
+      const moved = await lstat(aside).then((stats) => (stats.isFile() ? readFile(aside, 'utf8') : null));
+      if (moved !== null && moved !== text) await link(aside, this.path).catch(() => undefined);
     } finally {
       await rm(aside, { force: true });
     }

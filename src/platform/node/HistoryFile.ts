@@ -8,7 +8,8 @@ function lineText(line: HistoryLine): string {
   return line.player === '' ? line.text : `${line.player}: ${line.text}`;
 }
 
-// Saved chat lines as a file: plain text, or an HTML page that holds nothing but escaped text.
+// Saved chat lines as a file: plain text, or an HTML page that holds nothing but escaped text. A file is
+// its head, its lines in as many pieces as it takes, and its tail, so a large one is written as it is read.
 export const HistoryFile = {
   // "2026-12-25 21:55:01" in the local time zone.
   localTime(ms: number): string {
@@ -16,24 +17,31 @@ export const HistoryFile = {
     return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
   },
 
-  render(lines: readonly HistoryLine[], format: HistoryFileFormat, query: string): string {
+  head(format: HistoryFileFormat, query: string): string {
     const title = query.trim() === '' ? 'Talvoryn chat' : `Talvoryn chat: ${query.trim()}`;
-    if (format === 'text') {
-      return [title, '', ...lines.map((line) => `${HistoryFile.localTime(line.time)}  ${line.kind}  ${lineText(line)}`), ''].join('\n');
-    }
-    const rows = lines.map(
-      (line) =>
-        `<tr class="${line.kind}"><td>${HistoryFile.localTime(line.time)}</td><td>${line.kind}</td>` +
-        `<td>${Html.escape(line.player)}</td><td>${Html.escape(line.text)}</td></tr>`,
-    );
+    if (format === 'text') return `${title}\n\n`;
     return [
       '<!DOCTYPE html>',
       `<html><head><meta charset="utf-8"><title>${Html.escape(title)}</title></head><body>`,
       `<h1>${Html.escape(title)}</h1>`,
       '<table><thead><tr><th>Time</th><th>Kind</th><th>Player</th><th>Text</th></tr></thead><tbody>',
-      ...rows,
-      '</tbody></table></body></html>',
       '',
     ].join('\n');
+  },
+
+  lines(lines: readonly HistoryLine[], format: HistoryFileFormat): string {
+    const rendered =
+      format === 'text'
+        ? lines.map((line) => `${HistoryFile.localTime(line.time)}  ${line.kind}  ${lineText(line)}\n`)
+        : lines.map(
+            (line) =>
+              `<tr class="${line.kind}"><td>${HistoryFile.localTime(line.time)}</td><td>${line.kind}</td>` +
+              `<td>${Html.escape(line.player)}</td><td>${Html.escape(line.text)}</td></tr>\n`,
+          );
+    return rendered.join('');
+  },
+
+  tail(format: HistoryFileFormat): string {
+    return format === 'text' ? '' : '</tbody></table></body></html>\n';
   },
 };

@@ -2,14 +2,12 @@ import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { NO_SECRET_SERVICE, haveSecretService } from '../../../test/support/secretService.ts';
 import { KeyringSecretStore } from './KeyringSecretStore.ts';
 
-// These talk to a real Secret Service: CI runs the suite inside dbus-run-session with an unlocked
-// gnome-keyring; elsewhere they run when a session bus is there.
-const haveSecretService = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS) || Boolean(process.env.CI);
-
-describe.skipIf(!haveSecretService)('KeyringSecretStore', () => {
-  it('keeps, replaces and deletes its one item', async () => {
+describe('KeyringSecretStore', () => {
+  it('keeps, replaces and deletes its one item', async ({ skip }) => {
+    skip(!haveSecretService, NO_SECRET_SERVICE);
     const store = new KeyringSecretStore(`talvoryn-test-${randomUUID()}`, 'password');
     expect(await store.get()).toBeNull();
     await store.set('first secret');

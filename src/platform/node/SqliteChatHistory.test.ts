@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -154,7 +154,8 @@ describe('SqliteChatHistory', () => {
   });
 
   it('saves the lines that match as plain text, oldest first', async () => {
-    const saved = await history.save('from:Carol', 'text');
+    const { path: saved, lines } = await history.save('from:Carol', 'text');
+    expect(lines).toBe(2);
     expect(saved.startsWith(join(folder, 'saved', 'talvoryn-chat-'))).toBe(true);
     expect(saved.endsWith('.txt')).toBe(true);
     const text = readFileSync(saved, 'utf8');
@@ -167,12 +168,51 @@ describe('SqliteChatHistory', () => {
 
   it('saves as an HTML page of escaped text only, never overwriting an earlier file', async () => {
     await history.append([record('speech', 'Mal', '<script>alert(1)</script> &lt;img src=x onerror=alert(2)&gt;')]);
-    const first = await history.save('from:Mal', 'html');
-    const second = await history.save('from:Mal', 'html');
+    const { path: first } = await history.save('from:Mal', 'html');
+    const { path: second } = await history.save('from:Mal', 'html');
     expect(second).not.toBe(first);
     const html = readFileSync(first, 'utf8');
     expect(html).toContain('<td>alert(1) &lt;img src=x onerror=alert(2)&gt;</td>');
     expect(html).not.toMatch(/<script|<img/);
+  });
+
+  // Lines past the first piece the save reads and writes at a time.
+  const MANY = 2500;
+  const many = () => Array.from({ length: MANY }, (_, i) => record('speech', 'Zed', `many ${i}`, new Date(2026, 0, 2, 3, 4, 5).getTime()));
+
+  it.each([
+    ['text', 'Talvoryn chat: from:Zed\n\n', (i: number) => `2026-01-02 03:04:05  speech  Zed: many ${i}\n`, ''],
+    [
+      'html',
+      '<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Talvoryn chat: from:Zed</title></head><body>\n<h1>Talvoryn chat: from:Zed</h1>\n' +
+        '<table><thead><tr><th>Time</th><th>Kind</th><th>Player</th><th>Text</th></tr></thead><tbody>\n',
+      (i: number) => `<tr class="speech"><td>2026-01-02 03:04:05</td><td>speech</td><td>Zed</td><td>many ${i}</td></tr>\n`,
+      '</tbody></table></body></html>\n',
+    ],
+  ] as const)('saves many lines as %s in order, the whole file as one piece would be, and says how many', async (format, head, line, tail) => {
+    await history.append(many());
+    const saved = await history.save('from:Zed', format);
+    expect(saved.lines).toBe(MANY);
+    expect(readFileSync(saved.path, 'utf8')).toBe(head + Array.from({ length: MANY }, (_, i) => line(i)).join('') + tail);
+  });
+
+  it('answers a search while it saves, and leaves out what comes after it began', async () => {
+    await history.append(many());
+    const saving = history.save('', 'text');
+    let saved = false;
+    void saving.then(() => (saved = true));
+    const found = await history.search('many', null, 1);
+    expect(saved).toBe(false);
+    expect(found[0]!.text).toBe(`many ${MANY - 1}`);
+    await history.append([record('speech', 'Zed', 'too late')]);
+    const { path: file, lines } = await saving;
+    expect(lines).toBe(LINES.length + MANY);
+    expect(readFileSync(file, 'utf8')).not.toContain('too late');
+  });
+
+  it.each(['from:Nobody', 'kind:nosuchkind'])('refuses to save when nothing matches %s, and writes no file', async (query) => {
+    await expect(history.save(query, 'text')).rejects.toThrow('nothing in the history matches, so there is nothing to save');
+    expect(existsSync(join(folder, 'saved'))).toBe(false);
   });
 });
 

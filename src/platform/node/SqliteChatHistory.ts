@@ -1,10 +1,10 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, renameSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Html } from '../../protocol/Html.ts';
 import { Timers } from '../Timers.ts';
-import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord } from '../types.ts';
+import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord, SavedHistory } from '../types.ts';
 import { HistoryFile } from './HistoryFile.ts';
 import { HistoryQuery, type ParsedHistoryQuery } from './HistoryQuery.ts';
 
@@ -12,8 +12,8 @@ export const DEFAULT_HISTORY_RETENTION = 1_000_000;
 export const HISTORY_FILE_NAME = 'history.sqlite';
 // Old lines go in pieces this large, each its own short transaction, so the chat never waits long.
 const TRIM_CHUNK = 5000;
-// Saving reads this many lines between two turns of the event loop.
-const SAVE_CHUNK = 5000;
+// Saving reads and writes this many lines at a time (a line holds at most 64 Ki characters).
+const SAVE_CHUNK = 1000;
 const SEARCH_LIMIT_MAX = 500;
 
 // The schema, one step per release that changed it; a database is brought up to date at open. A
@@ -175,21 +175,31 @@ export class SqliteChatHistory implements ChatHistory {
     return this.select(HistoryQuery.parse(query), beforeId, Math.min(limit, SEARCH_LIMIT_MAX)).map(toLine);
   }
 
-  // Oldest first, read in pieces newest first so each piece is a quick indexed read.
-  async save(query: string, format: HistoryFileFormat): Promise<string> {
+  // Oldest first, a piece at a time: each piece is read, rendered and written before the next is read, so
+  // memory stays bounded and other requests are answered in between. Lines that come while it saves are
+  // left out, so a flood cannot keep it going.
+  async save(query: string, format: HistoryFileFormat): Promise<SavedHistory> {
     const parsed = HistoryQuery.parse(query);
-    const pieces: Row[][] = [];
-    let beforeId: number | null = null;
-    for (;;) {
-      const rows = this.select(parsed, beforeId, SAVE_CHUNK);
-      const oldest = rows.at(-1);
-      if (oldest === undefined) break;
-      pieces.push(rows);
-      beforeId = oldest.id;
-      await yieldTurn();
+    const { hi } = this.bounds.get() as { hi: number | null };
+    const end = (hi ?? 0) + 1;
+    let rows = this.select(parsed, end, SAVE_CHUNK, 0);
+    if (rows.length === 0) throw new Error('nothing in the history matches, so there is nothing to save');
+    const { path, file } = await this.createNewFile(format);
+    let lines = 0;
+    try {
+      await file.writeFile(HistoryFile.head(format, query));
+      while (rows.length > 0) {
+        await file.writeFile(HistoryFile.lines(rows.map(toLine), format));
+        lines += rows.length;
+        rows = this.select(parsed, end, SAVE_CHUNK, rows.at(-1)!.id);
+      }
+      await file.writeFile(HistoryFile.tail(format));
+      await file.close();
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw new Error(`writing ${path} failed after ${lines} lines (${(error as Error).message}); the file holds those lines`);
     }
-    const lines = pieces.reverse().flatMap((rows) => rows.reverse().map(toLine));
-    return this.writeNewFile(format, HistoryFile.render(lines, format, query));
+    return { path, lines };
   }
 
   async clear(): Promise<void> {
@@ -208,7 +218,8 @@ export class SqliteChatHistory implements ChatHistory {
     this.db.close();
   }
 
-  private select(query: ParsedHistoryQuery, beforeId: number | null, limit: number): Row[] {
+  // Newest first; oldest first when `afterId` is given, from the line after it.
+  private select(query: ParsedHistoryQuery, beforeId: number | null, limit: number, afterId: number | null = null): Row[] {
     if (query.impossible) return [];
     const conditions: string[] = [];
     const values: unknown[] = [];
@@ -216,6 +227,11 @@ export class SqliteChatHistory implements ChatHistory {
       conditions.push('h.id < ?');
       values.push(beforeId);
     }
+    if (afterId !== null) {
+      conditions.push('h.id > ?');
+      values.push(afterId);
+    }
+    const order = afterId === null ? 'DESC' : 'ASC';
     if (query.kinds !== null && query.kinds.length > 0) {
       conditions.push(`h.kind IN (${query.kinds.map(() => '?').join(', ')})`);
       values.push(...query.kinds);
@@ -226,18 +242,18 @@ export class SqliteChatHistory implements ChatHistory {
     }
     if (query.match === null) {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-      return this.db.prepare(`SELECT ${COLUMNS} FROM history h ${where} ORDER BY h.id DESC LIMIT ?`).all(...values, limit) as Row[];
+      return this.db.prepare(`SELECT ${COLUMNS} FROM history h ${where} ORDER BY h.id ${order} LIMIT ?`).all(...values, limit) as Row[];
     }
-    // The id bound is put on the index's rowid too, so the index starts there.
-    const bound = beforeId === null ? '' : 'AND f.rowid < ?';
+    // The id bounds are put on the index's rowid too, so the index starts there.
+    const bounds = [beforeId === null ? '' : 'AND f.rowid < ?', afterId === null ? '' : 'AND f.rowid > ?'].join(' ');
     const rest = conditions.length > 0 ? `AND ${conditions.join(' AND ')}` : '';
     return this.db
       .prepare(
         `SELECT ${COLUMNS}, highlight(history_fts, 0, char(2), char(3)) AS marked
          FROM history_fts f JOIN history h ON h.id = f.rowid
-         WHERE history_fts MATCH ? ${bound} ${rest} ORDER BY f.rowid DESC LIMIT ?`,
+         WHERE history_fts MATCH ? ${bounds} ${rest} ORDER BY f.rowid ${order} LIMIT ?`,
       )
-      .all(query.match, ...(beforeId === null ? [] : [beforeId]), ...values, limit) as Row[];
+      .all(query.match, ...[beforeId, afterId].filter((id) => id !== null), ...values, limit) as Row[];
   }
 
   private trimSoon(): void {
@@ -260,20 +276,15 @@ export class SqliteChatHistory implements ChatHistory {
     }
   }
 
-  private async writeNewFile(format: HistoryFileFormat, content: string): Promise<string> {
+  // A file of its own in the save folder, never one that exists, readable by the user alone.
+  private async createNewFile(format: HistoryFileFormat): Promise<{ path: string; file: FileHandle }> {
     mkdirSync(this.saveFolder, { recursive: true, mode: 0o700 });
     const stamp = HistoryFile.localTime(Date.now()).replace(' ', '-').replace(/:/g, '');
     const extension = format === 'html' ? 'html' : 'txt';
     for (let attempt = 1; ; attempt++) {
       const path = join(this.saveFolder, `talvoryn-chat-${stamp}${attempt === 1 ? '' : `-${attempt}`}.${extension}`);
       try {
-        const file = await open(path, 'wx', 0o600);
-        try {
-          await file.writeFile(content, 'utf8');
-        } finally {
-          await file.close();
-        }
-        return path;
+        return { path, file: await open(path, 'wx', 0o600) };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }

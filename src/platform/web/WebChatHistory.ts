@@ -1,5 +1,5 @@
 import { HostAnswers } from '../HostProtocol.ts';
-import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord } from '../types.ts';
+import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord, SavedHistory } from '../types.ts';
 import type { HostApi } from './HostApi.ts';
 
 // The host takes request bodies up to 256 KiB: a flood's batch goes over in pieces under that, each
@@ -9,12 +9,21 @@ const PIECE_BYTES = 192 * 1024;
 // The chat history, kept by the host.
 export class WebChatHistory implements ChatHistory {
   private readonly api: HostApi;
+  // The batch being sent; the next goes once it is done, so the pieces of two never interleave.
+  private appending: Promise<void> = Promise.resolve();
 
   constructor(api: HostApi) {
     this.api = api;
   }
 
-  async append(records: readonly HistoryRecord[]): Promise<void> {
+  // One batch at a time, in the order they were handed over.
+  append(records: readonly HistoryRecord[]): Promise<void> {
+    const sent = this.appending.then(() => this.send(records));
+    this.appending = sent.catch(() => undefined);
+    return sent;
+  }
+
+  private async send(records: readonly HistoryRecord[]): Promise<void> {
     let piece: HistoryRecord[] = [];
     let size = 0;
     for (const record of records) {
@@ -38,7 +47,7 @@ export class WebChatHistory implements ChatHistory {
     return this.api.request('POST', '/api/history/search', HostAnswers.historyLines, { query, beforeId, limit });
   }
 
-  async save(query: string, format: HistoryFileFormat): Promise<string> {
+  async save(query: string, format: HistoryFileFormat): Promise<SavedHistory> {
     return this.api.request('POST', '/api/history/save', HostAnswers.savedFile, { query, format });
   }
 

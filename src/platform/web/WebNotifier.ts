@@ -1,8 +1,9 @@
 import type { NotificationPermissionState, SystemNotifier } from '../types.ts';
+import iconUrl from '../../img/icons/icon-128.png';
 import whisperSoundUrl from '../../sounds/whisper.wav';
 
-// System notifications through the page's Notification API. Each tag has at most one notification: a
-// new one under the same tag takes its place.
+// System notifications through the page's Notification API, with the app's icon. Each tag has at most
+// one notification: a new one under the same tag takes its place, without alerting again.
 export class WebNotifier implements SystemNotifier {
   private readonly target: Window;
   private readonly shown = new Map<string, Notification>();
@@ -22,8 +23,7 @@ export class WebNotifier implements SystemNotifier {
 
   show(tag: string, title: string, body: string, onClick: () => void): void {
     if (this.permission() !== 'granted') return;
-    this.shown.get(tag)?.close();
-    const notification = new Notification(title, { body, tag });
+    const notification = new Notification(title, { body, tag, icon: iconUrl });
     notification.onclick = () => {
       this.target.focus();
       notification.close();

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import type { World } from '../../../world/World.ts';
+import { hostEnvironment } from '../../support/hostEnvironment.ts';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../../../..');
 
@@ -16,6 +17,23 @@ export interface AppHostOptions {
   env?: Record<string, string>;
   // False opens the app window (give a stand-in browser in env); the url then carries no token.
   noWindow?: boolean;
+  // Limits of the host's process, as `ulimit` sets them; the machine's own where not given.
+  limits?: HostLimits;
+}
+
+export interface HostLimits {
+  // The most files it may hold open at once.
+  openFiles?: number;
+  // The largest file it may write, in KiB.
+  fileSizeKiB?: number;
+}
+
+// The shell commands that set the limits.
+function ulimits(limits: HostLimits): string[] {
+  return [
+    ...(limits.openFiles === undefined ? [] : [`ulimit -n ${limits.openFiles}`]),
+    ...(limits.fileSizeKiB === undefined ? [] : [`ulimit -f ${limits.fileSizeKiB}`]),
+  ];
 }
 
 // The desktop host as `npm start -- --no-window` runs it, built by the global setup, in a process of
@@ -36,22 +54,7 @@ export class AppHost {
   }
 
   static async start(options: AppHostOptions): Promise<AppHost> {
-    const { world } = options;
-    const args = options.noWindow === false ? [] : ['--no-window'];
-    const child = spawn(process.execPath, [inject('hostProgram'), ...args], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
-        TALVORYN_ACCOUNT_URL: world.accountUrl,
-        TALVORYN_CLIENT_KEY: world.clientKey,
-        TALVORYN_CONFIG_DIR: options.configFolder,
-        TALVORYN_PAGE_DIR: inject('pageFolder'),
-        TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = AppHost.spawn(options);
     const output: string[] = [];
     const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     const url = await new Promise<string>((found, failed) => {
@@ -72,6 +75,41 @@ export class AppHost {
       void exited.then((code) => failed(new Error(`The host ended (${code}) before serving:\n${output.join('\n')}${pending}`)));
     });
     return new AppHost(child, url, output, exited);
+  }
+
+  // A host process that is expected to end by itself (a second start on a folder, say): its exit
+  // code and what it wrote.
+  static async run(options: AppHostOptions): Promise<{ code: number | null; output: string }> {
+    const child = AppHost.spawn(options);
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    return { code, output };
+  }
+
+  private static spawn(options: AppHostOptions): ChildProcess {
+    const { world } = options;
+    const args = options.noWindow === false ? [] : ['--no-window'];
+    // The host opens a window only where the session names a display; the stand-in and headless
+    // browsers of the tests need none.
+    const display = options.noWindow === false && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY ? { DISPLAY: ':0' } : {};
+    const command = [process.execPath, inject('hostProgram'), ...args];
+    // Through a shell that sets the limits, then becomes the host: the process number stays the host's.
+    const [program, ...programArgs] =
+      options.limits === undefined ? command : ['bash', '-c', [...ulimits(options.limits), 'exec "$0" "$@"'].join(' && '), ...command];
+    return spawn(program!, programArgs, {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...hostEnvironment(world, options.configFolder),
+        TALVORYN_PAGE_DIR: inject('pageFolder'),
+        TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
+        ...display,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   }
 
   get pid(): number {

@@ -33,7 +33,7 @@ export class AppPage {
       window.statusTexts = [];
       new MutationObserver((records) => {
         for (const record of records) {
-          if (!(record.target instanceof Element) || !record.target.classList.contains('app-header-status')) continue;
+          if (!(record.target instanceof Element) || !record.target.classList.contains('app-header-status-text')) continue;
           for (const node of record.addedNodes) if (node.textContent) window.statusTexts!.push(node.textContent);
         }
       }).observe(document, { subtree: true, childList: true });
