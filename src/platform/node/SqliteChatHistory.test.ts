@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HistoryKind, HistoryRecord } from '../types.ts';
-import { HISTORY_FILE_NAME, SqliteChatHistory } from './SqliteChatHistory.ts';
+import { HISTORY_FILE_NAME, SqliteChatHistory, type SqliteDriver } from './SqliteChatHistory.ts';
 
 const SERVER = '127.0.0.1:7000';
 
@@ -193,14 +193,53 @@ describe('SqliteChatHistory at open', () => {
     expect(notice).toMatch(/^The chat history cannot be kept \(.+\); Talvoryn works without history\.$/);
   });
 
-  it('leaves a database of a later release as it is and works without history', () => {
+  it('leaves a database of a later release byte for byte as it is and works without history', () => {
     const path = join(folder, HISTORY_FILE_NAME);
     const db = new Database(path);
     db.pragma('user_version = 99');
     db.close();
+    const before = readFileSync(path);
     const { history, notice } = SqliteChatHistory.open(path, folder);
     expect(history).toBeNull();
     expect(notice).toContain('later Talvoryn (schema 99');
-    expect(readdirSync(folder).some((name) => name.includes('.corrupt-'))).toBe(false);
+    expect(readdirSync(folder)).toEqual([HISTORY_FILE_NAME]);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('leaves the file untouched and says to rebuild when the database module does not load', async () => {
+    const path = join(folder, HISTORY_FILE_NAME);
+    const kept = SqliteChatHistory.open(path, folder).history!;
+    await kept.append([record('speech', 'Bob', 'a line worth keeping')]);
+    kept.close();
+    const before = readFileSync(path);
+    class UnloadableDriver {
+      constructor() {
+        throw Object.assign(new Error('Module did not self-register: better_sqlite3.node.'), { code: 'ERR_DLOPEN_FAILED' });
+      }
+    }
+    const { history, notice } = SqliteChatHistory.open(path, folder, UnloadableDriver as unknown as SqliteDriver);
+    expect(history).toBeNull();
+    expect(notice).toBe('The chat history is off: its database module was built for another Node; run `npm rebuild`.');
+    expect(readdirSync(folder)).toEqual([HISTORY_FILE_NAME]);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('sets a database damaged inside aside at open and starts a new one', async () => {
+    const path = join(folder, HISTORY_FILE_NAME);
+    const damaged = SqliteChatHistory.open(path, folder).history!;
+    for (let batch = 0; batch < 20; batch++) {
+      await damaged.append(Array.from({ length: 500 }, (_, n) => record('speech', 'Bob', `line ${batch * 500 + n} of a history long enough to span many pages`)));
+    }
+    damaged.close();
+    const bytes = readFileSync(path);
+    const middle = Math.floor(bytes.length / 2);
+    for (let at = middle; at < middle + 64 * 1024 && at < bytes.length; at++) bytes[at] = (at * 7919) % 251;
+    writeFileSync(path, bytes);
+    const { history, notice } = SqliteChatHistory.open(path, folder);
+    expect(notice).toMatch(/^The chat history could not be opened \(.+\); it was kept as .+\.corrupt-.+ and a new one was started\.$/);
+    const aside = readdirSync(folder).find((name) => name.includes('.corrupt-') && !name.endsWith('-wal') && !name.endsWith('-shm'))!;
+    expect(readFileSync(join(folder, aside)).equals(bytes)).toBe(true);
+    expect(await history!.search('', null, 10)).toEqual([]);
+    history!.close();
   });
 });

@@ -42,22 +42,45 @@ const COLUMNS = 'h.id, h.time, h.server, h.account, h.character, h.kind, h.playe
 // A database written by a later release: kept as it is, and the history is not used.
 class NewerSchemaError extends Error {}
 
-// Opens (creating when missing) the database, readable by the user alone, and brings its schema up to date
-// in one exclusive transaction, so two programs starting at once never both migrate.
-function openDatabase(path: string): Database.Database {
+// SQLite's own word that the file is no database, or a damaged one: the only reasons to set a file aside.
+class DamagedFileError extends Error {}
+
+// The database engine, handed in so that a test can stand in a module that fails to load.
+export type SqliteDriver = new (path: string, options?: Database.Options) => Database.Database;
+
+const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+// SQLite's errors that say the file is no database or is damaged, as DamagedFileError; others as they are.
+function asDamage(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && DAMAGE_CODES.has(code) ? new DamagedFileError((error as Error).message) : error;
+}
+
+// Opens (creating when missing) the database, readable by the user alone, checks it and brings its schema
+// up to date in one exclusive transaction, so two programs starting at once never both migrate. Nothing is
+// written (not even the journal mode) before the file is known to be a whole database of a known schema,
+// so a file set aside or left alone is as it was.
+function openDatabase(path: string, driver: SqliteDriver): Database.Database {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   closeSync(openSync(path, 'a', 0o600));
   chmodSync(path, 0o600);
-  const db = new Database(path, { timeout: 5000 });
+  const db = new driver(path, { timeout: 5000 });
   try {
+    try {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version > MIGRATIONS.length) {
+        throw new NewerSchemaError(`it was written by a later Talvoryn (schema ${version}; this one knows ${MIGRATIONS.length})`);
+      }
+      const check = db.pragma('quick_check(1)', { simple: true });
+      if (check !== 'ok') throw new DamagedFileError(`the database is damaged: ${String(check).replace(/\s+/g, ' ')}`);
+    } catch (error) {
+      throw asDamage(error);
+    }
     if (db.pragma('journal_mode = WAL', { simple: true }) !== 'wal') throw new Error('the database does not take write-ahead logging');
     // With write-ahead logging this loses nothing when the process dies, only when the machine does.
     db.pragma('synchronous = NORMAL');
     db.transaction(() => {
       const version = db.pragma('user_version', { simple: true }) as number;
-      if (version > MIGRATIONS.length) {
-        throw new NewerSchemaError(`it was written by a later Talvoryn (schema ${version}; this one knows ${MIGRATIONS.length})`);
-      }
       for (const step of MIGRATIONS.slice(version)) db.exec(step);
       db.pragma(`user_version = ${MIGRATIONS.length}`);
     }).exclusive();
@@ -66,6 +89,17 @@ function openDatabase(path: string): Database.Database {
     throw error;
   }
   return db;
+}
+
+// False when the database module cannot be loaded at all (built for another Node): an in-memory database
+// needs no file, so its failure says nothing about the history's file.
+function driverLoads(driver: SqliteDriver): boolean {
+  try {
+    new driver(':memory:').close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // Moves the database and its log files aside; the new name, or null when there was nothing to move.
@@ -128,20 +162,26 @@ export class SqliteChatHistory implements ChatHistory {
     });
   }
 
-  // Opens the history at `path`; files are saved into `saveFolder`. A database that cannot be opened is
-  // moved aside and a new one started; when none can be, there is no history. The notice says what
-  // happened, for the user, once.
-  static open(path: string, saveFolder: string): { history: SqliteChatHistory | null; notice: string | null } {
+  // Opens the history at `path`; files are saved into `saveFolder`. A file that SQLite finds is no
+  // database, or a damaged one, is moved aside and a new one started; any other failure leaves the file as
+  // it is and there is no history. The notice says what happened, for the user, once.
+  static open(path: string, saveFolder: string, driver: SqliteDriver = Database): { history: SqliteChatHistory | null; notice: string | null } {
+    if (!driverLoads(driver)) {
+      return { history: null, notice: 'The chat history is off: its database module was built for another Node; run `npm rebuild`.' };
+    }
     try {
-      return { history: new SqliteChatHistory(openDatabase(path), saveFolder), notice: null };
+      return { history: new SqliteChatHistory(openDatabase(path, driver), saveFolder), notice: null };
     } catch (first) {
       const reason = (first as Error).message;
       if (first instanceof NewerSchemaError) {
         return { history: null, notice: `The chat history ${path} is not used: ${reason}. Talvoryn works without history.` };
       }
+      if (!(first instanceof DamagedFileError)) {
+        return { history: null, notice: `The chat history cannot be kept (${reason}); Talvoryn works without history.` };
+      }
       try {
         const aside = moveAside(path);
-        const history = new SqliteChatHistory(openDatabase(path), saveFolder);
+        const history = new SqliteChatHistory(openDatabase(path, driver), saveFolder);
         const kept = aside === null ? '' : `; it was kept as ${aside}`;
         return { history, notice: `The chat history could not be opened (${reason})${kept} and a new one was started.` };
       } catch (second) {
