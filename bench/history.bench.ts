@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Html } from '../src/protocol/Html.ts';
+import { ReaderText } from '../src/chat/ReaderText.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import type { HistoryKind, HistoryRecord } from '../src/platform/types.ts';
 import { compare, type Benchmark } from './Benchmark.ts';
@@ -78,7 +78,7 @@ const appendBenchmark: Benchmark = {
         for (const row of rows) insert.run(...row);
       });
       const batches = Array.from({ length: 40 }, (_, n) => records(BATCH, n * BATCH * 1000));
-      const rows = batches.map((batch) => batch.map((r): Row => [r.time, r.server, r.account, r.character, r.kind, r.player, r.markup, Html.toText(r.markup)]));
+      const rows = batches.map((batch) => batch.map((r): Row => [r.time, r.server, r.account, r.character, r.kind, r.player, r.markup, ReaderText.of(r.markup)]));
       let next = 0;
       const measurement = compare(
         () => {
@@ -114,7 +114,7 @@ function likeOf(conditions: [column: 'text' | 'player', value: string][]): Query
 function queries(sample: HistoryRecord[]): Query[] {
   const made: Query[] = [];
   for (let n = 0; n < QUERIES; n++) {
-    const words = Html.toText(itemAt(sample, random(sample.length)).markup).split(' ');
+    const words = ReaderText.of(itemAt(sample, random(sample.length)).markup).split(' ');
     const at = random(words.length - 1);
     const chosen = itemAt(words, at);
     switch (n % 4) {

@@ -71,7 +71,7 @@ export class HistoryRecorder implements ChatArea {
 
   appendSpeech(player: string, message: string, mentioned?: boolean): void {
     this.area.appendSpeech(player, message, mentioned);
-    this.keep('speech', player, message);
+    this.keep('speech', player, message, mentioned);
   }
 
   appendWhisper(player: string, message: string): void {
@@ -81,7 +81,7 @@ export class HistoryRecorder implements ChatArea {
 
   appendEmote(player: string, message: string, mentioned?: boolean): void {
     this.area.appendEmote(player, message, mentioned);
-    this.keep('emote', player, message);
+    this.keep('emote', player, message, mentioned);
   }
 
   appendSpeechEcho(player: string, message: string): void {
@@ -115,9 +115,9 @@ export class HistoryRecorder implements ChatArea {
     this.area.fit();
   }
 
-  private keep(kind: HistoryKind, player: string, markup: string): void {
+  private keep(kind: HistoryKind, player: string, markup: string, mentioned = false): void {
     if (this.history === null) return;
-    this.pending.push({ time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup });
+    this.pending.push({ time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup, mentioned });
     this.timer ??= Timers.setTimeout(() => this.send(), HISTORY_BATCH_MS);
   }
 

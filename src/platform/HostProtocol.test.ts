@@ -3,7 +3,7 @@ import { GatewayFrames, HostAnswers } from './HostProtocol.ts';
 
 const CONFIG = { serverAddress: '127.0.0.1', serverPort: 6500, accountServiceUrl: 'https://a.example/', clientKey: 'k', homePageUrl: 'https://h.example/' };
 const LINE = {
-  id: 7, time: 1000, server: 's:1', account: 'a@b', character: 'Ann', kind: 'whisper', player: 'Bob', markup: '<b>hi</b>', text: 'hi', marked: 'hi',
+  id: 7, time: 1000, server: 's:1', account: 'a@b', character: 'Ann', kind: 'whisper', player: 'Bob', markup: '<b>hi</b>', text: 'hi', mentioned: true, marked: 'hi',
 };
 
 describe('HostAnswers', () => {

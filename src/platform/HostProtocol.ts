@@ -101,6 +101,7 @@ function historyLine(value: unknown, name: string): HistoryLine {
     player: text('player'),
     markup: text('markup'),
     text: text('text'),
+    mentioned: JsonShape.flag(line.mentioned, `${name}.mentioned`),
     marked: text('marked'),
   };
 }

@@ -22,7 +22,7 @@ class ScriptedHistory implements ChatHistory {
       const text = `line ${id} about the <img src=x> mill`;
       lines.push({
         id, time: new Date(2026, 11, 24, 9, 30).getTime(), server: 's:1', account: 'a', character: 'Me', kind: 'whisper', player: 'Bob',
-        markup: text, text, marked: text.replace('mill', '\u0002mill\u0003'),
+        markup: text, text, mentioned: false, marked: text.replace('mill', '\u0002mill\u0003'),
       });
     }
     return lines;

@@ -32,6 +32,6 @@ export class MemoryChatHistory implements ChatHistory {
   }
 
   private lines(): HistoryLine[] {
-    return this.records.map((record, index) => ({ ...record, id: index + 1, text: record.markup, marked: record.markup }));
+    return this.records.map((record, index) => ({ ...record, id: index + 1, text: record.markup, mentioned: record.mentioned === true, marked: record.markup }));
   }
 }

@@ -2,11 +2,12 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, renameSync } fro
 import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Html } from '../../protocol/Html.ts';
+import { ReaderText } from '../../chat/ReaderText.ts';
 import { Timers } from '../Timers.ts';
 import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord } from '../types.ts';
 import { HistoryFile } from './HistoryFile.ts';
-import { HistoryQuery, type ParsedHistoryQuery } from './HistoryQuery.ts';
+import { HistoryQuery, type ParsedHistoryQuery } from '../HistoryQuery.ts';
+import { HistoryWords } from '../HistoryWords.ts';
 
 export const DEFAULT_HISTORY_RETENTION = 1_000_000;
 export const HISTORY_FILE_NAME = 'history.sqlite';
@@ -16,12 +17,29 @@ const TRIM_CHUNK = 5000;
 const SAVE_CHUNK = 5000;
 const SEARCH_LIMIT_MAX = 500;
 
+// A page of at most SEARCH_LIMIT_MAX lines: SQLite takes a negative limit as none.
+function pageSize(limit: number): number {
+  return Number.isInteger(limit) ? Math.min(Math.max(limit, 0), SEARCH_LIMIT_MAX) : SEARCH_LIMIT_MAX;
+}
+
+type Migration = (db: Database.Database) => void;
+
+// The stored forms of a record: its player and text as a reader of the log reads them, the folded words
+// of the text and of who spoke (oneself for one's own whisper) for the full-text index, and its mark.
+function storedRow(record: Pick<HistoryRecord, 'kind' | 'character' | 'player' | 'markup' | 'mentioned'>) {
+  const player = ReaderText.name(record.player);
+  const text = ReaderText.of(record.markup);
+  const speaker = record.kind === 'whisper-echo' ? record.character : player;
+  return { player, text, words: HistoryWords.of(text), speaker: HistoryWords.of(speaker), mentioned: record.mentioned === true ? 1 : 0 };
+}
+
 // The schema, one step per release that changed it; a database is brought up to date at open. A
-// published step is never edited: a change is a new step. The full-text index holds the table's text
-// and player; the store keeps it in step in the same transactions (once a batch rather than a trigger a
+// published step is never edited: a change is a new step. The full-text index holds the table's words
+// and speaker; the store keeps it in step in the same transactions (once a batch rather than a trigger a
 // line, about three times as fast).
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE history (
+const MIGRATIONS: readonly Migration[] = [
+  (db) =>
+    db.exec(`CREATE TABLE history (
      id INTEGER PRIMARY KEY,
      time INTEGER NOT NULL,
      server TEXT NOT NULL,
@@ -34,10 +52,32 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE VIRTUAL TABLE history_fts USING fts5 (
      text, player, content = 'history', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2', columnsize = 0
-   );`,
+   );`),
+  // Names and text as the log shows them, words cut as a reader sees them (scripts without spaces too)
+  // and folded, the speaker of one's own whispers, the mention mark, and an index for a character's
+  // last lines. The words come folded, so the index only splits them at blanks.
+  (db) => {
+    db.exec(`ALTER TABLE history ADD COLUMN words TEXT NOT NULL DEFAULT '';
+     ALTER TABLE history ADD COLUMN speaker TEXT NOT NULL DEFAULT '';
+     ALTER TABLE history ADD COLUMN mentioned INTEGER NOT NULL DEFAULT 0;
+     DROP TABLE history_fts;
+     CREATE VIRTUAL TABLE history_fts USING fts5 (
+       words, speaker, content = 'history', content_rowid = 'id', tokenize = 'ascii', columnsize = 0
+     );
+     CREATE INDEX history_by_character ON history (character, id);`);
+    const read = db.prepare('SELECT id, kind, character, player, markup FROM history WHERE id > ? ORDER BY id LIMIT 5000');
+    const write = db.prepare('UPDATE history SET player = ?, text = ?, words = ?, speaker = ? WHERE id = ?');
+    for (let rows = read.all(0) as (HistoryRecord & { id: number })[]; rows.length > 0; rows = read.all(rows.at(-1)!.id) as typeof rows) {
+      for (const row of rows) {
+        const stored = storedRow(row);
+        write.run(stored.player, stored.text, stored.words, stored.speaker, row.id);
+      }
+    }
+    db.exec("INSERT INTO history_fts (history_fts) VALUES ('rebuild')");
+  },
 ];
 
-const COLUMNS = 'h.id, h.time, h.server, h.account, h.character, h.kind, h.player, h.markup, h.text';
+const COLUMNS = 'h.id, h.time, h.server, h.account, h.character, h.kind, h.player, h.markup, h.text, h.mentioned';
 
 // A database written by a later release: kept as it is, and the history is not used.
 class NewerSchemaError extends Error {}
@@ -81,7 +121,7 @@ function openDatabase(path: string, driver: SqliteDriver): Database.Database {
     db.pragma('synchronous = NORMAL');
     db.transaction(() => {
       const version = db.pragma('user_version', { simple: true }) as number;
-      for (const step of MIGRATIONS.slice(version)) db.exec(step);
+      for (const step of MIGRATIONS.slice(version)) step(db);
       db.pragma(`user_version = ${MIGRATIONS.length}`);
     }).exclusive();
   } catch (error) {
@@ -113,14 +153,12 @@ function moveAside(path: string): string | null {
   return aside;
 }
 
-interface Row extends HistoryRecord {
-  id: number;
-  text: string;
-  marked?: string;
+interface Row extends Omit<HistoryLine, 'mentioned' | 'marked'> {
+  mentioned: number;
 }
 
-function toLine(row: Row): HistoryLine {
-  return { ...row, marked: row.marked ?? row.text };
+function toLine(row: Row, query: ParsedHistoryQuery | null = null): HistoryLine {
+  return { ...row, mentioned: row.mentioned === 1, marked: query === null ? row.text : HistoryQuery.mark(row.text, query) };
 }
 
 function yieldTurn(): Promise<void> {
@@ -142,18 +180,19 @@ export class SqliteChatHistory implements ChatHistory {
     this.db = db;
     this.saveFolder = saveFolder;
     const insert = db.prepare(
-      'INSERT INTO history (time, server, account, character, kind, player, markup, text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO history (time, server, account, character, kind, player, markup, text, words, speaker, mentioned) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const index = db.prepare('INSERT INTO history_fts (rowid, text, player) SELECT id, text, player FROM history WHERE id >= ?');
+    const index = db.prepare('INSERT INTO history_fts (rowid, words, speaker) SELECT id, words, speaker FROM history WHERE id >= ?');
     this.appendAll = db.transaction((records: readonly HistoryRecord[]) => {
       let first: number | bigint | null = null;
       for (const r of records) {
-        const { lastInsertRowid } = insert.run(r.time, r.server, r.account, r.character, r.kind, r.player, r.markup, Html.toText(r.markup));
+        const s = storedRow(r);
+        const { lastInsertRowid } = insert.run(r.time, r.server, r.account, r.character, r.kind, s.player, r.markup, s.text, s.words, s.speaker, s.mentioned);
         first ??= lastInsertRowid;
       }
       index.run(first);
     });
-    const unindex = db.prepare("INSERT INTO history_fts (history_fts, rowid, text, player) SELECT 'delete', id, text, player FROM history WHERE id <= ?");
+    const unindex = db.prepare("INSERT INTO history_fts (history_fts, rowid, words, speaker) SELECT 'delete', id, words, speaker FROM history WHERE id <= ?");
     const remove = db.prepare('DELETE FROM history WHERE id <= ?');
     this.bounds = db.prepare('SELECT (SELECT min(id) FROM history) AS lo, (SELECT max(id) FROM history) AS hi');
     this.removeUpTo = db.transaction((id: number) => {
@@ -202,22 +241,25 @@ export class SqliteChatHistory implements ChatHistory {
     this.trimSoon();
   }
 
-  // Read from the newest line back: a character's last lines are near the end as a rule, and an index for
-  // this one read at login would cost every append about a third of its speed.
+  // Through the index on character and id, from the newest line back.
   async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
     const rows = this.db
-      .prepare(`SELECT ${COLUMNS} FROM history h WHERE server = ? AND character = ? AND time < ? ORDER BY id DESC LIMIT ?`)
-      .all(server, character, before, Math.min(limit, SEARCH_LIMIT_MAX)) as Row[];
-    return rows.reverse().map(toLine);
+      .prepare(`SELECT ${COLUMNS} FROM history h WHERE character = ? AND server = ? AND time < ? ORDER BY id DESC LIMIT ?`)
+      .all(character, server, before, pageSize(limit)) as Row[];
+    return rows.reverse().map((row) => toLine(row));
   }
 
+  // Throws with what is wrong when the query cannot be searched.
   async search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
-    return this.select(HistoryQuery.parse(query), beforeId, Math.min(limit, SEARCH_LIMIT_MAX)).map(toLine);
+    const parsed = HistoryQuery.parse(query);
+    if (parsed.problem !== null) throw new Error(parsed.problem);
+    return this.select(parsed, beforeId, pageSize(limit)).map((row) => toLine(row, parsed));
   }
 
   // Oldest first, read in pieces newest first so each piece is a quick indexed read.
   async save(query: string, format: HistoryFileFormat): Promise<string> {
     const parsed = HistoryQuery.parse(query);
+    if (parsed.problem !== null) throw new Error(parsed.problem);
     const pieces: Row[][] = [];
     let beforeId: number | null = null;
     for (;;) {
@@ -228,7 +270,7 @@ export class SqliteChatHistory implements ChatHistory {
       beforeId = oldest.id;
       await yieldTurn();
     }
-    const lines = pieces.reverse().flatMap((rows) => rows.reverse().map(toLine));
+    const lines = pieces.reverse().flatMap((rows) => rows.reverse().map((row) => toLine(row)));
     return this.writeNewFile(format, HistoryFile.render(lines, format, query));
   }
 
@@ -249,20 +291,19 @@ export class SqliteChatHistory implements ChatHistory {
   }
 
   private select(query: ParsedHistoryQuery, beforeId: number | null, limit: number): Row[] {
-    if (query.impossible) return [];
     const conditions: string[] = [];
     const values: unknown[] = [];
     if (beforeId !== null) {
       conditions.push('h.id < ?');
       values.push(beforeId);
     }
-    if (query.kinds !== null && query.kinds.length > 0) {
+    if (query.kinds !== null) {
       conditions.push(`h.kind IN (${query.kinds.map(() => '?').join(', ')})`);
       values.push(...query.kinds);
     }
-    if (query.day !== null) {
-      conditions.push('h.time >= ? AND h.time < ?');
-      values.push(...query.day);
+    if (query.days !== null) {
+      conditions.push(`(${query.days.map(() => '(h.time >= ? AND h.time < ?)').join(' OR ')})`);
+      values.push(...query.days.flat());
     }
     if (query.match === null) {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
@@ -273,8 +314,7 @@ export class SqliteChatHistory implements ChatHistory {
     const rest = conditions.length > 0 ? `AND ${conditions.join(' AND ')}` : '';
     return this.db
       .prepare(
-        `SELECT ${COLUMNS}, highlight(history_fts, 0, char(2), char(3)) AS marked
-         FROM history_fts f JOIN history h ON h.id = f.rowid
+        `SELECT ${COLUMNS} FROM history_fts f JOIN history h ON h.id = f.rowid
          WHERE history_fts MATCH ? ${bound} ${rest} ORDER BY f.rowid DESC LIMIT ?`,
       )
       .all(query.match, ...(beforeId === null ? [] : [beforeId]), ...values, limit) as Row[];
