@@ -10,6 +10,7 @@ const WORD = /[\p{L}\p{N}][\p{L}\p{M}\p{N}]*|\p{Extended_Pictographic}/gu;
 // Scripts written without spaces between words: a run of them is cut by a dictionary.
 const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
 const ASCII = /^[\x00-\x7f]*$/;
+const ASCII_GAPS = /[^a-z0-9]+/g;
 // Accents and other marks that sit on Latin, Greek and Cyrillic letters once decomposed.
 const DIACRITICS = /[\u0300-\u036f]/g;
 const VARIATION_SELECTORS = /[\ufe00-\ufe0f]/g;
@@ -51,6 +52,7 @@ export const HistoryWords = {
 
   // The folded words of a text, one blank between two: what the full-text index holds.
   of(text: string): string {
+    if (ASCII.test(text)) return text.toLowerCase().replace(ASCII_GAPS, ' ').trim();
     let words = '';
     for (const { word } of HistoryWords.cut(text)) words += words === '' ? HistoryWords.fold(word) : ` ${HistoryWords.fold(word)}`;
     return words;
