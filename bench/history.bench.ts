@@ -110,14 +110,15 @@ function likeOf(conditions: [column: 'text' | 'player', value: string][]): Query
   };
 }
 
-// A word, two words, a player and a phrase, in turns; words picked as stored lines hold them.
+// A word, two words, a player, a phrase and the beginning of a word (as the search runs while the
+// player types), in turns; words picked as stored lines hold them.
 function queries(sample: HistoryRecord[]): Query[] {
   const made: Query[] = [];
   for (let n = 0; n < QUERIES; n++) {
     const words = ReaderText.of(itemAt(sample, random(sample.length)).markup).split(' ');
     const at = random(words.length - 1);
     const chosen = itemAt(words, at);
-    switch (n % 4) {
+    switch (n % 5) {
       case 0:
         made.push({ history: chosen, like: likeOf([['text', chosen]]) });
         break;
@@ -129,6 +130,12 @@ function queries(sample: HistoryRecord[]): Query[] {
       case 2: {
         const player = itemAt(PLAYERS, zipf(PLAYERS.length));
         made.push({ history: `from:${player}`, like: likeOf([['player', player]]) });
+        break;
+      }
+      case 3: {
+        // As the search panel asks while the player types: a word of three letters or more.
+        const start = (words.find((word) => word.length >= 3) ?? chosen).slice(0, 3);
+        made.push({ history: `${start}*`, like: likeOf([['text', start]]) });
         break;
       }
       default: {

@@ -1,19 +1,12 @@
 import { Html } from '../../protocol/Html.ts';
-import { Util } from '../../protocol/Util.ts';
+import { HistorySpeaker } from '../HistorySpeaker.ts';
 import type { HistoryFileFormat, HistoryLine } from '../types.ts';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-// Who a line is from as the file names them: one's own whisper as "You → Mira", a name with its
-// blanks as the log shows them.
-function speaker(line: HistoryLine): string {
-  const player = Util.expandPlayerName(line.player);
-  return line.kind === 'whisper-echo' ? `You → ${player}` : player;
-}
-
 // One line as a reader of the file sees it: the plain text, never the server's markup.
 function lineText(line: HistoryLine): string {
-  return line.player === '' ? line.text : `${speaker(line)}: ${line.text}`;
+  return line.player === '' ? line.text : `${HistorySpeaker.of(line)}: ${line.text}`;
 }
 
 // Saved chat lines as a file: plain text, or an HTML page that holds nothing but escaped text.
@@ -32,7 +25,7 @@ export const HistoryFile = {
     const rows = lines.map(
       (line) =>
         `<tr class="${line.kind}"><td>${HistoryFile.localTime(line.time)}</td><td>${line.kind}</td>` +
-        `<td>${Html.escape(speaker(line))}</td><td>${Html.escape(line.text)}</td></tr>`,
+        `<td>${Html.escape(HistorySpeaker.of(line))}</td><td>${Html.escape(line.text)}</td></tr>`,
     );
     return [
       '<!DOCTYPE html>',

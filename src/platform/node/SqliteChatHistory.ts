@@ -55,14 +55,15 @@ const MIGRATIONS: readonly Migration[] = [
    );`),
   // Names and text as the log shows them, words cut as a reader sees them (scripts without spaces too)
   // and folded, the speaker of one's own whispers, the mention mark, and an index for a character's
-  // last lines. The words come folded, so the index only splits them at blanks.
+  // last lines. The words come folded, so the index only splits them at blanks; it keeps every word's
+  // first three letters too, so a search as the player types ("lig*") is as quick as one for a word.
   (db) => {
     db.exec(`ALTER TABLE history ADD COLUMN words TEXT NOT NULL DEFAULT '';
      ALTER TABLE history ADD COLUMN speaker TEXT NOT NULL DEFAULT '';
      ALTER TABLE history ADD COLUMN mentioned INTEGER NOT NULL DEFAULT 0;
      DROP TABLE history_fts;
      CREATE VIRTUAL TABLE history_fts USING fts5 (
-       words, speaker, content = 'history', content_rowid = 'id', tokenize = 'ascii', columnsize = 0
+       words, speaker, content = 'history', content_rowid = 'id', tokenize = 'ascii', prefix = '3', columnsize = 0
      );
      CREATE INDEX history_by_character ON history (character, id);`);
     const read = db.prepare('SELECT id, kind, character, player, markup FROM history WHERE id > ? ORDER BY id LIMIT 5000');
