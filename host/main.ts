@@ -7,9 +7,10 @@ import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { KeyringSecretStore } from '../src/platform/node/KeyringSecretStore.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
-import { startWorld, type World } from '../world/World.ts';
+import type { World } from '../world/World.ts';
 import { AccountProxy } from './AccountProxy.ts';
 import { HistoryApi } from './HistoryApi.ts';
+import { startLocalWorld } from './LocalWorld.ts';
 import { DesktopEntry } from './DesktopEntry.ts';
 import { Host } from './Host.ts';
 import { HostSettings, SEE_HELP, USAGE } from './HostSettings.ts';
@@ -61,14 +62,14 @@ async function main(): Promise<void> {
   // The launcher (bin/talvoryn.js) has built the page when it was stale; tests may serve one of their own.
   const pageFolder = process.env.TALVORYN_PAGE_DIR ?? join(ROOT, 'dist', 'page');
 
+  const storage = new JsonFileStorage(join(settings.configFolder, 'settings.json'));
   let world: World | null = null;
   if (settings.server === null) {
-    world = await startWorld();
+    world = await startLocalWorld(storage, (message) => console.log(message));
     console.log(`Local world: game server ${world.gameAddress}:${world.gamePort}, account service ${world.accountUrl}`);
   }
   const server = settings.server ?? { host: world!.gameAddress, port: world!.gamePort };
   const accountUrl = world?.accountUrl ?? settings.accountUrl;
-  const storage = new JsonFileStorage(join(settings.configFolder, 'settings.json'));
   const opened = SqliteChatHistory.open(join(settings.configFolder, HISTORY_FILE_NAME), settings.saveFolder);
   if (opened.notice !== null) console.log(opened.notice);
   const host = await Host.start({

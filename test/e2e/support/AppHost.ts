@@ -8,7 +8,8 @@ import type { World } from '../../../world/World.ts';
 const ROOT = resolve(fileURLToPath(import.meta.url), '../../../..');
 
 export interface AppHostOptions {
-  world: World;
+  // Null: the host starts the local world of its own, as `npm start` does without a server.
+  world: World | null;
   // Settings live here; a restarted host given the same folder finds them again.
   configFolder: string;
   // The credential store service; a restarted host given the same one finds the password again.
@@ -19,7 +20,7 @@ export interface AppHostOptions {
 }
 
 // The desktop host as `npm start -- --no-window` runs it, built by the global setup, in a process of
-// its own, pointed at a world.
+// its own, pointed at a world or with the local world of its own.
 export class AppHost {
   readonly url: string;
   readonly port: number;
@@ -38,13 +39,16 @@ export class AppHost {
   static async start(options: AppHostOptions): Promise<AppHost> {
     const { world } = options;
     const args = options.noWindow === false ? [] : ['--no-window'];
+    const { TALVORYN_SERVER: _server, TALVORYN_ACCOUNT_URL: _account, TALVORYN_CLIENT_KEY: _key, ...inherited } = process.env;
+    const server =
+      world === null
+        ? {}
+        : { TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`, TALVORYN_ACCOUNT_URL: world.accountUrl, TALVORYN_CLIENT_KEY: world.clientKey };
     const child = spawn(process.execPath, [inject('hostProgram'), ...args], {
       cwd: ROOT,
       env: {
-        ...process.env,
-        TALVORYN_SERVER: `${world.gameAddress}:${world.gamePort}`,
-        TALVORYN_ACCOUNT_URL: world.accountUrl,
-        TALVORYN_CLIENT_KEY: world.clientKey,
+        ...inherited,
+        ...server,
         TALVORYN_CONFIG_DIR: options.configFolder,
         TALVORYN_PAGE_DIR: inject('pageFolder'),
         TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
