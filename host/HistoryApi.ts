@@ -90,6 +90,12 @@ export class HistoryApi {
         const lines = history === null ? [] : await history.search(query, optionalCount(body, 'beforeId'), count(body, 'limit'));
         return { lines };
       }
+      case 'POST /api/history/count': {
+        const query = text(body, 'query');
+        const problem = HistoryQuery.problem(query);
+        if (problem !== null) throw new HttpError(400, problem);
+        return { count: history === null ? 0 : await history.count(query) };
+      }
       case 'POST /api/history/save': {
         const format = body.format;
         if (format !== 'text' && format !== 'html') throw new HttpError(400, 'Expected "format", "text" or "html".');

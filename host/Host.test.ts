@@ -359,6 +359,7 @@ describe('Host API', () => {
     expect(found.lines.map((entry) => entry.text)).toEqual(['the secret mill']);
     const nul = await call('POST', '/api/history/search', json({ query: 'mill\u0000', limit: 10 }));
     expect([nul.status, (JSON.parse(nul.body) as { lines: unknown[] }).lines.length]).toEqual([200, 1]);
+    expect(JSON.parse((await call('POST', '/api/history/count', json({ query: 'mill' }))).body)).toEqual({ count: 1 });
     expect((await call('DELETE', '/api/history')).status).toBe(200);
     expect(JSON.parse((await call('POST', '/api/history/search', json({ query: 'mill', limit: 10 }))).body)).toEqual({ lines: [] });
   });
@@ -370,6 +371,7 @@ describe('Host API', () => {
     ['a save in another format', '/api/history/save', { query: '', format: 'pdf' }],
     ['a search of an unknown kind', '/api/history/search', { query: 'kind:shout', limit: 10 }, 'kind:shout names no kind'],
     ['a search with an open quote', '/api/history/search', { query: '"mill', limit: 10 }, 'is not closed'],
+    ['a count of an impossible day', '/api/history/count', { query: 'day:2026-13-45' }, 'names no day'],
   ])('refuses %s with 400', async (_, path, body, words = '') => {
     const answer = await call('POST', path, json(body));
     expect(answer.status).toBe(400);

@@ -16,6 +16,7 @@ describe('HostAnswers', () => {
     ['an account reply', HostAnswers.accountReply, { status: 200, body: '<a/>' }, { status: 200, body: '<a/>' }],
     ['history lines, only their own fields', HostAnswers.historyLines, { lines: [{ ...LINE, extra: 1 }] }, [LINE]],
     ['a saved file', HostAnswers.savedFile, { path: '/tmp/chat.txt' }, '/tmp/chat.txt'],
+    ['a count of lines', HostAnswers.historyCount, { count: 12 }, 12],
   ])('reads %s', (_, read, answer, value) => {
     expect(read(answer)).toEqual(value);
   });
@@ -33,6 +34,8 @@ describe('HostAnswers', () => {
     ['a line of an unknown kind', HostAnswers.historyLines, { lines: [LINE, { ...LINE, kind: 'secret' }] }, 'lines[1].kind is another text, not one of "speech", '],
     ['a line without its plain text', HostAnswers.historyLines, { lines: [{ ...LINE, text: null }] }, 'lines[0].text is null, not a text'],
     ['a saved file without a path', HostAnswers.savedFile, { path: true }, 'path is true, not a text'],
+    ['a count in words', HostAnswers.historyCount, { count: 'many' }, 'count is a text, not a whole number'],
+    ['a line without its mention mark', HostAnswers.historyLines, { lines: [{ ...LINE, mentioned: 1 }] }, 'lines[0].mentioned is a whole number, not true or false'],
   ])('refuses %s, saying what was wrong', (_, read, answer, message) => {
     expect(() => read(answer)).toThrow(message);
   });

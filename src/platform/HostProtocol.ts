@@ -77,6 +77,10 @@ export const HostAnswers = {
     return JsonShape.list(JsonShape.object(answer, 'the answer').lines, 'lines', historyLine);
   },
 
+  historyCount(answer: unknown): number {
+    return JsonShape.wholeNumber(JsonShape.object(answer, 'the answer').count, 'count');
+  },
+
   // The path of a file the host wrote.
   savedFile(answer: unknown): string {
     return JsonShape.text(JsonShape.object(answer, 'the answer').path, 'path');

@@ -227,6 +227,9 @@ export const HISTORY_MARK_END = '\u0003';
 
 export type HistoryFileFormat = 'text' | 'html';
 
+// A count of the lines found stops here, so that counting a common word stays quick.
+export const HISTORY_COUNT_LIMIT = 10_000;
+
 // The chat history: every line the log showed, kept across restarts and searchable. A query is words
 // (every one must be found; `light*` for any word it begins), phrases in double quotes, `from:Name`,
 // `kind:whisper` and `day:YYYY-MM-DD`; a query that cannot be searched is refused with what is wrong.
@@ -236,6 +239,8 @@ export interface ChatHistory {
   recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]>;
   // Lines that match, newest first, only those older than the line `beforeId` when it is given.
   search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]>;
+  // How many lines match, counted up to HISTORY_COUNT_LIMIT + 1: that many stands for more than the limit.
+  count(query: string): Promise<number>;
   // Writes every line that matches to a new file; resolves with its path.
   save(query: string, format: HistoryFileFormat): Promise<string>;
   // Forgets every line.

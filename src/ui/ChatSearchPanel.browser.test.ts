@@ -8,9 +8,13 @@ class ScriptedHistory implements ChatHistory {
   readonly searches: [string, number | null][] = [];
   readonly saves: [string, HistoryFileFormat][] = [];
   constructor(
-    private readonly count: number,
+    private readonly size: number,
     private readonly line: Partial<HistoryLine> = {},
   ) {}
+
+  async count(): Promise<number> {
+    return this.size;
+  }
 
   async append(): Promise<void> {}
   async recent(): Promise<HistoryLine[]> {
@@ -21,7 +25,7 @@ class ScriptedHistory implements ChatHistory {
   async search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
     this.searches.push([query, beforeId]);
     const lines: HistoryLine[] = [];
-    for (let id = Math.min(beforeId ?? Infinity, this.count + 1) - 1; id >= 1 && lines.length < limit; id--) {
+    for (let id = Math.min(beforeId ?? Infinity, this.size + 1) - 1; id >= 1 && lines.length < limit; id--) {
       const text = `line ${id} about the <img src=x> mill`;
       lines.push({
         id, time: new Date(2026, 11, 24, 9, 30).getTime(), server: 's:1', account: 'a', character: 'Me', kind: 'whisper', player: 'Bob',
@@ -75,7 +79,7 @@ describe('ChatSearchPanel', () => {
     const history = new ScriptedHistory(180);
     new ChatSearchPanel(area, history).open();
     await expect.poll(() => results().length).toBe(50);
-    expect($('.chat-search-status').textContent).toBe('50 lines found so far; scroll for more.');
+    expect($('.chat-search-status').textContent).toBe('180 lines found.');
     const list = $('.chat-search-results');
     for (const expected of [100, 150, 180]) {
       list.scrollTop = list.scrollHeight;
@@ -147,6 +151,16 @@ describe('ChatSearchPanel', () => {
     new ChatSearchPanel(area, history).open();
     await userEvent.fill($('.chat-search-field'), typed);
     await expect.poll(() => history.searches.at(-1)?.[0]).toBe(searched);
+  });
+
+  it.each([
+    [0, 'No lines found.'],
+    [1, '1 line found.'],
+    [2345, '2,345 lines found.'],
+    [10_001, 'More than 10,000 lines found.'],
+  ])('announces a count of %d as %j', async (size, said) => {
+    new ChatSearchPanel(area, new ScriptedHistory(size)).open();
+    await expect.poll(() => $('.chat-search-status').textContent).toBe(said);
   });
 
   it('has its buttons in the style of the other dialogs', async () => {

@@ -1,5 +1,5 @@
 import type { ChatSearch } from '../app/contracts.ts';
-import { HISTORY_MARK_END, HISTORY_MARK_START, type ChatHistory, type HistoryFileFormat, type HistoryLine } from '../platform/types.ts';
+import { HISTORY_COUNT_LIMIT, HISTORY_MARK_END, HISTORY_MARK_START, type ChatHistory, type HistoryFileFormat, type HistoryLine } from '../platform/types.ts';
 import { HistoryQuery } from '../platform/HistoryQuery.ts';
 import { HistorySpeaker } from '../platform/HistorySpeaker.ts';
 import { ChatSearchForms } from '../templates/ChatSearchForms.ts';
@@ -29,10 +29,11 @@ function asSearched(query: string): string {
   return LAST_BARE_WORD.test(query) ? `${query}*` : query;
 }
 
-function linesFound(count: number, more: boolean): string {
+function linesFound(count: number): string {
   if (count === 0) return 'No lines found.';
-  const lines = count === 1 ? '1 line' : `${count} lines`;
-  return more ? `${lines} found so far; scroll for more.` : `${lines} found.`;
+  if (count === 1) return '1 line found.';
+  if (count > HISTORY_COUNT_LIMIT) return `More than ${HISTORY_COUNT_LIMIT.toLocaleString('en-US')} lines found.`;
+  return `${count.toLocaleString('en-US')} lines found.`;
 }
 
 // The text with its marked matches as <mark>, built as nodes so nothing in it is read as markup.
@@ -114,7 +115,21 @@ export class ChatSearchPanel implements ChatSearch {
     const problem = HistoryQuery.problem(this.#field.value);
     this.#exhausted = problem !== null;
     this.#status.textContent = problem ?? '';
+    if (problem !== null) return;
+    this.#count();
     this.#loadPage();
+  }
+
+  // The count goes to the status line, a live region, so it is heard as the lines arrive. A history that
+  // cannot count cannot search either: the page's own search says so.
+  #count(): void {
+    const generation = this.#generation;
+    this.#history.count(asSearched(this.#field.value)).then(
+      (count) => {
+        if (generation === this.#generation) this.#status.textContent = linesFound(count);
+      },
+      () => undefined,
+    );
   }
 
   #loadMoreIfNear(): void {
@@ -152,7 +167,7 @@ export class ChatSearchPanel implements ChatSearch {
     }
     const oldest = lines.at(-1);
     if (oldest !== undefined) this.#oldestId = oldest.id;
-    this.#status.textContent = linesFound(this.#results.childElementCount, !this.#exhausted);
+    if (this.#results.childElementCount === 0) this.#status.textContent = 'No lines found.';
   }
 
   #save(format: HistoryFileFormat): void {

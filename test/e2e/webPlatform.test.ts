@@ -255,6 +255,8 @@ describe('The page services through the host API', () => {
     expect((await webHistory.recent('s:1', 'Ann', 1002, 5)).map((line) => line.time)).toEqual([1000, 1001]);
     const saved = await webHistory.save('"line 7"', 'text');
     expect(await readFile(saved, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}\n`);
+    expect(await webHistory.count('"line 7"')).toBe(1);
+    await expect(webHistory.search('kind:shout', null, 10)).rejects.toThrow('kind:shout names no kind');
     expect(await webHistory.search('', null, 500)).toHaveLength(500);
     await webHistory.clear();
     expect(await webHistory.search('', null, 10)).toEqual([]);

@@ -23,6 +23,10 @@ export class MemoryChatHistory implements ChatHistory {
       .slice(0, limit);
   }
 
+  async count(): Promise<number> {
+    return this.records.length;
+  }
+
   async save(): Promise<string> {
     return '/saved/chat.txt';
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HistoryKind, HistoryRecord } from '../types.ts';
+import { HISTORY_COUNT_LIMIT, type HistoryKind, type HistoryRecord } from '../types.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory, type SqliteDriver } from './SqliteChatHistory.ts';
 
 const SERVER = '127.0.0.1:7000';
@@ -95,6 +95,22 @@ describe('SqliteChatHistory', () => {
   ])('refuses %j, saying what is wrong', async (query, problem) => {
     await expect(history.search(query, null, 50)).rejects.toThrow(problem);
     await expect(history.save(query, 'text')).rejects.toThrow(problem);
+  });
+
+  it.each([
+    ['', 7],
+    ['fountain', 2],
+    ['kind:whisper', 2],
+    ['from:carol kind:whisper', 1],
+    ['nothing-like-it', 0],
+  ])('counts the lines %j finds: %d', async (query, count) => {
+    expect(await history.count(query)).toBe(count);
+  });
+
+  it('counts up to one past the limit, and refuses what it cannot search', async () => {
+    await history.append(Array.from({ length: HISTORY_COUNT_LIMIT + 5 }, (_, n) => record('speech', 'Zed', `many ${n}`)));
+    expect(await history.count('many')).toBe(HISTORY_COUNT_LIMIT + 1);
+    await expect(history.count('kind:shout')).rejects.toThrow('kind:shout names no kind');
   });
 
   it.each([-1, 0, 10 ** 9])('never reads more than a page for a limit of %d', async (limit) => {

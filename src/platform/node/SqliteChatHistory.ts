@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ReaderText } from '../../chat/ReaderText.ts';
 import { Timers } from '../Timers.ts';
-import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord } from '../types.ts';
+import { HISTORY_COUNT_LIMIT, type ChatHistory, type HistoryFileFormat, type HistoryLine, type HistoryRecord } from '../types.ts';
 import { HistoryFile } from './HistoryFile.ts';
 import { HistoryQuery, type ParsedHistoryQuery } from '../HistoryQuery.ts';
 import { HistoryWords } from '../HistoryWords.ts';
@@ -257,6 +257,13 @@ export class SqliteChatHistory implements ChatHistory {
     return this.select(parsed, beforeId, pageSize(limit)).map((row) => toLine(row, parsed));
   }
 
+  async count(query: string): Promise<number> {
+    const parsed = HistoryQuery.parse(query);
+    if (parsed.problem !== null) throw new Error(parsed.problem);
+    const { sql, values } = this.matching(parsed, null);
+    return (this.db.prepare(`SELECT count(*) AS n FROM (${sql} LIMIT ?)`).get(...values, HISTORY_COUNT_LIMIT + 1) as { n: number }).n;
+  }
+
   // Oldest first, read in pieces newest first so each piece is a quick indexed read.
   async save(query: string, format: HistoryFileFormat): Promise<string> {
     const parsed = HistoryQuery.parse(query);
@@ -292,6 +299,12 @@ export class SqliteChatHistory implements ChatHistory {
   }
 
   private select(query: ParsedHistoryQuery, beforeId: number | null, limit: number): Row[] {
+    const { sql, values } = this.matching(query, beforeId);
+    return this.db.prepare(`${sql} LIMIT ?`).all(...values, limit) as Row[];
+  }
+
+  // The lines that match, newest first, as one statement and its values.
+  private matching(query: ParsedHistoryQuery, beforeId: number | null): { sql: string; values: unknown[] } {
     const conditions: string[] = [];
     const values: unknown[] = [];
     if (beforeId !== null) {
@@ -308,17 +321,15 @@ export class SqliteChatHistory implements ChatHistory {
     }
     if (query.match === null) {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-      return this.db.prepare(`SELECT ${COLUMNS} FROM history h ${where} ORDER BY h.id DESC LIMIT ?`).all(...values, limit) as Row[];
+      return { sql: `SELECT ${COLUMNS} FROM history h ${where} ORDER BY h.id DESC`, values };
     }
     // The id bound is put on the index's rowid too, so the index starts there.
     const bound = beforeId === null ? '' : 'AND f.rowid < ?';
     const rest = conditions.length > 0 ? `AND ${conditions.join(' AND ')}` : '';
-    return this.db
-      .prepare(
-        `SELECT ${COLUMNS} FROM history_fts f JOIN history h ON h.id = f.rowid
-         WHERE history_fts MATCH ? ${bound} ${rest} ORDER BY f.rowid DESC LIMIT ?`,
-      )
-      .all(query.match, ...(beforeId === null ? [] : [beforeId]), ...values, limit) as Row[];
+    return {
+      sql: `SELECT ${COLUMNS} FROM history_fts f JOIN history h ON h.id = f.rowid WHERE history_fts MATCH ? ${bound} ${rest} ORDER BY f.rowid DESC`,
+      values: [query.match, ...(beforeId === null ? [] : [beforeId]), ...values],
+    };
   }
 
   private trimSoon(): void {
