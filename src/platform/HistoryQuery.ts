@@ -1,8 +1,8 @@
 import { HistoryWords } from './HistoryWords.ts';
 import { HISTORY_KINDS, HISTORY_MARK_END, HISTORY_MARK_START, type HistoryKind } from './types.ts';
 
-// A search of the chat history as SQL can run it: a full-text expression over the stored words and
-// speakers, and filters on the table.
+// A search of the chat history as SQL can run it: a full-text expression over the stored words,
+// speakers and recipients of whispers, and filters on the table.
 export interface ParsedHistoryQuery {
   // Null when the query names no words, phrases or player.
   match: string | null;
@@ -17,9 +17,9 @@ export interface ParsedHistoryQuery {
   problem: string | null;
 }
 
-// A term: a filter (from:, kind:, day:) with a quoted or bare value, a phrase in quotes, or a bare word.
-// The groups after a quoted text hold its closing quote, empty when it has none.
-const TERM = /(from|kind|day):(?:"([^"]*)("?)|(\S*))|"([^"]*)("?)|(\S+)/giu;
+// A term: a filter (from:, to:, kind:, day:) with a quoted or bare value, a phrase in quotes, or a bare
+// word. The groups after a quoted text hold its closing quote, empty when it has none.
+const TERM = /(from|to|kind|day):(?:"([^"]*)("?)|(\S*))|"([^"]*)("?)|(\S+)/giu;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const OWN_KINDS = 'speech, whisper, emote or system (speech-echo, whisper-echo, emote-echo for your own lines)';
 
@@ -55,7 +55,8 @@ export const HistoryQuery = {
   parse(text: string): ParsedHistoryQuery {
     const query: ParsedHistoryQuery = { match: null, kinds: null, days: null, words: [], prefixes: [], problem: null };
     const words: string[] = [];
-    const speakers: string[] = [];
+    // Players of from: and to: filters: any of them will do.
+    const players: Record<'from' | 'to', string[]> = { from: [], to: [] };
     const problems: string[] = [];
     for (const term of text.matchAll(TERM)) {
       const filter = term[1]?.toLowerCase();
@@ -73,9 +74,9 @@ export const HistoryQuery = {
       } else {
         const prefix = quoted === undefined && value.endsWith('*');
         const found = phrase(value, prefix);
-        if (filter === 'from') {
-          if (found === null) problems.push(`${term[0]} names no player: write from:Name, as in from:Mira.`);
-          else speakers.push(found.expression);
+        if (filter === 'from' || filter === 'to') {
+          if (found === null) problems.push(`${term[0]} names no player: write ${filter}:Name, as in ${filter}:Mira.`);
+          else players[filter].push(found.expression);
         } else if (found !== null) {
           words.push(found.expression);
           if (prefix) query.prefixes.push(found.words.pop()!);
@@ -85,7 +86,8 @@ export const HistoryQuery = {
     }
     const parts: string[] = [];
     if (words.length > 0) parts.push(`words : (${words.join(' ')})`);
-    if (speakers.length > 0) parts.push(`speaker : (${speakers.join(' OR ')})`);
+    if (players.from.length > 0) parts.push(`speaker : (${players.from.join(' OR ')})`);
+    if (players.to.length > 0) parts.push(`recipient : (${players.to.join(' OR ')})`);
     query.match = parts.length > 0 ? parts.join(' AND ') : null;
     query.problem = problems.length > 0 ? problems.join(' ') : null;
     return query;

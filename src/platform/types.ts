@@ -232,7 +232,8 @@ export const HISTORY_COUNT_LIMIT = 10_000;
 
 // The chat history: every line the log showed, kept across restarts and searchable. A query is words
 // (every one must be found; `light*` for any word it begins), phrases in double quotes, `from:Name`,
-// `kind:whisper` and `day:YYYY-MM-DD`; a query that cannot be searched is refused with what is wrong.
+// `to:Name` (whispers), `kind:whisper` and `day:YYYY-MM-DD`; a query that cannot be searched is refused
+// with what is wrong.
 export interface ChatHistory {
   append(records: readonly HistoryRecord[]): Promise<void>;
   // The newest `limit` lines of a character on a server from before `before` (ms), oldest first.

@@ -64,6 +64,8 @@ describe('SqliteChatHistory', () => {
     ['a player, not the lines whispered to them', 'from:Carol', ['Carol: meet me at the old mill tonight']],
     ['one\'s own whisper by one\'s own name', 'from:ann mill', ['Carol: see you at the mill']],
     ['a player in any case, with a word', 'from:bob waves', ['Bob: waves at the fountain']],
+    ['one\'s own whispers to a player', 'to:carol', ['Carol: see you at the mill']],
+    ['whispers to oneself', 'to:Ann', ['Carol: meet me at the old mill tonight']],
     ['a kind, with its echoes', 'kind:whisper', ['Carol: see you at the mill', 'Carol: meet me at the old mill tonight']],
     ['either of two kinds', 'kind:emote kind:system', ['system: Disconnected.', 'Bob: waves at the fountain']],
     ['an echo kind alone', 'kind:whisper-echo mill', ['Carol: see you at the mill']],
@@ -365,14 +367,14 @@ describe('SqliteChatHistory of an earlier release', () => {
       CREATE VIRTUAL TABLE history_fts USING fts5 (text, player, content = 'history', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2', columnsize = 0);`);
     const insert = db.prepare("INSERT INTO history (time, server, account, character, kind, player, markup, text) VALUES (1000, ?, 'a', 'Ann', ?, ?, ?, ?)");
     insert.run(SERVER, 'speech', '&#321;ucja', 'caf&eacute; #SA', 'caf&eacute; #SA');
-    insert.run(SERVER, 'whisper-echo', 'Carol', 'see you in 上海', 'see you in 上海');
+    insert.run(SERVER, 'whisper-echo', 'Car&ograve;l', 'see you in 上海', 'see you in 上海');
     db.exec("INSERT INTO history_fts (history_fts) VALUES ('rebuild'); PRAGMA user_version = 1;");
     db.close();
     const { history, notice } = SqliteChatHistory.open(path, folder);
     expect(notice).toBeNull();
     const lines = (query: string) => history!.search(query, null, 10).then((found) => found.map((line) => `${line.player}: ${line.text}`));
     expect(await lines('from:Łucja cafe')).toEqual(['Łucja: café \u{1F60A}']);
-    expect(await lines('from:Ann 上海')).toEqual(['Carol: see you in 上海']);
+    expect(await lines('from:Ann to:carol 上海')).toEqual(['Caròl: see you in 上海']);
     history!.close();
     checkIndex(path);
   });

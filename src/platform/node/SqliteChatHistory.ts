@@ -25,17 +25,26 @@ function pageSize(limit: number): number {
 type Migration = (db: Database.Database) => void;
 
 // The stored forms of a record: its player and text as a reader of the log reads them, the folded words
-// of the text and of who spoke (oneself for one's own whisper) for the full-text index, and its mark.
+// of the text, of who spoke (oneself for one's own whisper) and of whom a whisper went to, for the
+// full-text index, and its mark.
 function storedRow(record: Pick<HistoryRecord, 'kind' | 'character' | 'player' | 'markup' | 'mentioned'>) {
   const player = ReaderText.name(record.player);
   const text = ReaderText.of(record.markup);
-  const speaker = record.kind === 'whisper-echo' ? record.character : player;
-  return { player, text, words: HistoryWords.of(text), speaker: HistoryWords.of(speaker), mentioned: record.mentioned === true ? 1 : 0 };
+  const own = record.kind === 'whisper-echo';
+  const recipient = own ? player : record.kind === 'whisper' ? record.character : '';
+  return {
+    player,
+    text,
+    words: HistoryWords.of(text),
+    speaker: HistoryWords.of(own ? record.character : player),
+    recipient: HistoryWords.of(recipient),
+    mentioned: record.mentioned === true ? 1 : 0,
+  };
 }
 
 // The schema, one step per release that changed it; a database is brought up to date at open. A
-// published step is never edited: a change is a new step. The full-text index holds the table's words
-// and speaker; the store keeps it in step in the same transactions (once a batch rather than a trigger a
+// published step is never edited: a change is a new step. The full-text index holds the table's words,
+// speaker and recipient; the store keeps it in step in the same transactions (once a batch rather than a trigger a
 // line, about three times as fast).
 const MIGRATIONS: readonly Migration[] = [
   (db) =>
@@ -54,24 +63,25 @@ const MIGRATIONS: readonly Migration[] = [
      text, player, content = 'history', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2', columnsize = 0
    );`),
   // Names and text as the log shows them, words cut as a reader sees them (scripts without spaces too)
-  // and folded, the speaker of one's own whispers, the mention mark, and an index for a character's
+  // and folded, the speaker and recipient of whispers, the mention mark, and an index for a character's
   // last lines. The words come folded, so the index only splits them at blanks; it keeps every word's
   // first three letters too, so a search as the player types ("lig*") is as quick as one for a word.
   (db) => {
     db.exec(`ALTER TABLE history ADD COLUMN words TEXT NOT NULL DEFAULT '';
      ALTER TABLE history ADD COLUMN speaker TEXT NOT NULL DEFAULT '';
+     ALTER TABLE history ADD COLUMN recipient TEXT NOT NULL DEFAULT '';
      ALTER TABLE history ADD COLUMN mentioned INTEGER NOT NULL DEFAULT 0;
      DROP TABLE history_fts;
      CREATE VIRTUAL TABLE history_fts USING fts5 (
-       words, speaker, content = 'history', content_rowid = 'id', tokenize = 'ascii', prefix = '3', columnsize = 0
+       words, speaker, recipient, content = 'history', content_rowid = 'id', tokenize = 'ascii', prefix = '3', columnsize = 0
      );
      CREATE INDEX history_by_character ON history (character, id);`);
     const read = db.prepare('SELECT id, kind, character, player, markup FROM history WHERE id > ? ORDER BY id LIMIT 5000');
-    const write = db.prepare('UPDATE history SET player = ?, text = ?, words = ?, speaker = ? WHERE id = ?');
+    const write = db.prepare('UPDATE history SET player = ?, text = ?, words = ?, speaker = ?, recipient = ? WHERE id = ?');
     for (let rows = read.all(0) as (HistoryRecord & { id: number })[]; rows.length > 0; rows = read.all(rows.at(-1)!.id) as typeof rows) {
       for (const row of rows) {
         const stored = storedRow(row);
-        write.run(stored.player, stored.text, stored.words, stored.speaker, row.id);
+        write.run(stored.player, stored.text, stored.words, stored.speaker, stored.recipient, row.id);
       }
     }
     db.exec("INSERT INTO history_fts (history_fts) VALUES ('rebuild')");
@@ -181,19 +191,21 @@ export class SqliteChatHistory implements ChatHistory {
     this.db = db;
     this.saveFolder = saveFolder;
     const insert = db.prepare(
-      'INSERT INTO history (time, server, account, character, kind, player, markup, text, words, speaker, mentioned) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO history (time, server, account, character, kind, player, markup, text, words, speaker, recipient, mentioned) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const index = db.prepare('INSERT INTO history_fts (rowid, words, speaker) SELECT id, words, speaker FROM history WHERE id >= ?');
+    const index = db.prepare('INSERT INTO history_fts (rowid, words, speaker, recipient) SELECT id, words, speaker, recipient FROM history WHERE id >= ?');
     this.appendAll = db.transaction((records: readonly HistoryRecord[]) => {
       let first: number | bigint | null = null;
       for (const r of records) {
         const s = storedRow(r);
-        const { lastInsertRowid } = insert.run(r.time, r.server, r.account, r.character, r.kind, s.player, r.markup, s.text, s.words, s.speaker, s.mentioned);
+        const { lastInsertRowid } = insert.run(r.time, r.server, r.account, r.character, r.kind, s.player, r.markup, s.text, s.words, s.speaker, s.recipient, s.mentioned);
         first ??= lastInsertRowid;
       }
       index.run(first);
     });
-    const unindex = db.prepare("INSERT INTO history_fts (history_fts, rowid, words, speaker) SELECT 'delete', id, words, speaker FROM history WHERE id <= ?");
+    const unindex = db.prepare(
+      "INSERT INTO history_fts (history_fts, rowid, words, speaker, recipient) SELECT 'delete', id, words, speaker, recipient FROM history WHERE id <= ?",
+    );
     const remove = db.prepare('DELETE FROM history WHERE id <= ?');
     this.bounds = db.prepare('SELECT (SELECT min(id) FROM history) AS lo, (SELECT max(id) FROM history) AS hi');
     this.removeUpTo = db.transaction((id: number) => {
