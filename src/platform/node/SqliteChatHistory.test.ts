@@ -163,6 +163,17 @@ describe('SqliteChatHistory', () => {
     expect((await history.search(query, null, 5)).map((line) => line.text)).toEqual(found ? [text] : []);
   });
 
+  it.each([
+    ['the Lighthouse and the lights', 'light*', 'the \u0002Lighthouse\u0003 and the \u0002lights\u0003'],
+    ['我在上海工作。', '上海', '我在\u0002上海\u0003工作。'],
+    ['Zażółć gęślą', 'zazolc', '\u0002Zażółć\u0003 gęślą'],
+    ['meet at the old mill', '"old mill" from:zed', 'meet at the \u0002old\u0003 \u0002mill\u0003'],
+    ['nothing marked', 'from:zed', 'nothing marked'],
+  ])('marks in %j what %j finds', async (text, query, marked) => {
+    await history.append([record('speech', 'Zed', text)]);
+    expect((await history.search(query, null, 1))[0]!.marked).toBe(marked);
+  });
+
   it('finds only the lines holding an emoji searched alone, marking it', async () => {
     await history.append([record('speech', 'Zed', 'good #SA'), record('speech', 'Zed', 'sad #SL')]);
     const found = await history.search('\u{1F60A}', null, 50);
