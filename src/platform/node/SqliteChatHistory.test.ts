@@ -359,18 +359,8 @@ describe('SqliteChatHistory at open', () => {
     expect(await history!.search('', null, 10)).toEqual([]);
     history!.close();
   });
-});
 
-describe('SqliteChatHistory of an earlier release', () => {
-  let folder: string;
-
-  beforeEach(() => {
-    folder = mkdtempSync(join(tmpdir(), 'talvoryn-history-'));
-  });
-
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
-
-  it('brings lines stored raw to names, text and words as the log shows them', async () => {
+  it('brings lines an earlier release stored raw to names, text and words as the log shows them', async () => {
     const path = join(folder, HISTORY_FILE_NAME);
     const db = new Database(path);
     db.exec(`CREATE TABLE history (id INTEGER PRIMARY KEY, time INTEGER NOT NULL, server TEXT NOT NULL, account TEXT NOT NULL,
