@@ -90,11 +90,20 @@ describe('ChatSearchPanel', () => {
     expect($('.chat-search-status').textContent).toBe('180 lines found.');
   });
 
-  it('says when nothing is found, saves what the field finds and says where, and closes on Escape', async () => {
+  it('says when nothing is found, and then has nothing to save', async () => {
     const history = new ScriptedHistory(0);
+    new ChatSearchPanel(area, history).open();
+    await expect.poll(() => $('.chat-search-status').textContent).toBe('No lines found.');
+    await userEvent.click($('.chat-search-save[data-format="text"]'));
+    expect($('.chat-search-status').textContent).toBe('Nothing to save: the search finds no lines.');
+    expect(history.saves).toEqual([]);
+  });
+
+  it('saves what the field finds and says where, and closes on Escape', async () => {
+    const history = new ScriptedHistory(3);
     const panel = new ChatSearchPanel(area, history);
     panel.open();
-    await expect.poll(() => $('.chat-search-status').textContent).toBe('No lines found.');
+    await expect.poll(() => $('.chat-search-status').textContent).toBe('3 lines found.');
     await userEvent.type($('.chat-search-field'), 'from:Bob{Enter}');
     await userEvent.click($('.chat-search-save[data-format="html"]'));
     await expect.poll(() => $('.chat-search-status').textContent).toBe('Saved to /home/me/Downloads/talvoryn-chat.txt');

@@ -59,6 +59,8 @@ export class ChatSearchPanel implements ChatSearch {
   readonly #typing = new Debouncer(() => this.#search(), TYPING_PAUSE_MS);
   // Counts the searches, so that the answer to one that a newer search replaced is dropped.
   #generation = 0;
+  // How many lines the current search finds, once counted.
+  #found: number | null = null;
   #oldestId: number | null = null;
   #loading = false;
   #exhausted = false;
@@ -109,6 +111,7 @@ export class ChatSearchPanel implements ChatSearch {
 
   #search(): void {
     this.#generation++;
+    this.#found = null;
     this.#results.replaceChildren();
     this.#oldestId = null;
     this.#loading = false;
@@ -126,7 +129,9 @@ export class ChatSearchPanel implements ChatSearch {
     const generation = this.#generation;
     this.#history.count(asSearched(this.#field.value)).then(
       (count) => {
-        if (generation === this.#generation) this.#status.textContent = linesFound(count);
+        if (generation !== this.#generation) return;
+        this.#found = count;
+        this.#status.textContent = linesFound(count);
       },
       () => undefined,
     );
@@ -174,8 +179,8 @@ export class ChatSearchPanel implements ChatSearch {
     // A search still waiting for the typing to pause runs first: it would clear the save's status.
     this.#typing.flush();
     const problem = HistoryQuery.problem(this.#field.value);
-    if (problem !== null) {
-      this.#status.textContent = problem;
+    if (problem !== null || this.#found === 0) {
+      this.#status.textContent = problem ?? 'Nothing to save: the search finds no lines.';
       return;
     }
     this.#status.textContent = 'Saving...';
