@@ -24,10 +24,13 @@ function pageSize(limit: number): number {
 
 type Migration = (db: Database.Database) => void;
 
+// What a record's stored forms are made from.
+type StoredFrom = Pick<HistoryRecord, 'kind' | 'character' | 'player' | 'markup' | 'mentioned'>;
+
 // The stored forms of a record: its player and text as a reader of the log reads them, the folded words
 // of the text, of who spoke (oneself for one's own whisper) and of whom a whisper went to, for the
 // full-text index, and its mark.
-function storedRow(record: Pick<HistoryRecord, 'kind' | 'character' | 'player' | 'markup' | 'mentioned'>) {
+function storedRow(record: StoredFrom) {
   const player = ReaderText.name(record.player);
   const text = ReaderText.of(record.markup);
   const own = record.kind === 'whisper-echo';
@@ -44,8 +47,8 @@ function storedRow(record: Pick<HistoryRecord, 'kind' | 'character' | 'player' |
 
 // The schema, one step per release that changed it; a database is brought up to date at open. A
 // published step is never edited: a change is a new step. The full-text index holds the table's words,
-// speaker and recipient; the store keeps it in step in the same transactions (once a batch rather than a trigger a
-// line, about three times as fast).
+// speaker and recipient; the store keeps it in step in the same transactions (once a batch rather than a
+// trigger a line, about three times as fast).
 const MIGRATIONS: readonly Migration[] = [
   (db) =>
     db.exec(`CREATE TABLE history (
@@ -78,7 +81,7 @@ const MIGRATIONS: readonly Migration[] = [
      CREATE INDEX history_by_character ON history (character, id);`);
     const read = db.prepare('SELECT id, kind, character, player, markup FROM history WHERE id > ? ORDER BY id LIMIT 5000');
     const write = db.prepare('UPDATE history SET player = ?, text = ?, words = ?, speaker = ?, recipient = ? WHERE id = ?');
-    for (let rows = read.all(0) as (HistoryRecord & { id: number })[]; rows.length > 0; rows = read.all(rows.at(-1)!.id) as typeof rows) {
+    for (let rows = read.all(0) as (StoredFrom & { id: number })[]; rows.length > 0; rows = read.all(rows.at(-1)!.id) as typeof rows) {
       for (const row of rows) {
         const stored = storedRow(row);
         write.run(stored.player, stored.text, stored.words, stored.speaker, stored.recipient, row.id);
