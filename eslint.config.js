@@ -4,7 +4,9 @@ import importX from 'eslint-plugin-import-x';
 // Who may import whom. Each zone forbids `target` to import from `from`.
 const layering = [
   { target: './src/protocol', from: ['./src/app', './src/ui', './src/chat', './src/templates', './src/platform/web', './src/platform/node', './host', './world', './cli', './bench'] },
-  { target: './src/platform', from: ['./src/app', './src/ui', './src/chat', './src/templates', './host', './world', './cli'] },
+  { target: './src/platform', from: ['./src/app', './src/ui', './src/templates', './host', './world', './cli'] },
+  // Node's services keep chat text as a reader reads it; the page's and the shared files need no chat helper
+  { target: ['./src/platform/web', './src/platform/*.ts'], from: './src/chat' },
   { target: './src/platform/web', from: ['./src/platform/node'] },
   { target: './src/platform/node', from: ['./src/platform/web'] },
   {

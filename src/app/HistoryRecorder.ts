@@ -88,7 +88,7 @@ export class HistoryRecorder implements ChatArea {
 
   appendSpeech(player: string, message: string, mentioned?: boolean): void {
     this.area.appendSpeech(player, message, mentioned);
-    this.keep('speech', player, message);
+    this.keep('speech', player, message, mentioned);
   }
 
   appendWhisper(player: string, message: string): void {
@@ -98,7 +98,7 @@ export class HistoryRecorder implements ChatArea {
 
   appendEmote(player: string, message: string, mentioned?: boolean): void {
     this.area.appendEmote(player, message, mentioned);
-    this.keep('emote', player, message);
+    this.keep('emote', player, message, mentioned);
   }
 
   appendSpeechEcho(player: string, message: string): void {
@@ -132,9 +132,9 @@ export class HistoryRecorder implements ChatArea {
     this.area.fit();
   }
 
-  private keep(kind: HistoryKind, player: string, markup: string): void {
+  private keep(kind: HistoryKind, player: string, markup: string, mentioned = false): void {
     if (this.history === null) return;
-    const record: HistoryRecord = { time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup };
+    const record: HistoryRecord = { time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup, mentioned };
     this.pending.push(record);
     this.pendingCharacters += size(record);
     while (
