@@ -1,9 +1,8 @@
 import { ChatLineLimit } from '../src/chat/ChatLineLimit.ts';
 import type { ChatRequest } from '../src/chat/OutgoingMarkup.ts';
-import { SmileyHelper } from '../src/chat/SmileyHelper.ts';
+import { ReaderText } from '../src/chat/ReaderText.ts';
 import type { Client } from '../src/protocol/Client.ts';
 import { Constants } from '../src/protocol/Constants.ts';
-import { Html } from '../src/protocol/Html.ts';
 import type { ChatListener } from '../src/protocol/records.ts';
 import { DisconnectReason } from './DisconnectReason.ts';
 import { InputLine } from './InputLine.ts';
@@ -25,11 +24,6 @@ const NOT_SENT = 'Not connected: your message was not sent.';
 
 function escapeUnsafe(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
-}
-
-// What a reader reads of chat markup: tags left out, references decoded, smiley codes as emoji.
-function readable(markup: string): string {
-  return SmileyHelper.decodeEmojis(Html.toPlainText(markup));
 }
 
 // Drives one Client from the command line: logs in at the greeting, writes what happens as JSON
@@ -103,13 +97,13 @@ export class CommandLineClient {
       this.#resolveFinished(this.#quitAsked ? 0 : 1);
     });
     const chat: ChatListener = {
-      onChat: (message) => emit({ type: 'chat', message, text: readable(message) }),
-      onSpeech: (player, message) => emit({ type: 'speech', player, message, text: readable(message) }),
-      onWhisper: (player, message) => emit({ type: 'whisper', player, message, text: readable(message) }),
-      onEmote: (player, message) => emit({ type: 'emote', player, message, text: readable(message) }),
-      onSpeechEcho: (player, message) => emit({ type: 'speech-echo', player, message, text: readable(message) }),
-      onWhisperEcho: (player, message) => emit({ type: 'whisper-echo', player, message, text: readable(message) }),
-      onEmoteEcho: (player, message) => emit({ type: 'emote-echo', player, message, text: readable(message) }),
+      onChat: (message) => emit({ type: 'chat', message, text: ReaderText.of(message) }),
+      onSpeech: (player, message) => emit({ type: 'speech', player, message, text: ReaderText.of(message) }),
+      onWhisper: (player, message) => emit({ type: 'whisper', player, message, text: ReaderText.of(message) }),
+      onEmote: (player, message) => emit({ type: 'emote', player, message, text: ReaderText.of(message) }),
+      onSpeechEcho: (player, message) => emit({ type: 'speech-echo', player, message, text: ReaderText.of(message) }),
+      onWhisperEcho: (player, message) => emit({ type: 'whisper-echo', player, message, text: ReaderText.of(message) }),
+      onEmoteEcho: (player, message) => emit({ type: 'emote-echo', player, message, text: ReaderText.of(message) }),
     };
     client.addChatListener(chat);
   }
