@@ -5,7 +5,9 @@ import { checkLayerConfigurations } from './scripts/layerConfigurations.js';
 // Who may import whom. Each zone forbids `target` to import from `from`.
 const layering = [
   { target: './src/protocol', from: ['./src/app', './src/ui', './src/chat', './src/templates', './src/platform/web', './src/platform/node', './host', './world', './cli', './bench'] },
-  { target: './src/platform', from: ['./src/app', './src/ui', './src/chat', './src/templates', './host', './world', './cli'] },
+  { target: './src/platform', from: ['./src/app', './src/ui', './src/templates', './host', './world', './cli'] },
+  // Node's services keep chat text as a reader reads it; the page's and the shared files need no chat helper
+  { target: ['./src/platform/web', './src/platform/*.ts'], from: './src/chat' },
   { target: './src/platform/web', from: ['./src/platform/node'] },
   { target: './src/platform/node', from: ['./src/platform/web'] },
   {
@@ -32,8 +34,8 @@ const TOOLS = ['test/**', 'bench/**', 'scripts/**', '*.config.ts', 'eslint.confi
 
 // The packages each layer's code may import (Node's own modules are "node:"); tests may import any.
 const PACKAGES = [
-  { files: ['src/protocol/**'], allowed: ['entities'] },
-  { files: ['src/chat/**', 'src/app/**', 'src/templates/**', 'src/platform/*.ts', 'src/platform/web/**'], allowed: [] },
+  { files: ['src/protocol/**', 'src/chat/**'], allowed: ['entities'] },
+  { files: ['src/app/**', 'src/templates/**', 'src/platform/*.ts', 'src/platform/web/**'], allowed: [] },
   { files: ['src/ui/**'], allowed: ['dompurify'] },
   { files: ['src/platform/node/**'], allowed: ['node:', '@napi-rs/keyring', 'better-sqlite3', 'env-paths'] },
   { files: ['host/**'], allowed: ['node:', 'ws', 'env-paths', 'open', 'chrome-launcher'] },

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Html } from '../src/protocol/Html.ts';
+import { ReaderText } from '../src/chat/ReaderText.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import type { HistoryKind, HistoryRecord } from '../src/platform/types.ts';
 import { compare, type Benchmark } from './Benchmark.ts';
@@ -78,7 +78,7 @@ const appendBenchmark: Benchmark = {
         for (const row of rows) insert.run(...row);
       });
       const batches = Array.from({ length: 40 }, (_, n) => records(BATCH, n * BATCH * 1000));
-      const rows = batches.map((batch) => batch.map((r): Row => [r.time, r.server, r.account, r.character, r.kind, r.player, r.markup, Html.toText(r.markup)]));
+      const rows = batches.map((batch) => batch.map((r): Row => [r.time, r.server, r.account, r.character, r.kind, r.player, r.markup, ReaderText.of(r.markup)]));
       let next = 0;
       const measurement = compare(
         () => {
@@ -110,14 +110,15 @@ function likeOf(conditions: [column: 'text' | 'player', value: string][]): Query
   };
 }
 
-// A word, two words, a player and a phrase, in turns; words picked as stored lines hold them.
+// A word, two words, a player, a phrase and the beginning of a word (as the search runs while the
+// player types), in turns; words picked as stored lines hold them.
 function queries(sample: HistoryRecord[]): Query[] {
   const made: Query[] = [];
   for (let n = 0; n < QUERIES; n++) {
-    const words = Html.toText(itemAt(sample, random(sample.length)).markup).split(' ');
+    const words = ReaderText.of(itemAt(sample, random(sample.length)).markup).split(' ');
     const at = random(words.length - 1);
     const chosen = itemAt(words, at);
-    switch (n % 4) {
+    switch (n % 5) {
       case 0:
         made.push({ history: chosen, like: likeOf([['text', chosen]]) });
         break;
@@ -129,6 +130,12 @@ function queries(sample: HistoryRecord[]): Query[] {
       case 2: {
         const player = itemAt(PLAYERS, zipf(PLAYERS.length));
         made.push({ history: `from:${player}`, like: likeOf([['player', player]]) });
+        break;
+      }
+      case 3: {
+        // As the search panel asks while the player types: a word of three letters or more.
+        const start = (words.find((word) => word.length >= 3) ?? chosen).slice(0, 3);
+        made.push({ history: `${start}*`, like: likeOf([['text', start]]) });
         break;
       }
       default: {

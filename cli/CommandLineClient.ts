@@ -1,10 +1,9 @@
 import { ChatLineLimit } from '../src/chat/ChatLineLimit.ts';
 import type { ChatRequest } from '../src/chat/OutgoingMarkup.ts';
-import { SmileyHelper } from '../src/chat/SmileyHelper.ts';
+import { ReaderText } from '../src/chat/ReaderText.ts';
 import type { Client } from '../src/protocol/Client.ts';
 import { unhandledChatLine, type ChatLine } from '../src/protocol/ChatLine.ts';
 import { Constants } from '../src/protocol/Constants.ts';
-import { Html } from '../src/protocol/Html.ts';
 import { DisconnectReason } from './DisconnectReason.ts';
 import { InputLine } from './InputLine.ts';
 
@@ -27,24 +26,19 @@ function escapeUnsafe(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }
 
-// What a reader reads of chat markup: tags left out, references decoded, smiley codes as emoji.
-function readable(markup: string): string {
-  return SmileyHelper.decodeEmojis(Html.toPlainText(markup));
-}
-
-// A system line is "chat" and names no player; every line carries its markup and its plain text.
+// A system line is "chat" and names no player; every line carries its markup and its reader text.
 function chatEvent(line: ChatLine): Record<string, unknown> {
   const { message } = line;
   switch (line.kind) {
     case 'system':
-      return { type: 'chat', message, text: readable(message) };
+      return { type: 'chat', message, text: ReaderText.of(message) };
     case 'speech':
     case 'whisper':
     case 'emote':
     case 'speech-echo':
     case 'whisper-echo':
     case 'emote-echo':
-      return { type: line.kind, player: line.player, message, text: readable(message) };
+      return { type: line.kind, player: line.player, message, text: ReaderText.of(message) };
     default:
       return unhandledChatLine(line);
   }

@@ -201,7 +201,7 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
       message: 'P&#345;ijdu &amp; <i>hned</i> #SB &lt;3 &#128512;',
       text: 'P\u0159ijdu & hned \u{1F61D} <3 \u{1F600}',
     });
-    expect((await client.event('chat')).text).toBe('Pell waves "hi"\u00a0\u{1F60A}');
+    expect((await client.event('chat')).text).toBe('Pell waves "hi" \u{1F60A}');
   });
 
   it('refuses a typed line longer than a game line on standard error, and sends the lines around it', async ({ session }) => {

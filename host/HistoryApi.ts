@@ -1,4 +1,5 @@
 import { HISTORY_KINDS, type HistoryRecord, type KeyValueStorage } from '../src/platform/types.ts';
+import { HistoryQuery } from '../src/platform/HistoryQuery.ts';
 import { JsonShape } from '../src/platform/JsonShape.ts';
 import { HistorySettings } from '../src/platform/node/HistorySettings.ts';
 import type { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
@@ -15,7 +16,8 @@ function isRecord(value: unknown): value is HistoryRecord {
     JsonShape.isObject(value) &&
     JsonShape.isWholeNumber(value.time) &&
     HISTORY_KINDS.some((kind) => kind === value.kind) &&
-    [value.server, value.account, value.character, value.player, value.markup].every(isText)
+    [value.server, value.account, value.character, value.player, value.markup].every(isText) &&
+    (value.mentioned === undefined || typeof value.mentioned === 'boolean')
   );
 }
 
@@ -74,8 +76,17 @@ export class HistoryApi {
         return { lines };
       }
       case 'POST /api/history/search': {
-        const lines = history === null ? [] : await history.search(text(body, 'query'), optionalCount(body, 'beforeId'), count(body, 'limit'));
+        const query = text(body, 'query');
+        const problem = HistoryQuery.problem(query);
+        if (problem !== null) throw new HttpError(400, problem);
+        const lines = history === null ? [] : await history.search(query, optionalCount(body, 'beforeId'), count(body, 'limit'));
         return { lines };
+      }
+      case 'POST /api/history/count': {
+        const query = text(body, 'query');
+        const problem = HistoryQuery.problem(query);
+        if (problem !== null) throw new HttpError(400, problem);
+        return { count: history === null ? 0 : await history.count(query) };
       }
       case 'POST /api/history/save': {
         const format = body.format;

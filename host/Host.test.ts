@@ -459,7 +459,7 @@ describe('Host API', () => {
   });
 
   it('keeps chat history lines behind the token, searches them, and stores nothing while the setting is off', async () => {
-    const line = { time: 1, server: 's:1', account: 'a@b.c', character: 'Ann', kind: 'whisper', player: 'Bob', markup: 'the <b>secret</b> mill' };
+    const line = { time: 1, server: 's:1', account: 'a@b.c', character: 'Ann', kind: 'whisper', player: 'Bob', markup: 'the <b>secret</b> mill', mentioned: false };
     expect((await call('POST', '/api/history', { ...json({ records: [line] }), token: null })).status).toBe(401);
     expect((await call('POST', '/api/history/search', { ...json({ query: 'mill', limit: 10 }), token: null })).status).toBe(401);
     expect(JSON.parse((await call('POST', '/api/history', json({ records: [line] }))).body)).toEqual({ stored: 1 });
@@ -468,6 +468,9 @@ describe('Host API', () => {
     await call('PUT', `/api/storage/${SETTINGS_KEY}`, json({ value: { look: 'default', history: true } }));
     const found = JSON.parse((await call('POST', '/api/history/search', json({ query: 'from:bob mill', limit: 10 }))).body) as { lines: { text: string }[] };
     expect(found.lines.map((entry) => entry.text)).toEqual(['the secret mill']);
+    const nul = await call('POST', '/api/history/search', json({ query: 'mill\u0000', limit: 10 }));
+    expect([nul.status, (JSON.parse(nul.body) as { lines: unknown[] }).lines.length]).toEqual([200, 1]);
+    expect(JSON.parse((await call('POST', '/api/history/count', json({ query: 'mill' }))).body)).toEqual({ count: 1 });
     expect((await call('DELETE', '/api/history')).status).toBe(200);
     expect(JSON.parse((await call('POST', '/api/history/search', json({ query: 'mill', limit: 10 }))).body)).toEqual({ lines: [] });
   });
@@ -477,8 +480,13 @@ describe('Host API', () => {
     ['records that are no list', '/api/history', { records: 'x' }],
     ['a search without a query', '/api/history/search', { limit: 10 }],
     ['a save in another format', '/api/history/save', { query: '', format: 'pdf' }],
-  ])('refuses %s with 400', async (_, path, body) => {
-    expect((await call('POST', path, json(body))).status).toBe(400);
+    ['a search of an unknown kind', '/api/history/search', { query: 'kind:shout', limit: 10 }, 'kind:shout names no kind'],
+    ['a search with an open quote', '/api/history/search', { query: '"mill', limit: 10 }, 'is not closed'],
+    ['a count of an impossible day', '/api/history/count', { query: 'day:2026-13-45' }, 'names no day'],
+  ])('refuses %s with 400', async (_, path, body, words = '') => {
+    const answer = await call('POST', path, json(body));
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body).error).toContain(words);
   });
 
   it('posts the account form to the configured service', async () => {

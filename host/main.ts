@@ -8,9 +8,10 @@ import { SETTINGS_FILE_NAME } from '../src/platform/node/HistorySettings.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { KeyringSecretStore } from '../src/platform/node/KeyringSecretStore.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
-import { startWorld, type World } from '../world/World.ts';
+import type { World } from '../world/World.ts';
 import { AccountProxy } from './AccountProxy.ts';
 import { HistoryApi } from './HistoryApi.ts';
+import { startLocalWorld } from './LocalWorld.ts';
 import { DesktopEntry } from './DesktopEntry.ts';
 import { Host } from './Host.ts';
 import { HostSettings, SEE_HELP, USAGE } from './HostSettings.ts';
@@ -77,14 +78,14 @@ async function main(): Promise<void> {
   if ('beside' in claimed) console.log(claimed.beside);
   const instance = 'first' in claimed ? claimed.first : null;
 
+  const storage = new JsonFileStorage(join(settings.configFolder, SETTINGS_FILE_NAME));
   let world: World | null = null;
   if (settings.server === null) {
-    world = await startWorld();
+    world = await startLocalWorld(storage, (message) => console.log(message));
     console.log(`Local world: game server ${world.gameAddress}:${world.gamePort}, account service ${world.accountUrl}`);
   }
   const server = settings.server ?? { host: world!.gameAddress, port: world!.gamePort };
   const accountUrl = world?.accountUrl ?? settings.accountUrl;
-  const storage = new JsonFileStorage(join(settings.configFolder, SETTINGS_FILE_NAME));
   const opened = SqliteChatHistory.open(join(settings.configFolder, HISTORY_FILE_NAME), settings.saveFolder);
   if (opened.notice !== null) console.log(opened.notice);
   const links = new LinkOpener(settings.browser);

@@ -21,7 +21,7 @@ afterEach(() => vi.useRealTimers());
 it('shows each line at once and sends a burst as one batch at most every 500 ms', async () => {
   const recorder = new HistoryRecorder(area, history, 's:1', (message) => reports.push(message));
   recorder.setCharacter('ann@example.test', 'Ann');
-  for (let i = 0; i < 100; i++) recorder.appendSpeech('Bob', `line ${i}`);
+  for (let i = 0; i < 100; i++) recorder.appendSpeech('Bob', `line ${i}`, i === 0);
   recorder.appendWhisperEcho('Bob', 'hush');
   expect(area.calls).toHaveLength(101);
   expect(history.appends).toBe(0);
@@ -31,6 +31,7 @@ it('shows each line at once and sends a burst as one batch at most every 500 ms'
   await vi.advanceTimersByTimeAsync(1);
   expect(history.appends).toBe(1);
   expect(history.records).toHaveLength(102);
+  expect(history.records.slice(0, 2).map((record) => record.mentioned)).toEqual([true, false]);
   expect(history.records.at(-2)).toMatchObject({ server: 's:1', account: 'ann@example.test', character: 'Ann', kind: 'whisper-echo', player: 'Bob', markup: 'hush' });
   expect(history.records.at(-1)).toMatchObject({ kind: 'system', player: '', markup: 'Disconnected.' });
   await vi.advanceTimersByTimeAsync(10 * HISTORY_BATCH_MS);

@@ -85,7 +85,7 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
 
   append(line: ChatLine, mentioned = false): void {
     this.area.append(line, mentioned);
-    this.keep(line);
+    this.keep(line, mentioned);
   }
 
   // Sends what waits, so nothing shown is lost, and takes the area away.
@@ -113,10 +113,10 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
     this.area.fit();
   }
 
-  // The history keeps each kind of line as it is.
-  private keep({ kind, player, message }: ChatLine): void {
+  // The history keeps each kind of line as it is, and whether it was marked.
+  private keep({ kind, player, message }: ChatLine, mentioned: boolean): void {
     if (this.history === null) return;
-    const record: HistoryRecord = { time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup: message };
+    const record: HistoryRecord = { time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup: message, mentioned };
     this.pending.push(record);
     this.pendingCharacters += size(record);
     while (

@@ -3,7 +3,7 @@ import { GatewayFrames, HostAnswers } from './HostProtocol.ts';
 
 const CONFIG = { serverAddress: '127.0.0.1', serverPort: 6500, accountServiceUrl: 'https://a.example/', clientKey: 'k', homePageUrl: 'https://h.example/' };
 const LINE = {
-  id: 7, time: 1000, server: 's:1', account: 'a@b', character: 'Ann', kind: 'whisper', player: 'Bob', markup: '<b>hi</b>', text: 'hi', marked: 'hi',
+  id: 7, time: 1000, server: 's:1', account: 'a@b', character: 'Ann', kind: 'whisper', player: 'Bob', markup: '<b>hi</b>', text: 'hi', mentioned: true, marked: 'hi',
 };
 
 describe('HostAnswers', () => {
@@ -16,6 +16,7 @@ describe('HostAnswers', () => {
     ['an account reply', HostAnswers.accountReply, { status: 200, body: '<a/>' }, { status: 200, body: '<a/>' }],
     ['history lines, only their own fields', HostAnswers.historyLines, { lines: [{ ...LINE, extra: 1 }] }, [LINE]],
     ['a saved file', HostAnswers.savedFile, { path: '/tmp/chat.txt', lines: 3 }, { path: '/tmp/chat.txt', lines: 3 }],
+    ['a count of lines', HostAnswers.historyCount, { count: 12 }, 12],
   ])('reads %s', (_, read, answer, value) => {
     expect(read(answer)).toEqual(value);
   });
@@ -34,6 +35,8 @@ describe('HostAnswers', () => {
     ['a line without its plain text', HostAnswers.historyLines, { lines: [{ ...LINE, text: null }] }, 'lines[0].text is null, not a text'],
     ['a saved file without a path', HostAnswers.savedFile, { path: true, lines: 3 }, 'path is true, not a text'],
     ['a saved file without its count', HostAnswers.savedFile, { path: '/tmp/chat.txt' }, 'lines is missing, not a whole number'],
+    ['a count in words', HostAnswers.historyCount, { count: 'many' }, 'count is a text, not a whole number'],
+    ['a line without its mention mark', HostAnswers.historyLines, { lines: [{ ...LINE, mentioned: 1 }] }, 'lines[0].mentioned is a whole number, not true or false'],
   ])('refuses %s, saying what was wrong', (_, read, answer, message) => {
     expect(() => read(answer)).toThrow(message);
   });

@@ -77,6 +77,10 @@ export const HostAnswers = {
     return JsonShape.list(JsonShape.object(answer, 'the answer').lines, 'lines', historyLine);
   },
 
+  historyCount(answer: unknown): number {
+    return JsonShape.wholeNumber(JsonShape.object(answer, 'the answer').count, 'count');
+  },
+
   // A file the host wrote: its path and how many lines it holds.
   savedFile(answer: unknown): SavedHistory {
     const { path, lines } = JsonShape.object(answer, 'the answer');
@@ -102,6 +106,7 @@ function historyLine(value: unknown, name: string): HistoryLine {
     player: text('player'),
     markup: text('markup'),
     text: text('text'),
+    mentioned: JsonShape.flag(line.mentioned, `${name}.mentioned`),
     marked: text('marked'),
   };
 }

@@ -207,16 +207,19 @@ export interface HistoryRecord {
   account: string;
   character: string;
   kind: HistoryKind;
-  // Empty for a system line.
+  // Empty for a system line; for one's own whisper, whom it went to.
   player: string;
   markup: string;
+  // The line names the character or a highlight word.
+  mentioned?: boolean;
 }
 
 // A kept line as the history hands it back.
 export interface HistoryLine extends HistoryRecord {
   id: number;
-  // The message as plain text.
+  // The message as plain text, as a reader of the log reads it.
   text: string;
+  mentioned: boolean;
   // The plain text with each match of a search between HISTORY_MARK_START and HISTORY_MARK_END.
   marked: string;
 }
@@ -233,14 +236,21 @@ export interface SavedHistory {
   lines: number;
 }
 
+// A count of the lines found stops here, so that counting a common word stays quick.
+export const HISTORY_COUNT_LIMIT = 10_000;
+
 // The chat history: every line the log showed, kept across restarts and searchable. A query is words
-// (every one must be found), phrases in double quotes, `from:Name`, `kind:whisper` and `day:YYYY-MM-DD`.
+// (every one must be found; `light*` for any word it begins), phrases in double quotes, `from:Name`,
+// `to:Name` (whispers), `kind:whisper` and `day:YYYY-MM-DD`; a query that cannot be searched is refused
+// with what is wrong.
 export interface ChatHistory {
   append(records: readonly HistoryRecord[]): Promise<void>;
   // The newest `limit` lines of a character on a server from before `before` (ms), oldest first.
   recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]>;
   // Lines that match, newest first, only those older than the line `beforeId` when it is given.
   search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]>;
+  // How many lines match, counted up to HISTORY_COUNT_LIMIT + 1: that many stands for more than the limit.
+  count(query: string): Promise<number>;
   // Writes every line that matches to a new file. Rejects, writing nothing, when no line matches, and
   // when writing fails, saying how many lines the file holds.
   save(query: string, format: HistoryFileFormat): Promise<SavedHistory>;

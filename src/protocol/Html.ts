@@ -13,12 +13,4 @@ export const Html = {
   toPlainText(markup: string): string {
     return decodeHTML(markup.replace(/<[^>]*>/g, ''));
   },
-
-  // The plain text as one line, control characters and runs of white space made one blank: what the
-  // chat history keeps, searches and shows.
-  toText(markup: string): string {
-    return Html.toPlainText(markup)
-      .replace(/[\s\u0000-\u001f\u007f]+/g, ' ')
-      .trim();
-  },
 };

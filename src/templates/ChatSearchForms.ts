@@ -7,13 +7,13 @@ export const ChatSearchForms = {
     '<div class="dialog chat-search" role="dialog" aria-modal="true" aria-labelledby="chat-search-title">' +
       '<h2 class="dialog-title" id="chat-search-title">Search Chat</h2>' +
       '<input class="chat-search-field" type="search" aria-label="Search the chat history" ' +
-      'placeholder="words, &quot;a phrase&quot;, from:Name, kind:whisper" autocomplete="off" spellcheck="false">' +
+      'placeholder="words, light*, &quot;a phrase&quot;, from:Name, kind:whisper" autocomplete="off" spellcheck="false">' +
       '<ol class="chat-search-results" aria-label="Lines found" tabindex="0"></ol>' +
       '<div class="chat-search-status" role="status"></div>' +
       '<div class="chat-search-buttons">' +
-      '<button type="button" class="chat-search-save" data-format="text">Save</button>' +
-      '<button type="button" class="chat-search-save" data-format="html">Save as HTML</button>' +
-      '<button type="button" class="chat-search-close">Close</button>' +
+      '<button type="button" class="dialog-button chat-search-save" data-format="text">SAVE</button>' +
+      '<button type="button" class="dialog-button chat-search-save" data-format="html">SAVE AS HTML</button>' +
+      '<button type="button" class="dialog-button secondary chat-search-close">CLOSE</button>' +
       '</div></div>',
   ),
 

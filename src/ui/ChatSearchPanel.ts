@@ -1,8 +1,11 @@
 import type { ChatSearch } from '../app/contracts.ts';
-import { HISTORY_MARK_END, HISTORY_MARK_START, type ChatHistory, type HistoryFileFormat, type HistoryLine } from '../platform/types.ts';
+import { HISTORY_COUNT_LIMIT, HISTORY_MARK_END, HISTORY_MARK_START, type ChatHistory, type HistoryFileFormat, type HistoryLine } from '../platform/types.ts';
+import { HistoryQuery } from '../platform/HistoryQuery.ts';
+import { HistorySpeaker } from '../platform/HistorySpeaker.ts';
 import { ChatSearchForms } from '../templates/ChatSearchForms.ts';
 import { Debouncer } from './Debouncer.ts';
 import { DialogFrame } from './DialogFrame.ts';
+import './dialogs.css';
 import './ChatSearchPanel.css';
 import './looks.css';
 
@@ -16,6 +19,21 @@ const pad = (value: number) => String(value).padStart(2, '0');
 function shortTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+// The query ending in a bare word of three letters or more also finds the words it begins, so lines show
+// as the word is typed; "light*" asks for that anywhere.
+const LAST_BARE_WORD = /(?:^|\s)[^\s":*]{3,}$/u;
+
+function asSearched(query: string): string {
+  return LAST_BARE_WORD.test(query) ? `${query}*` : query;
+}
+
+function linesFound(count: number): string {
+  if (count === 0) return 'No lines found.';
+  if (count === 1) return '1 line found.';
+  if (count > HISTORY_COUNT_LIMIT) return `More than ${HISTORY_COUNT_LIMIT.toLocaleString('en-US')} lines found.`;
+  return `${count.toLocaleString('en-US')} lines found.`;
 }
 
 // The text with its marked matches as <mark>, built as nodes so nothing in it is read as markup.
@@ -41,6 +59,8 @@ export class ChatSearchPanel implements ChatSearch {
   readonly #typing = new Debouncer(() => this.#search(), TYPING_PAUSE_MS);
   // Counts the searches, so that the answer to one that a newer search replaced is dropped.
   #generation = 0;
+  // How many lines the current search finds, once counted.
+  #found: number | null = null;
   #oldestId: number | null = null;
   #loading = false;
   #exhausted = false;
@@ -96,12 +116,30 @@ export class ChatSearchPanel implements ChatSearch {
 
   #search(): void {
     this.#generation++;
+    this.#found = null;
     this.#results.replaceChildren();
     this.#oldestId = null;
-    this.#exhausted = false;
     this.#loading = false;
-    this.#status.textContent = '';
+    const problem = HistoryQuery.problem(this.#field.value);
+    this.#exhausted = problem !== null;
+    this.#status.textContent = problem ?? '';
+    if (problem !== null) return;
+    this.#count();
     this.#loadPage();
+  }
+
+  // The count goes to the status line, a live region, so it is heard as the lines arrive. A history that
+  // cannot count cannot search either: the page's own search says so.
+  #count(): void {
+    const generation = this.#generation;
+    this.#history.count(asSearched(this.#field.value)).then(
+      (count) => {
+        if (generation !== this.#generation) return;
+        this.#found = count;
+        this.#status.textContent = linesFound(count);
+      },
+      () => undefined,
+    );
   }
 
   #loadMoreIfNear(): void {
@@ -113,13 +151,13 @@ export class ChatSearchPanel implements ChatSearch {
     if (this.#loading || this.#exhausted) return;
     this.#loading = true;
     const generation = this.#generation;
-    this.#history.search(this.#field.value, this.#oldestId, PAGE_LINES).then(
+    this.#history.search(asSearched(this.#field.value), this.#oldestId, PAGE_LINES).then(
       (lines) => {
         if (generation !== this.#generation) return;
         this.#loading = false;
+        this.#exhausted = lines.length < PAGE_LINES;
         this.#show(lines);
-        if (lines.length < PAGE_LINES) this.#exhausted = true;
-        else this.#loadMoreIfNear();
+        if (!this.#exhausted) this.#loadMoreIfNear();
       },
       (error: unknown) => {
         if (generation !== this.#generation) return;
@@ -133,7 +171,7 @@ export class ChatSearchPanel implements ChatSearch {
   #show(lines: readonly HistoryLine[]): void {
     const doc = this.#results.ownerDocument;
     for (const line of lines) {
-      const item = ChatSearchForms.result.build(doc, { kind: line.kind, time: shortTime(line.time), player: line.player });
+      const item = ChatSearchForms.result.build(doc, { kind: line.kind, time: shortTime(line.time), player: HistorySpeaker.of(line) });
       appendMarked(item.querySelector<HTMLElement>('.chat-search-text')!, line.marked);
       this.#results.append(item);
     }
@@ -145,8 +183,13 @@ export class ChatSearchPanel implements ChatSearch {
   #save(format: HistoryFileFormat): void {
     // A search still waiting for the typing to pause runs first: it would clear the save's status.
     this.#typing.flush();
+    const problem = HistoryQuery.problem(this.#field.value);
+    if (problem !== null || this.#found === 0) {
+      this.#status.textContent = problem ?? 'Nothing to save: the search finds no lines.';
+      return;
+    }
     this.#status.textContent = 'Saving...';
-    this.#history.save(this.#field.value, format).then(
+    this.#history.save(asSearched(this.#field.value), format).then(
       ({ path, lines }) => (this.#status.textContent = `Saved ${lines} ${lines === 1 ? 'line' : 'lines'} to ${path}`),
       (error: unknown) => (this.#status.textContent = `Could not save: ${error instanceof Error ? error.message : String(error)}`),
     );

@@ -264,12 +264,12 @@ describe('FancyChatBuffer blocks', () => {
   it('shows earlier lines above everything under "Earlier", each kind as its own, with real ages, never joined by new lines', () => {
     const log = build();
     log.appendSpeech('Ann', 'new one');
-    const earlier = (kind: HistoryKind, player: string, markup: string, secondsAgo: number): HistoryLine => ({
-      id: 0, time: START - secondsAgo * 1000, server: 's:1', account: 'a', character: 'Me', kind, player, markup, text: markup, marked: markup,
+    const earlier = (kind: HistoryKind, player: string, markup: string, secondsAgo: number, mentioned = false): HistoryLine => ({
+      id: 0, time: START - secondsAgo * 1000, server: 's:1', account: 'a', character: 'Me', kind, player, markup, text: markup, mentioned, marked: markup,
     });
     log.showEarlier([
       earlier('speech', 'Ann', 'old one', 7200),
-      earlier('speech', 'Ann', 'old two', 7190),
+      earlier('speech', 'Ann', 'old two, Me', 7190, true),
       earlier('whisper', 'Bob', 'psst <b>there</b>', 7100),
       earlier('whisper-echo', 'Bob', 'hush', 600),
       earlier('system', '', 'Disconnected.', 30),
@@ -277,7 +277,7 @@ describe('FancyChatBuffer blocks', () => {
     log.appendSpeech('Ann', 'new two');
     const lines = [...container.querySelectorAll('.chat-buffer-line')].map((line) => line.firstElementChild!);
     expect(lines.map((line) => (line.classList.contains('chat-buffer-earlier') ? '--Earlier--' : lineTexts(line as HTMLElement).join('/')))).toEqual([
-      'old one/old two',
+      'old one/old two, Me',
       'psst there',
       'hush',
       'Disconnected.',
@@ -288,6 +288,7 @@ describe('FancyChatBuffer blocks', () => {
     expect([head(speech!), head(whisper!), head(echo!)]).toEqual(['Ann says,', 'Bob whispers to you,', 'You whisper to Bob,']);
     expect(age(speech!)).toBe(DisplayTime.ageText(7200));
     expect(age(echo!)).toBe(DisplayTime.ageText(600));
+    expect([...container.querySelectorAll('.mention')].map((line) => line.textContent)).toEqual(['old two, Me']);
   });
 
   it('refreshes ages every 15 s, and not when a line joins', () => {

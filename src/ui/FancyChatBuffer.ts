@@ -147,7 +147,7 @@ export class FancyChatBuffer extends NamedChatLog {
     const elements: HTMLElement[] = [];
     let last: Block | null = null;
     for (const line of lines) {
-      const block = this.#add(KINDS[line.kind], line.player, line.markup, false, line.time / 1000, last);
+      const block = this.#add(KINDS[line.kind], line.player, line.markup, line.mentioned, line.time / 1000, last);
       if (block === undefined || block === null) continue;
       last = block;
       elements.push(block.element);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { afterLatePayloads, latePayloads } from '../../test/browser/latePayloads.ts';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
 import { SimpleMarkup } from './SimpleMarkup.ts';
+import { ReaderText } from '../chat/ReaderText.ts';
 
 const encoder = new FancyChatBufferContentEncoder();
 const encode = (content: string): string => encoder.encode(content);
@@ -276,5 +277,28 @@ describe('FancyChatBufferContentEncoder with hostile markup', () => {
   it('drops script and style content but keeps the text of every other refused element', () => {
     expect(encode('<script>x()</script><style>p{}</style>kept')).toBe('kept');
     expect(encode('<textarea>t</textarea><title>u</title><span>v</span>')).toBe('tuv');
+  });
+});
+
+describe('ReaderText', () => {
+  // What a reader of the log sees of a message: the encoded markup's text, each run of blanks one blank.
+  const shown = (content: string): string => {
+    const holder = document.createElement('div');
+    holder.innerHTML = encode(content);
+    return (holder.textContent ?? '').replace(/\s+/g, ' ').trim();
+  };
+
+  it.each([
+    'caf&eacute; &hellip; d&eacute;j&agrave; &amp;lt; &notit; &eacute',
+    '&#128; &#150; &#159; &#x80; &#0; &#xD800; &#1114112;',
+    '&#321;ucja says <b>hi</b> #SA #SJ #Sx',
+    '<name>Juniper|Ash</name> waves at <name>Pell</name>',
+    '<i>one</i>  two\tthree\nfour <u>five</u>',
+    'see <a href="http://x.test/">the <b>site</b></a> at www.example.com',
+    'hi<script>alert(1)</script> <style>b{}</style>there <!-- a comment --> end',
+    '1 < 2 and 3 > 2 <3',
+    '<unknown attr="x">kept</unknown> <img src=x> <font color="red">red</font>',
+  ])('keeps %j as the log shows it', (content) => {
+    expect(ReaderText.of(content)).toBe(shown(content));
   });
 });

@@ -35,6 +35,7 @@ const history: ChatHistory = {
   append: async () => {},
   recent: async () => [],
   search: async () => [],
+  count: async () => 0,
   save: async () => ({ path: '', lines: 0 }),
   clear: async () => {},
 };

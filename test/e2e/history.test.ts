@@ -31,8 +31,8 @@ const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
 const downloads = () => join(folder, 'downloads');
 
-async function startApp(): Promise<{ host: AppHost; app: AppPage }> {
-  const host = await AppHost.start({ world, configFolder: folder, env: { XDG_DOWNLOAD_DIR: downloads() } });
+async function startApp(own: { world: World | null; configFolder: string } = { world, configFolder: folder }): Promise<{ host: AppHost; app: AppPage }> {
+  const host = await AppHost.start({ ...own, env: { XDG_DOWNLOAD_DIR: downloads() } });
   hosts.push(host);
   const app = await AppPage.open(browser, host);
   await visible(app.loginDialog);
@@ -43,8 +43,8 @@ async function startApp(): Promise<{ host: AppHost; app: AppPage }> {
 }
 
 // Whether the history file holds a line with this text, read beside the host as another program would.
-function stored(text: string): boolean {
-  const db = new Database(join(folder, 'history.sqlite'), { readonly: true });
+function stored(text: string, configFolder = folder): boolean {
+  const db = new Database(join(configFolder, 'history.sqlite'), { readonly: true });
   try {
     return (db.prepare('SELECT count(*) AS n FROM history WHERE text LIKE ?').get(`%${text}%`) as { n: number }).n > 0;
   } finally {
@@ -100,4 +100,28 @@ it('keeps the chat across a restart, shows it under "Earlier", finds it by word 
   await app.headerMenu('Search Chat...');
   await page.locator('.chat-search-field').fill('lighthouse');
   await poll(() => page.locator('.chat-search-status').textContent()).toBe('No lines found.');
+});
+
+it('keeps "Earlier" across a restart with the local world the host starts itself, one\'s own whisper found as "You → Mira"', async () => {
+  const own = { world: null, configFolder: await mkdtemp(join(tmpdir(), 'talvoryn-history-local-')) };
+  try {
+    const first = await startApp(own);
+    await first.app.say('/Mira are you at the pier?');
+    await visible(first.app.block('whisper-echo', 'are you at the pier?'));
+    await poll(() => stored('are you at the pier?', own.configFolder)).toBe(true);
+    await first.app.page.close();
+    await first.host.stop();
+
+    const { app } = await startApp(own);
+    const page = app.page;
+    await visible(page.locator('.chat-buffer-earlier', { hasText: 'Earlier' }));
+    await visible(app.block('whisper-echo', 'are you at the pier?'));
+    await app.headerMenu('Search Chat...');
+    await page.locator('.chat-search-field').fill('from:Tamsin pier');
+    await poll(() => page.locator('.chat-search-result').allTextContents()).toEqual([expect.stringMatching(/You → Mira are you at the pier\?$/)]);
+    await page.locator('.chat-search-field').fill('from:Mira pier');
+    await poll(() => page.locator('.chat-search-status').textContent()).toBe('No lines found.');
+  } finally {
+    await rm(own.configFolder, { recursive: true, force: true });
+  }
 });

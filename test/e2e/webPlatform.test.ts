@@ -257,6 +257,8 @@ describe('The page services through the host API', () => {
     const saved = await webHistory.save('"line 7"', 'text');
     expect(saved.lines).toBe(1);
     expect(await readFile(saved.path, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}\n`);
+    expect(await webHistory.count('"line 7"')).toBe(1);
+    await expect(webHistory.search('kind:shout', null, 10)).rejects.toThrow('kind:shout names no kind');
     expect(await webHistory.search('', null, 500)).toHaveLength(500);
     await webHistory.clear();
     expect(await webHistory.search('', null, 10)).toEqual([]);

@@ -23,6 +23,7 @@ describe('lint holds each layer to its imports', () => {
     ['the protocol', "import type { WebSocket } from 'ws';", 'src/protocol/Probe.ts', [packages]],
     ['the controller', "import { readFile } from 'node:fs';", 'src/app/Probe.ts', [packages]],
     ['the chat helpers', "import DOMPurify from 'dompurify';", 'src/chat/Probe.ts', [packages]],
+    ['the chat helpers', "import { decodeHTML } from 'entities';", 'src/chat/Probe.ts', []],
     ['the forms', "import DOMPurify from 'dompurify';", 'src/templates/Probe.ts', [packages]],
     ['the screens', "import DOMPurify from 'dompurify';", 'src/ui/Probe.ts', []],
     ['the screens', "import { WebSocketServer } from 'ws';", 'src/ui/Probe.ts', [packages]],

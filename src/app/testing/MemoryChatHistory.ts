@@ -23,6 +23,10 @@ export class MemoryChatHistory implements ChatHistory {
       .slice(0, limit);
   }
 
+  async count(): Promise<number> {
+    return this.records.length;
+  }
+
   async save(): Promise<SavedHistory> {
     return { path: '/saved/chat.txt', lines: this.records.length };
   }
@@ -32,6 +36,6 @@ export class MemoryChatHistory implements ChatHistory {
   }
 
   private lines(): HistoryLine[] {
-    return this.records.map((record, index) => ({ ...record, id: index + 1, text: record.markup, marked: record.markup }));
+    return this.records.map((record, index) => ({ ...record, id: index + 1, text: record.markup, mentioned: record.mentioned === true, marked: record.markup }));
   }
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { lstat, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -62,6 +62,13 @@ describe('FileLock', () => {
     await symlink(join(folder, 'nowhere'), path);
     expect(await new FileLock(path).run(async () => 'taken')).toBe('taken');
     await expect(lstat(path)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('fails at once, saying so, where a folder stands at the lock\'s path, and leaves the folder be', async () => {
+    await mkdir(path);
+    await writeFile(join(path, 'kept'), 'somebody\'s');
+    await expect(new FileLock(path).run(async () => 'taken')).rejects.toThrow(`${path} is a folder where the lock file goes`);
+    expect(await readFile(join(path, 'kept'), 'utf8')).toBe('somebody\'s');
   });
 
   it.each([

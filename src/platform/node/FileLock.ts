@@ -116,11 +116,13 @@ export class FileLock {
   }
 
   // Whether the lock was abandoned and is gone now. What is at the lock's path and no file (a symlink,
-  // say) is no lock any holder made: it is moved out of the way, else no taker would ever get in.
+  // say) is no lock any holder made: it is moved out of the way, else no taker would ever get in. A
+  // folder there is somebody's doing and may hold files: it is left alone, and every take fails.
   private async takeOverIfAbandoned(): Promise<boolean> {
     let text: string | null;
     try {
       const stats = await lstat(this.path);
+      if (stats.isDirectory()) throw new Error(`${this.path} is a folder where the lock file goes: remove it, and the file can be written again.`);
       if (stats.isFile()) {
         text = await readFile(this.path, 'utf8');
         if (!isAbandoned(text, stats.mtimeMs)) return false;

@@ -1,11 +1,12 @@
 import { Html } from '../../protocol/Html.ts';
+import { HistorySpeaker } from '../HistorySpeaker.ts';
 import type { HistoryFileFormat, HistoryLine } from '../types.ts';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
 // One line as a reader of the file sees it: the plain text, never the server's markup.
 function lineText(line: HistoryLine): string {
-  return line.player === '' ? line.text : `${line.player}: ${line.text}`;
+  return line.player === '' ? line.text : `${HistorySpeaker.of(line)}: ${line.text}`;
 }
 
 // Saved chat lines as a file: plain text, or an HTML page that holds nothing but escaped text. A file is
@@ -36,7 +37,7 @@ export const HistoryFile = {
         : lines.map(
             (line) =>
               `<tr class="${line.kind}"><td>${HistoryFile.localTime(line.time)}</td><td>${line.kind}</td>` +
-              `<td>${Html.escape(line.player)}</td><td>${Html.escape(line.text)}</td></tr>\n`,
+              `<td>${Html.escape(HistorySpeaker.of(line))}</td><td>${Html.escape(line.text)}</td></tr>\n`,
           );
     return rendered.join('');
   },

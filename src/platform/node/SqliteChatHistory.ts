@@ -2,11 +2,12 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, renameSync } fro
 import { open, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Html } from '../../protocol/Html.ts';
+import { ReaderText } from '../../chat/ReaderText.ts';
 import { Timers } from '../Timers.ts';
-import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord, SavedHistory } from '../types.ts';
+import { HISTORY_COUNT_LIMIT, type ChatHistory, type HistoryFileFormat, type HistoryLine, type HistoryRecord, type SavedHistory } from '../types.ts';
 import { HistoryFile } from './HistoryFile.ts';
-import { HistoryQuery, type ParsedHistoryQuery } from './HistoryQuery.ts';
+import { HistoryQuery, type ParsedHistoryQuery } from '../HistoryQuery.ts';
+import { HistoryWords } from '../HistoryWords.ts';
 
 export const DEFAULT_HISTORY_RETENTION = 1_000_000;
 export const HISTORY_FILE_NAME = 'history.sqlite';
@@ -16,12 +17,41 @@ const TRIM_CHUNK = 5000;
 const SAVE_CHUNK = 1000;
 const SEARCH_LIMIT_MAX = 500;
 
+// A page of at most SEARCH_LIMIT_MAX lines: SQLite takes a negative limit as none.
+function pageSize(limit: number): number {
+  return Number.isInteger(limit) ? Math.min(Math.max(limit, 0), SEARCH_LIMIT_MAX) : SEARCH_LIMIT_MAX;
+}
+
+type Migration = (db: Database.Database) => void;
+
+// What a record's stored forms are made from.
+type StoredFrom = Pick<HistoryRecord, 'kind' | 'character' | 'player' | 'markup' | 'mentioned'>;
+
+// The stored forms of a record: its player and text as a reader of the log reads them, the folded words
+// of the text, of who spoke (oneself for one's own whisper) and of whom a whisper went to, for the
+// full-text index, and its mark.
+function storedRow(record: StoredFrom) {
+  const player = ReaderText.name(record.player);
+  const text = ReaderText.of(record.markup);
+  const own = record.kind === 'whisper-echo';
+  const recipient = own ? player : record.kind === 'whisper' ? record.character : '';
+  return {
+    player,
+    text,
+    words: HistoryWords.of(text),
+    speaker: HistoryWords.of(own ? record.character : player),
+    recipient: HistoryWords.of(recipient),
+    mentioned: record.mentioned === true ? 1 : 0,
+  };
+}
+
 // The schema, one step per release that changed it; a database is brought up to date at open. A
-// published step is never edited: a change is a new step. The full-text index holds the table's text
-// and player; the store keeps it in step in the same transactions (once a batch rather than a trigger a
-// line, about three times as fast).
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE history (
+// published step is never edited: a change is a new step. The full-text index holds the table's words,
+// speaker and recipient; the store keeps it in step in the same transactions (once a batch rather than a
+// trigger a line, about three times as fast).
+const MIGRATIONS: readonly Migration[] = [
+  (db) =>
+    db.exec(`CREATE TABLE history (
      id INTEGER PRIMARY KEY,
      time INTEGER NOT NULL,
      server TEXT NOT NULL,
@@ -34,31 +64,78 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE VIRTUAL TABLE history_fts USING fts5 (
      text, player, content = 'history', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2', columnsize = 0
-   );`,
+   );`),
+  // Names and text as the log shows them, words cut as a reader sees them (scripts without spaces too)
+  // and folded, the speaker and recipient of whispers, the mention mark, and an index for a character's
+  // last lines. The words come folded, so the index only splits them at blanks; it keeps every word's
+  // first three letters too, so a search as the player types ("lig*") is as quick as one for a word.
+  (db) => {
+    db.exec(`ALTER TABLE history ADD COLUMN words TEXT NOT NULL DEFAULT '';
+     ALTER TABLE history ADD COLUMN speaker TEXT NOT NULL DEFAULT '';
+     ALTER TABLE history ADD COLUMN recipient TEXT NOT NULL DEFAULT '';
+     ALTER TABLE history ADD COLUMN mentioned INTEGER NOT NULL DEFAULT 0;
+     DROP TABLE history_fts;
+     CREATE VIRTUAL TABLE history_fts USING fts5 (
+       words, speaker, recipient, content = 'history', content_rowid = 'id', tokenize = 'ascii', prefix = '3', columnsize = 0
+     );
+     CREATE INDEX history_by_character ON history (character, id);`);
+    const read = db.prepare('SELECT id, kind, character, player, markup FROM history WHERE id > ? ORDER BY id LIMIT 5000');
+    const write = db.prepare('UPDATE history SET player = ?, text = ?, words = ?, speaker = ?, recipient = ? WHERE id = ?');
+    for (let rows = read.all(0) as (StoredFrom & { id: number })[]; rows.length > 0; rows = read.all(rows.at(-1)!.id) as typeof rows) {
+      for (const row of rows) {
+        const stored = storedRow(row);
+        write.run(stored.player, stored.text, stored.words, stored.speaker, stored.recipient, row.id);
+      }
+    }
+    db.exec("INSERT INTO history_fts (history_fts) VALUES ('rebuild')");
+  },
 ];
 
-const COLUMNS = 'h.id, h.time, h.server, h.account, h.character, h.kind, h.player, h.markup, h.text';
+const COLUMNS = 'h.id, h.time, h.server, h.account, h.character, h.kind, h.player, h.markup, h.text, h.mentioned';
 
 // A database written by a later release: kept as it is, and the history is not used.
 class NewerSchemaError extends Error {}
 
-// Opens (creating when missing) the database, readable by the user alone, and brings its schema up to date
-// in one exclusive transaction, so two programs starting at once never both migrate.
-function openDatabase(path: string): Database.Database {
+// SQLite's own word that the file is no database, or a damaged one: the only reasons to set a file aside.
+class DamagedFileError extends Error {}
+
+// The database engine, handed in so that a test can stand in a module that fails to load.
+export type SqliteDriver = new (path: string, options?: Database.Options) => Database.Database;
+
+const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+// SQLite's errors that say the file is no database or is damaged, as DamagedFileError; others as they are.
+function asDamage(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && DAMAGE_CODES.has(code) ? new DamagedFileError((error as Error).message) : error;
+}
+
+// Opens (creating when missing) the database, readable by the user alone, checks it and brings its schema
+// up to date in one exclusive transaction, so two programs starting at once never both migrate. Nothing is
+// written (not even the journal mode) before the file is known to be a whole database of a known schema,
+// so a file set aside or left alone is as it was.
+function openDatabase(path: string, driver: SqliteDriver): Database.Database {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   closeSync(openSync(path, 'a', 0o600));
   chmodSync(path, 0o600);
-  const db = new Database(path, { timeout: 5000 });
+  const db = new driver(path, { timeout: 5000 });
   try {
+    try {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version > MIGRATIONS.length) {
+        throw new NewerSchemaError(`it was written by a later Talvoryn (schema ${version}; this one knows ${MIGRATIONS.length})`);
+      }
+      const check = db.pragma('quick_check(1)', { simple: true });
+      if (check !== 'ok') throw new DamagedFileError(`the database is damaged: ${String(check).replace(/\s+/g, ' ')}`);
+    } catch (error) {
+      throw asDamage(error);
+    }
     if (db.pragma('journal_mode = WAL', { simple: true }) !== 'wal') throw new Error('the database does not take write-ahead logging');
     // With write-ahead logging this loses nothing when the process dies, only when the machine does.
     db.pragma('synchronous = NORMAL');
     db.transaction(() => {
       const version = db.pragma('user_version', { simple: true }) as number;
-      if (version > MIGRATIONS.length) {
-        throw new NewerSchemaError(`it was written by a later Talvoryn (schema ${version}; this one knows ${MIGRATIONS.length})`);
-      }
-      for (const step of MIGRATIONS.slice(version)) db.exec(step);
+      for (const step of MIGRATIONS.slice(version)) step(db);
       db.pragma(`user_version = ${MIGRATIONS.length}`);
     }).exclusive();
   } catch (error) {
@@ -66,6 +143,17 @@ function openDatabase(path: string): Database.Database {
     throw error;
   }
   return db;
+}
+
+// False when the database module cannot be loaded at all (built for another Node): an in-memory database
+// needs no file, so its failure says nothing about the history's file.
+function driverLoads(driver: SqliteDriver): boolean {
+  try {
+    new driver(':memory:').close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // Moves the database and its log files aside; the new name, or null when there was nothing to move.
@@ -79,14 +167,12 @@ function moveAside(path: string): string | null {
   return aside;
 }
 
-interface Row extends HistoryRecord {
-  id: number;
-  text: string;
-  marked?: string;
+interface Row extends Omit<HistoryLine, 'mentioned' | 'marked'> {
+  mentioned: number;
 }
 
-function toLine(row: Row): HistoryLine {
-  return { ...row, marked: row.marked ?? row.text };
+function toLine(row: Row, query: ParsedHistoryQuery | null = null): HistoryLine {
+  return { ...row, mentioned: row.mentioned === 1, marked: query === null ? row.text : HistoryQuery.mark(row.text, query) };
 }
 
 function yieldTurn(): Promise<void> {
@@ -108,18 +194,21 @@ export class SqliteChatHistory implements ChatHistory {
     this.db = db;
     this.saveFolder = saveFolder;
     const insert = db.prepare(
-      'INSERT INTO history (time, server, account, character, kind, player, markup, text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO history (time, server, account, character, kind, player, markup, text, words, speaker, recipient, mentioned) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const index = db.prepare('INSERT INTO history_fts (rowid, text, player) SELECT id, text, player FROM history WHERE id >= ?');
+    const index = db.prepare('INSERT INTO history_fts (rowid, words, speaker, recipient) SELECT id, words, speaker, recipient FROM history WHERE id >= ?');
     this.appendAll = db.transaction((records: readonly HistoryRecord[]) => {
       let first: number | bigint | null = null;
       for (const r of records) {
-        const { lastInsertRowid } = insert.run(r.time, r.server, r.account, r.character, r.kind, r.player, r.markup, Html.toText(r.markup));
+        const s = storedRow(r);
+        const { lastInsertRowid } = insert.run(r.time, r.server, r.account, r.character, r.kind, s.player, r.markup, s.text, s.words, s.speaker, s.recipient, s.mentioned);
         first ??= lastInsertRowid;
       }
       index.run(first);
     });
-    const unindex = db.prepare("INSERT INTO history_fts (history_fts, rowid, text, player) SELECT 'delete', id, text, player FROM history WHERE id <= ?");
+    const unindex = db.prepare(
+      "INSERT INTO history_fts (history_fts, rowid, words, speaker, recipient) SELECT 'delete', id, words, speaker, recipient FROM history WHERE id <= ?",
+    );
     const remove = db.prepare('DELETE FROM history WHERE id <= ?');
     this.bounds = db.prepare('SELECT (SELECT min(id) FROM history) AS lo, (SELECT max(id) FROM history) AS hi');
     this.removeUpTo = db.transaction((id: number) => {
@@ -128,20 +217,26 @@ export class SqliteChatHistory implements ChatHistory {
     });
   }
 
-  // Opens the history at `path`; files are saved into `saveFolder`. A database that cannot be opened is
-  // moved aside and a new one started; when none can be, there is no history. The notice says what
-  // happened, for the user, once.
-  static open(path: string, saveFolder: string): { history: SqliteChatHistory | null; notice: string | null } {
+  // Opens the history at `path`; files are saved into `saveFolder`. A file that SQLite finds is no
+  // database, or a damaged one, is moved aside and a new one started; any other failure leaves the file as
+  // it is and there is no history. The notice says what happened, for the user, once.
+  static open(path: string, saveFolder: string, driver: SqliteDriver = Database): { history: SqliteChatHistory | null; notice: string | null } {
+    if (!driverLoads(driver)) {
+      return { history: null, notice: 'The chat history is off: its database module was built for another Node; run `npm rebuild`.' };
+    }
     try {
-      return { history: new SqliteChatHistory(openDatabase(path), saveFolder), notice: null };
+      return { history: new SqliteChatHistory(openDatabase(path, driver), saveFolder), notice: null };
     } catch (first) {
       const reason = (first as Error).message;
       if (first instanceof NewerSchemaError) {
         return { history: null, notice: `The chat history ${path} is not used: ${reason}. Talvoryn works without history.` };
       }
+      if (!(first instanceof DamagedFileError)) {
+        return { history: null, notice: `The chat history cannot be kept (${reason}); Talvoryn works without history.` };
+      }
       try {
         const aside = moveAside(path);
-        const history = new SqliteChatHistory(openDatabase(path), saveFolder);
+        const history = new SqliteChatHistory(openDatabase(path, driver), saveFolder);
         const kept = aside === null ? '' : `; it was kept as ${aside}`;
         return { history, notice: `The chat history could not be opened (${reason})${kept} and a new one was started.` };
       } catch (second) {
@@ -162,17 +257,26 @@ export class SqliteChatHistory implements ChatHistory {
     this.trimSoon();
   }
 
-  // Read from the newest line back: a character's last lines are near the end as a rule, and an index for
-  // this one read at login would cost every append about a third of its speed.
+  // Through the index on character and id, from the newest line back.
   async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
     const rows = this.db
-      .prepare(`SELECT ${COLUMNS} FROM history h WHERE server = ? AND character = ? AND time < ? ORDER BY id DESC LIMIT ?`)
-      .all(server, character, before, Math.min(limit, SEARCH_LIMIT_MAX)) as Row[];
-    return rows.reverse().map(toLine);
+      .prepare(`SELECT ${COLUMNS} FROM history h WHERE character = ? AND server = ? AND time < ? ORDER BY id DESC LIMIT ?`)
+      .all(character, server, before, pageSize(limit)) as Row[];
+    return rows.reverse().map((row) => toLine(row));
   }
 
+  // Throws with what is wrong when the query cannot be searched.
   async search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
-    return this.select(HistoryQuery.parse(query), beforeId, Math.min(limit, SEARCH_LIMIT_MAX)).map(toLine);
+    const parsed = HistoryQuery.parse(query);
+    if (parsed.problem !== null) throw new Error(parsed.problem);
+    return this.select(parsed, beforeId, pageSize(limit)).map((row) => toLine(row, parsed));
+  }
+
+  async count(query: string): Promise<number> {
+    const parsed = HistoryQuery.parse(query);
+    if (parsed.problem !== null) throw new Error(parsed.problem);
+    const { sql, values } = this.matching(parsed, null);
+    return (this.db.prepare(`SELECT count(*) AS n FROM (${sql} LIMIT ?)`).get(...values, HISTORY_COUNT_LIMIT + 1) as { n: number }).n;
   }
 
   // Oldest first, a piece at a time: each piece is read, rendered and written before the next is read, so
@@ -180,6 +284,7 @@ export class SqliteChatHistory implements ChatHistory {
   // left out, so a flood cannot keep it going.
   async save(query: string, format: HistoryFileFormat): Promise<SavedHistory> {
     const parsed = HistoryQuery.parse(query);
+    if (parsed.problem !== null) throw new Error(parsed.problem);
     const { hi } = this.bounds.get() as { hi: number | null };
     const end = (hi ?? 0) + 1;
     let rows = this.select(parsed, end, SAVE_CHUNK, 0);
@@ -189,7 +294,7 @@ export class SqliteChatHistory implements ChatHistory {
     try {
       await file.writeFile(HistoryFile.head(format, query));
       while (rows.length > 0) {
-        await file.writeFile(HistoryFile.lines(rows.map(toLine), format));
+        await file.writeFile(HistoryFile.lines(rows.map((row) => toLine(row)), format));
         lines += rows.length;
         rows = this.select(parsed, end, SAVE_CHUNK, rows.at(-1)!.id);
       }
@@ -220,7 +325,12 @@ export class SqliteChatHistory implements ChatHistory {
 
   // Newest first; oldest first when `afterId` is given, from the line after it.
   private select(query: ParsedHistoryQuery, beforeId: number | null, limit: number, afterId: number | null = null): Row[] {
-    if (query.impossible) return [];
+    const { sql, values } = this.matching(query, beforeId, afterId);
+    return this.db.prepare(`${sql} LIMIT ?`).all(...values, limit) as Row[];
+  }
+
+  // The lines that match as one statement and its values: newest first, or oldest first after `afterId`.
+  private matching(query: ParsedHistoryQuery, beforeId: number | null, afterId: number | null = null): { sql: string; values: unknown[] } {
     const conditions: string[] = [];
     const values: unknown[] = [];
     if (beforeId !== null) {
@@ -232,28 +342,25 @@ export class SqliteChatHistory implements ChatHistory {
       values.push(afterId);
     }
     const order = afterId === null ? 'DESC' : 'ASC';
-    if (query.kinds !== null && query.kinds.length > 0) {
+    if (query.kinds !== null) {
       conditions.push(`h.kind IN (${query.kinds.map(() => '?').join(', ')})`);
       values.push(...query.kinds);
     }
-    if (query.day !== null) {
-      conditions.push('h.time >= ? AND h.time < ?');
-      values.push(...query.day);
+    if (query.days !== null) {
+      conditions.push(`(${query.days.map(() => '(h.time >= ? AND h.time < ?)').join(' OR ')})`);
+      values.push(...query.days.flat());
     }
     if (query.match === null) {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-      return this.db.prepare(`SELECT ${COLUMNS} FROM history h ${where} ORDER BY h.id ${order} LIMIT ?`).all(...values, limit) as Row[];
+      return { sql: `SELECT ${COLUMNS} FROM history h ${where} ORDER BY h.id ${order}`, values };
     }
     // The id bounds are put on the index's rowid too, so the index starts there.
     const bounds = [beforeId === null ? '' : 'AND f.rowid < ?', afterId === null ? '' : 'AND f.rowid > ?'].join(' ');
     const rest = conditions.length > 0 ? `AND ${conditions.join(' AND ')}` : '';
-    return this.db
-      .prepare(
-        `SELECT ${COLUMNS}, highlight(history_fts, 0, char(2), char(3)) AS marked
-         FROM history_fts f JOIN history h ON h.id = f.rowid
-         WHERE history_fts MATCH ? ${bounds} ${rest} ORDER BY f.rowid ${order} LIMIT ?`,
-      )
-      .all(query.match, ...[beforeId, afterId].filter((id) => id !== null), ...values, limit) as Row[];
+    return {
+      sql: `SELECT ${COLUMNS} FROM history_fts f JOIN history h ON h.id = f.rowid WHERE history_fts MATCH ? ${bounds} ${rest} ORDER BY f.rowid ${order}`,
+      values: [query.match, ...[beforeId, afterId].filter((id) => id !== null), ...values],
+    };
   }
 
   private trimSoon(): void {

@@ -47,6 +47,10 @@ export class WebChatHistory implements ChatHistory {
     return this.api.request('POST', '/api/history/search', HostAnswers.historyLines, { query, beforeId, limit });
   }
 
+  async count(query: string): Promise<number> {
+    return this.api.request('POST', '/api/history/count', HostAnswers.historyCount, { query });
+  }
+
   async save(query: string, format: HistoryFileFormat): Promise<SavedHistory> {
     return this.api.request('POST', '/api/history/save', HostAnswers.savedFile, { query, format });
   }

@@ -9,7 +9,8 @@ import { hostEnvironment } from '../../support/hostEnvironment.ts';
 const ROOT = resolve(fileURLToPath(import.meta.url), '../../../..');
 
 export interface AppHostOptions {
-  world: World;
+  // Null: the host starts the local world of its own, as `npm start` does without a server.
+  world: World | null;
   // Settings live here; a restarted host given the same folder finds them again.
   configFolder: string;
   // The credential store service; a restarted host given the same one finds the password again.
@@ -37,7 +38,7 @@ function ulimits(limits: HostLimits): string[] {
 }
 
 // The desktop host as `npm start -- --no-window` runs it, built by the global setup, in a process of
-// its own, pointed at a world.
+// its own, pointed at a world or with the local world of its own.
 export class AppHost {
   readonly url: string;
   readonly port: number;
@@ -98,10 +99,12 @@ export class AppHost {
     // Through a shell that sets the limits, then becomes the host: the process number stays the host's.
     const [program, ...programArgs] =
       options.limits === undefined ? command : ['bash', '-c', [...ulimits(options.limits), 'exec "$0" "$@"'].join(' && '), ...command];
+    // A game server of the test's own environment never reaches a host meant to start its own world.
+    const { TALVORYN_SERVER: _server, TALVORYN_ACCOUNT_URL: _account, TALVORYN_CLIENT_KEY: _key, ...inherited } = process.env;
     return spawn(program!, programArgs, {
       cwd: ROOT,
       env: {
-        ...process.env,
+        ...inherited,
         ...hostEnvironment(world, options.configFolder),
         TALVORYN_PAGE_DIR: inject('pageFolder'),
         TALVORYN_KEYRING_SERVICE: options.keyringService ?? `talvoryn-test-${randomUUID()}`,
