@@ -5,7 +5,7 @@ import { MarkupForm } from './MarkupForm.ts';
 export const LoginForms = {
   loginDialog: new MarkupForm(
     'login-dialog',
-    '<div class="dialog login-dialog" role="dialog" aria-modal="true" aria-label="Log in">' +
+    '<div class="dialog login-dialog" role="dialog" aria-label="Log in">' +
       '<label class="visually-hidden" for="{{id}}-email">E-mail address</label>' +
       '<input id="{{id}}-email" class="login-field login-email empty" type="text" inputmode="email" autocomplete="username" autocapitalize="off" spellcheck="false" aria-required="true">' +
       '<label class="visually-hidden" for="{{id}}-password">Password</label>' +
@@ -20,7 +20,7 @@ export const LoginForms = {
 
   characterPickerDialog: new MarkupForm(
     'character-picker-dialog',
-    '<div class="dialog character-picker-dialog" role="dialog" aria-modal="true" aria-labelledby="{{id}}-title">' +
+    '<div class="dialog character-picker-dialog" role="dialog" aria-labelledby="{{id}}-title">' +
       '<h2 class="dialog-title" id="{{id}}-title">Choose Your Character</h2>' +
       '<ul class="character-picker-list" aria-label="Characters"></ul>' +
       '<p class="character-picker-none" hidden>This account has no characters.</p>' +

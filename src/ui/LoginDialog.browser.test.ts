@@ -97,27 +97,29 @@ describe('LoginDialog validation', () => {
     expect(dialog.getFields().remember).toBe(false);
   });
 
-  it('keeps Tab inside the dialog and catches clicks beside it', async () => {
+  it('lets Tab go round the page past the header, and keeps the covered region out of reach', async () => {
+    // The header stands before the region, as on the page.
+    const header = document.createElement('button');
+    header.textContent = 'Menu';
+    document.body.prepend(header);
+    const covered = document.createElement('input');
+    parent.append(covered);
     await show();
     dialog.setFields('a@b.test', 'secret', false);
+    expect(parent.inert).toBe(true);
+    expect(document.querySelector('.login-dialog')!.hasAttribute('aria-modal')).toBe(false);
     loginButton().focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(header);
     await userEvent.tab();
     expect(document.activeElement).toBe(email());
     await userEvent.tab({ shift: true });
-    expect(document.activeElement).toBe(loginButton());
+    expect(document.activeElement).toBe(header);
     document.querySelector<HTMLElement>('.login-dialog')!.parentElement!.click();
     expect(dialog.isOpen()).toBe(true);
 
-    // Focus that lands under the cover comes back; the rest of the page keeps it.
-    const covered = document.createElement('input');
-    const outside = document.createElement('input');
-    parent.append(covered);
-    document.body.prepend(outside);
-    covered.focus();
-    expect(document.activeElement).toBe(email());
-    outside.focus();
-    expect(document.activeElement).toBe(outside);
     dialog.close();
+    expect(parent.inert).toBe(false);
     covered.focus();
     expect(document.activeElement).toBe(covered);
   });
