@@ -38,6 +38,7 @@ export class CharacterPickerDialog {
       event.preventDefault();
       this.#cancelled();
     });
+    this.#list.addEventListener('keydown', (event) => this.#moveInList(event));
   }
 
   show(accountInfo: AccountInfo, parent: HTMLElement, onPick?: (characterId: string) => void, onCancel?: () => void): void {
@@ -89,6 +90,18 @@ export class CharacterPickerDialog {
       this.#waiting.add(timer);
     });
     return item;
+  }
+
+  // Up and Down go from character to character, Home and End to the first and the last.
+  #moveInList(event: KeyboardEvent): void {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const entries = [...this.#list.querySelectorAll<HTMLElement>('.character-picker-entry')];
+    const at = entries.indexOf(event.target as HTMLElement);
+    const to = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: entries.length - 1 }[event.key];
+    const next = to === undefined ? undefined : entries[to];
+    if (at === -1 || next === undefined) return;
+    event.preventDefault();
+    next.focus();
   }
 
   #cancelled(): void {

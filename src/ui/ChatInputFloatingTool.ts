@@ -127,9 +127,12 @@ export class ChatInputFloatingTool {
       if (this.#expanded && !(to instanceof Node && this.#root.contains(to)) && !this.#root.matches(':hover')) this.#setExpanded(false);
     });
     this.#root.addEventListener('keydown', (event) => {
-      if (event.key !== ESCAPE) return;
-      event.preventDefault();
-      this.#backToText();
+      if (event.key === ESCAPE) {
+        event.preventDefault();
+        this.#backToText();
+        return;
+      }
+      this.#moveInToolbar(event);
     });
     content.addEventListener('keydown', (event) => {
       if (event.key !== 'F10' || !event.altKey || !this.#root.isConnected) return;
@@ -179,6 +182,19 @@ export class ChatInputFloatingTool {
 
   fit(): void {
     if (this.#root.isConnected) this.#place();
+  }
+
+  // A toolbar's arrow keys: Left and Right go round the buttons and the address field, Home and End
+  // to its ends. In the field they move the caret, as in any text.
+  #moveInToolbar(event: KeyboardEvent): void {
+    const active = this.#root.ownerDocument.activeElement;
+    if (!(active instanceof HTMLButtonElement) || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const controls: HTMLElement[] = [this.#buttons.bold, this.#buttons.italic, this.#buttons.underline, this.#url];
+    const at = controls.indexOf(active);
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1 + controls.length, Home: 0, End: controls.length - 1 }[event.key];
+    if (at === -1 || to === undefined) return;
+    event.preventDefault();
+    controls[to % controls.length]?.focus();
   }
 
   #selectionChanged(): boolean {
