@@ -1,14 +1,14 @@
 import { MarkupForm } from './MarkupForm.ts';
 
-// The markup forms of the login screens. Field labels are for assistive technology; the empty
-// fields show hint pictures instead.
+// The markup forms of the login screens. In the default look the field labels are for assistive
+// technology and the empty fields show hint pictures; the accessible looks show the labels.
 export const LoginForms = {
   loginDialog: new MarkupForm(
     'login-dialog',
     '<div class="dialog login-dialog" role="dialog" aria-label="Log in">' +
-      '<label class="visually-hidden" for="{{id}}-email">E-mail address</label>' +
+      '<label class="login-label visually-hidden" for="{{id}}-email">E-mail address</label>' +
       '<input id="{{id}}-email" class="login-field login-email empty" type="text" inputmode="email" autocomplete="username" autocapitalize="off" spellcheck="false" aria-required="true">' +
-      '<label class="visually-hidden" for="{{id}}-password">Password</label>' +
+      '<label class="login-label visually-hidden" for="{{id}}-password">Password</label>' +
       '<input id="{{id}}-password" class="login-field login-password empty" type="password" autocomplete="current-password" aria-required="true">' +
       '<label class="login-remember"><input class="login-remember-box" type="checkbox"> Remember</label>' +
       '<div class="login-remember-note" hidden></div>' +
