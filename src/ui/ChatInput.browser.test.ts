@@ -157,6 +157,21 @@ describe('paste', () => {
     expect(input.getContents()).toBe('one two three');
   });
 
+  it.each([
+    ['table cells and rows', '<table><tr><td>one</td><td>two</td></tr><tr><td>three</td></tr></table>'],
+    ['list items', '<ul><li>one</li><li>two</li><li>three</li></ul>'],
+    ['paragraphs and a line break', '<p>one</p><p>two<br>three</p>'],
+    ['blocks with blanks of their own', '<div>one</div>\n<div>two</div> <div>three</div>'],
+    ['script and style among them', '<p>one</p><script>var x = 1;</script><style>p { color: red }</style><p>two</p>three'],
+  ])('keeps the breaks between pasted %s as blanks, and no code', async (_kind, markup) => {
+    const { input, text } = makeInput();
+    await copyFromPage(markup);
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(text.textContent!.trim()).toBe('one two three');
+    expect(input.getContents().trim()).toBe('one two three');
+  });
+
   it('drops a pasted picture and leaves the field empty', async () => {
     const { text, send } = makeInput();
     await copyFromPage('<img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" width="40" height="40">');
