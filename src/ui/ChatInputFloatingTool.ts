@@ -85,6 +85,8 @@ export class ChatInputFloatingTool {
   #selection: SelectionOffsets | null = null;
   #styles: SelectionStyles = { ...NO_STYLES };
   #expanded = false;
+  // Counts the times the address field took the focus: what is typed there meanwhile is one link.
+  #linkTypings = 0;
 
   constructor(content: HTMLElement) {
     this.#content = content;
@@ -140,7 +142,10 @@ export class ChatInputFloatingTool {
       this.#setExpanded(true);
       this.#buttons.bold.focus();
     });
-    this.#url.addEventListener('focus', () => (this.#urlOverlay.hidden = true));
+    this.#url.addEventListener('focus', () => {
+      this.#urlOverlay.hidden = true;
+      this.#linkTypings++;
+    });
     this.#url.addEventListener('blur', () => (this.#urlOverlay.hidden = this.#url.value !== ''));
     this.#url.addEventListener('input', () => this.#linkTyped(this.#url.value));
     this.#url.addEventListener('keyup', (event) => {
@@ -182,6 +187,11 @@ export class ChatInputFloatingTool {
 
   fit(): void {
     if (this.#root.isConnected) this.#place();
+  }
+
+  // While the player types a link's address: the number of that typing, the same for all its changes.
+  typingLink(): number | null {
+    return this.#root.ownerDocument.activeElement === this.#url ? this.#linkTypings : null;
   }
 
   // A toolbar's arrow keys: Left and Right go round the buttons and the address field, Home and End
