@@ -23,6 +23,8 @@ export const LoginForms = {
     '<div class="dialog character-picker-dialog" role="dialog" aria-labelledby="{{id}}-title">' +
       '<h2 class="dialog-title" id="{{id}}-title">Choose Your Character</h2>' +
       '<ul class="character-picker-list" aria-label="Characters"></ul>' +
+      // Shown while the list goes on below its box; the list itself tells its length to assistive technology.
+      '<p class="character-picker-more" aria-hidden="true" hidden>More characters below \u25be</p>' +
       '<p class="character-picker-none" hidden>This account has no characters.</p>' +
       '<button type="button" class="dialog-button secondary character-picker-cancel">CANCEL</button>' +
       '</div>',

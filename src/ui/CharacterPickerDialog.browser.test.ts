@@ -185,6 +185,20 @@ describe('CharacterPickerDialog', () => {
     expect(picks).toEqual([]);
   });
 
+  it('tells that a long list goes on below, until it is scrolled to its end', async () => {
+    const more = () => document.querySelector<HTMLElement>('.character-picker-more')!;
+    await show();
+    expect(more().hidden).toBe(true);
+    picker.close();
+    const many = Array.from({ length: 20 }, (_, n) => character(String(n), `Name ${n}`, `2026-12-${String(n + 1).padStart(2, '0')}T10:00:00Z`));
+    await show(account(...many));
+    expect(more().hidden).toBe(false);
+    expect(more().textContent).toContain('More characters below');
+    const list = document.querySelector<HTMLElement>('.character-picker-list')!;
+    list.scrollTop = list.scrollHeight;
+    await vi.waitFor(() => expect(more().hidden).toBe(true));
+  });
+
   it('grows in after the current event and fits its cover to the parent again', async () => {
     picker.show(ACCOUNT, parent);
     const dialog = document.querySelector<HTMLElement>('.character-picker-dialog')!;

@@ -15,6 +15,7 @@ export class CharacterPickerDialog {
   readonly #dialog: HTMLElement;
   readonly #list: HTMLElement;
   readonly #none: HTMLElement;
+  readonly #more: HTMLElement;
   readonly #cancel: HTMLButtonElement;
   readonly #frame: DialogFrame;
   #onPick: (characterId: string) => void = () => {};
@@ -26,6 +27,7 @@ export class CharacterPickerDialog {
     this.#dialog = LoginForms.characterPickerDialog.build(document, { id: `character-picker-${++dialogCount}` });
     this.#list = this.#dialog.querySelector<HTMLElement>('.character-picker-list')!;
     this.#none = this.#dialog.querySelector<HTMLElement>('.character-picker-none')!;
+    this.#more = this.#dialog.querySelector<HTMLElement>('.character-picker-more')!;
     this.#cancel = this.#dialog.querySelector<HTMLButtonElement>('.character-picker-cancel')!;
     this.#frame = new DialogFrame(this.#dialog);
 
@@ -39,6 +41,7 @@ export class CharacterPickerDialog {
       this.#cancelled();
     });
     this.#list.addEventListener('keydown', (event) => this.#moveInList(event));
+    this.#list.addEventListener('scroll', () => this.#showMore());
   }
 
   show(accountInfo: AccountInfo, parent: HTMLElement, onPick?: (characterId: string) => void, onCancel?: () => void): void {
@@ -53,7 +56,10 @@ export class CharacterPickerDialog {
     const none = this.#list.childElementCount === 0;
     this.#list.hidden = none;
     this.#none.hidden = !none;
-    this.#frame.open(parent, (focusTrap) => focusTrap.focusFirst());
+    this.#frame.open(parent, (focusTrap) => {
+      focusTrap.focusFirst();
+      this.#showMore();
+    });
   }
 
   isOpen(): boolean {
@@ -73,6 +79,7 @@ export class CharacterPickerDialog {
 
   fit(): void {
     this.#frame.fit();
+    this.#showMore();
   }
 
   #entry(character: CharacterRecord): HTMLElement {
@@ -90,6 +97,12 @@ export class CharacterPickerDialog {
       this.#waiting.add(timer);
     });
     return item;
+  }
+
+  // The cue that the list scrolls, while some of it lies below its box.
+  #showMore(): void {
+    const list = this.#list;
+    this.#more.hidden = list.hidden || list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
   }
 
   // Up and Down go from character to character, Home and End to the first and the last.
