@@ -10,9 +10,6 @@ const HEIGHT = 666;
 // outer size is the player's resizing, which stands, and its inner size is the one kept from then on.
 // A browser tab ignores this.
 export const WebWindowSize = {
-  WIDTH,
-  HEIGHT,
-
   // Gives the window the inner size, adding its frame; the outer size it asked for, or the one it has.
   fit(target: Window, width = WIDTH, height = HEIGHT): [number, number] {
     if (target.innerWidth === width && target.innerHeight === height) return [target.outerWidth, target.outerHeight];
