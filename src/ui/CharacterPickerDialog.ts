@@ -56,8 +56,8 @@ export class CharacterPickerDialog {
     const none = this.#list.childElementCount === 0;
     this.#list.hidden = none;
     this.#none.hidden = !none;
-    this.#frame.open(parent, (focusTrap) => {
-      focusTrap.focusFirst();
+    this.#frame.open(parent, (focus) => {
+      focus.focusFirst();
       this.#showMore();
     });
   }

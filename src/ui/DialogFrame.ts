@@ -1,5 +1,5 @@
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
-import { FocusTrap } from './FocusTrap.ts';
+import { DialogFocus } from './DialogFocus.ts';
 import { ModalCover } from './ModalCover.ts';
 
 // How many open dialogs cover each region: the region stays inert until the last of them closes.
@@ -11,7 +11,7 @@ const covering = new WeakMap<HTMLElement, number>();
 // back to what had it when the dialog was shown.
 export class DialogFrame {
   readonly #dialog: HTMLElement;
-  readonly #focusTrap: FocusTrap;
+  readonly #focus: DialogFocus;
   #cover: ModalCover | null = null;
   #region: HTMLElement | null = null;
   #showTimer: TimerHandle | undefined;
@@ -19,20 +19,19 @@ export class DialogFrame {
 
   constructor(dialog: HTMLElement) {
     this.#dialog = dialog;
-    this.#focusTrap = new FocusTrap(dialog);
+    this.#focus = new DialogFocus(dialog);
   }
 
   // Opens over the parent; once shown, `shown` puts the focus where the dialog wants it.
-  open(parent: HTMLElement, shown: (focusTrap: FocusTrap) => void): void {
+  open(parent: HTMLElement, shown: (focus: DialogFocus) => void): void {
     this.close();
     this.#cover = new ModalCover(parent, this.#dialog, false);
-    // A dialog over the whole page (as in tests) lies inside its region: that region stays as it is.
+    // A dialog over the whole page lies inside its region, which cannot be inert then.
     if (!parent.contains(this.#cover.getElement())) {
       this.#region = parent;
       covering.set(parent, (covering.get(parent) ?? 0) + 1);
       parent.inert = true;
     }
-    this.#focusTrap.trap(parent);
     this.#dialog.hidden = true;
     this.#showTimer = Timers.setTimeout(() => {
       this.#showTimer = undefined;
@@ -41,7 +40,7 @@ export class DialogFrame {
       this.#dialog.classList.add('grown');
       // Read after the current event: a menu that opened the dialog has given the focus back by now.
       this.#opener = this.#dialog.ownerDocument.activeElement;
-      shown(this.#focusTrap);
+      shown(this.#focus);
     }, 0);
   }
 
@@ -57,7 +56,6 @@ export class DialogFrame {
     const giveBack = active === null || active === doc.body || this.#dialog.contains(active);
     Timers.clearTimeout(this.#showTimer);
     this.#showTimer = undefined;
-    this.#focusTrap.release();
     this.#dialog.classList.remove('grown');
     this.#cover.destroy();
     this.#cover = null;

@@ -1,4 +1,4 @@
-import { tabStops } from './FocusTrap.ts';
+import { tabStops } from './DialogFocus.ts';
 
 // The parts of the page F6 moves between: the header, the chat log, the chat input and each open dialog.
 const REGIONS = 'header, section[aria-label], [role="form"], [role="dialog"]';

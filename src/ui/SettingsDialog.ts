@@ -48,7 +48,7 @@ export class SettingsDialog implements SettingsDialogContract {
   show(area: HTMLElement): void {
     if (this.isOpen()) return;
     this.#showValues(this.#settings.getAll());
-    this.#frame.open(area, (focusTrap) => focusTrap.focusFirst());
+    this.#frame.open(area, (focus) => focus.focusFirst());
   }
 
   isOpen(): boolean {
