@@ -1,5 +1,6 @@
-// The lines the arrow keys go through, and the names and links within them.
-const LINES = '.fancy-chat-buffer-line, .chat-buffer-earlier';
+// The lines the arrow keys go through (a block's head, "Pell says,", is one), and the names and links
+// within them.
+const LINES = '.fancy-chat-buffer-head, .fancy-chat-buffer-line, .chat-buffer-earlier';
 const TARGETS = '.player, a[href]';
 
 // The chat log is one Tab stop: the view until the player moves in it, then the line, name or link
@@ -48,11 +49,10 @@ export class ChatLogKeys {
       case 'ArrowDown': {
         const lines = all(LINES);
         if (from === this.#view) return lines.at(-1) ?? null;
-        // from a name in a line, the line's neighbours; from one in a block's head, the lines around it
+        // from a name, the neighbours of its line
         const line = from.closest<HTMLElement>(LINES);
         const at = line === null ? -1 : lines.indexOf(line);
-        if (at !== -1) return lines[key === 'ArrowDown' ? at + 1 : at - 1] ?? null;
-        return key === 'ArrowDown' ? firstAfter(lines, from) : lastBefore(lines, from);
+        return lines[key === 'ArrowDown' ? at + 1 : at - 1] ?? null;
       }
       case 'ArrowLeft':
         return lastBefore(all(TARGETS), from);

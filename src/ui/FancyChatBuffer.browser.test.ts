@@ -401,7 +401,9 @@ describe('FancyChatBuffer for assistive technology and the keyboard', () => {
     expect(second!.textContent).toBe(read);
     const said = second!.querySelector('.fancy-chat-buffer-said')!;
     expect(said.getBoundingClientRect().width).toBeLessThanOrEqual(1);
-    expect(getComputedStyle(said).userSelect).toBe('none');
+    // what the player copies is what the log shows
+    getSelection()!.selectAllChildren(container.querySelector('.fancy-chat-buffer-lines')!);
+    expect(getSelection()!.toString().replace(/\s+/g, ' ').trim()).toBe('two two');
   });
 
   it('is one Tab stop, with the arrow keys going through lines, names and links', async () => {
@@ -421,6 +423,11 @@ describe('FancyChatBuffer for assistive technology and the keyboard', () => {
     await userEvent.keyboard('{ArrowUp}');
     expect(document.activeElement).toBe(bob);
     await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    expect(document.activeElement).toBe(one);
+    // the block's head, which says who speaks, is a stop of its own
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement?.textContent).toBe('Ann says,');
+    await userEvent.keyboard('{ArrowUp}{ArrowDown}');
     expect(document.activeElement).toBe(one);
     await userEvent.keyboard('{ArrowRight}');
     expect(document.activeElement).toBe(link!.querySelector('a'));
