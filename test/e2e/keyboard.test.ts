@@ -11,24 +11,24 @@ import { AppPage } from './support/AppPage.ts';
 // A player with the keyboard alone and a screen reader's view of the page, told in order: each step
 // starts where the one before left the app.
 let world: World;
-let folder: string;
-let host: AppHost;
-let browser: Browser;
 let app: AppPage;
+// What the file started, each with its end; ended after the last test, the latest first.
+const started: (() => Promise<unknown>)[] = [];
 
 beforeAll(async () => {
   world = await startWorld({ quiet: true, seed: 3 });
-  folder = await mkdtemp(join(tmpdir(), 'talvoryn-keyboard-'));
-  host = await AppHost.start({ world, configFolder: folder });
-  browser = await chromium.launch({ executablePath: findChromium() });
+  started.push(() => world.stop());
+  const folder = await mkdtemp(join(tmpdir(), 'talvoryn-keyboard-'));
+  started.push(() => rm(folder, { recursive: true, force: true }));
+  const host = await AppHost.start({ world, configFolder: folder });
+  started.push(() => host.stop());
+  const browser: Browser = await chromium.launch({ executablePath: findChromium() });
+  started.push(() => browser.close());
   app = await AppPage.open(browser, host);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await world?.stop();
-  await rm(folder, { recursive: true, force: true });
+  for (const end of started.reverse()) await end();
 });
 
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
