@@ -185,12 +185,13 @@ describe('paste', () => {
     ['blocks with blanks of their own', '<div>one</div>\n<div>two</div> <div>three</div>'],
     ['script and style among them', '<p>one</p><script>var x = 1;</script><style>p { color: red }</style><p>two</p>three'],
   ])('keeps the breaks between pasted %s as blanks, and no code', async (_kind, markup) => {
-    const { input, text } = makeInput();
+    const { text, calls } = makeInput();
     await copyFromPage(markup);
     await userEvent.click(text);
     await userEvent.paste();
     expect(text.textContent!.trim()).toBe('one two three');
-    expect(input.getContents().trim()).toBe('one two three');
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([['speech', 'one two three']]);
   });
 
   it('drops a pasted picture and leaves the field empty', async () => {

@@ -4,7 +4,7 @@ const LINE_BREAKS = /\r\n?|\n/g;
 
 // Elements that end a line or a cell where they stand: in one line of chat, a blank.
 const BLOCKS =
-  'address, article, aside, blockquote, br, caption, dd, div, dl, dt, figcaption, figure, footer, ' +
+  'address, article, aside, blockquote, caption, dd, div, dl, dt, figcaption, figure, footer, ' +
   'h1, h2, h3, h4, h5, h6, header, hr, li, main, nav, ol, p, pre, section, table, tbody, td, tfoot, th, thead, tr, ul';
 // Elements whose content is code or styles, never text to send.
 const NOT_TEXT = 'script, style, template';
@@ -123,11 +123,12 @@ export class ChatInputPaste {
   }
 }
 
-// Drops what is not text, and puts a blank between a block and what follows it (unless a blank
-// already does), so that cells, list items and paragraphs do not run together once unwrapped. The
-// last block of a parent leaves that to the parent.
+// Drops what is not text, makes each pasted line break a blank, and puts a blank between a block
+// and what follows it (unless a blank already does), so that cells, list items and paragraphs do not
+// run together once unwrapped. The last block of a parent leaves that to the parent.
 function separateBlocks(root: HTMLElement): void {
   for (const element of root.querySelectorAll(NOT_TEXT)) element.remove();
+  for (const lineBreak of root.querySelectorAll('br')) lineBreak.replaceWith(' ');
   for (const block of root.querySelectorAll(BLOCKS)) {
     const next = block.nextSibling;
     if (next === null || (next.nodeType === Node.TEXT_NODE && /^\s/.test(next.textContent ?? ''))) continue;

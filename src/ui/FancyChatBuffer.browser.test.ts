@@ -296,7 +296,9 @@ describe('FancyChatBuffer blocks', () => {
     expect([head(speech!), head(whisper!), head(echo!)]).toEqual(['Ann says,', 'Bob whispers to you,', 'You whisper to Bob,']);
     expect(age(speech!)).toBe(DisplayTime.ageText(7200));
     expect(age(echo!)).toBe(DisplayTime.ageText(600));
-    expect([...container.querySelectorAll('.mention')].map((line) => line.textContent)).toEqual(['old two, Me']);
+    // what a sighted reader sees of the marked line, without the speaker said to assistive technology
+    const seen = (line: Element) => [...line.childNodes].filter((node) => !(node instanceof Element && node.matches('.visually-hidden'))).map((node) => node.textContent).join('');
+    expect([...container.querySelectorAll('.mention')].map(seen)).toEqual(['old two, Me']);
   });
 
   it('refreshes ages every 15 s, and not when a line joins', () => {
