@@ -104,6 +104,11 @@ export const AppTexts = {
 
   notSent: 'Not connected: your message was not sent.',
 
+  // A name with blanks is whispered to in the form the whisper mode writes.
+  whisperForm(name: string): string {
+    return `To whisper to ${Util.expandPlayerName(name)}, write /%${Util.createCanonicalPlayerName(name)} and the message.`;
+  },
+
   // The status line during a reconnect wait: the state, then its countdown.
   reconnecting: 'Reconnecting',
   reconnectCountdown(seconds: number): string {

@@ -388,6 +388,22 @@ describe('chat', () => {
     app.join('Bob');
     expect(client.calls.slice(from)).toEqual(['speak hello', 'emote waves', 'whisper Bob Smith: hi', 'look Bob Smith', 'summon Bob', 'join Bob']);
   });
+  it.each([
+    ['a nearby name with a blank, typed as is', 'Juniper', 'Ash hi', 'To whisper to Juniper Ash, write /%juniper|ash and the message.'],
+    ['a name of three words', 'Old', 'Tom Reed are you there', 'To whisper to Old Tom Reed, write /%old|tom|reed and the message.'],
+    ['a name the client knows alone', 'Juniper|Ash', 'hi', null],
+    ['a name the client does not know', 'Nobody', 'Here hi', null],
+  ])('hints the whisper form for %s, and sends the whisper as typed', (_case, player, message, hint) => {
+    harness.start();
+    const client = harness.logInAs('72');
+    client.createPlayer({ uid: 7, name: 'Juniper|Ash', x: 41, y: 61, visible: true });
+    client.createPlayer({ uid: 8, name: 'Old|Tom|Reed', x: 42, y: 61, visible: true });
+    const statuses = harness.header.statuses.length;
+    const from = client.calls.length;
+    expect(harness.chat.app.sendWhisper(player, message)).toBe(true);
+    expect(client.calls.slice(from)).toEqual([`whisper ${player}: ${message}`]);
+    expect(harness.header.statuses.slice(statuses)).toEqual(hint === null ? [] : [hint]);
+  });
 });
 
 describe('friends and counts', () => {

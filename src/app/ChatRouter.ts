@@ -219,6 +219,21 @@ export class ChatRouter {
     return this.recentPlayers.order(sortNames([...names.values()]));
   }
 
+  // "/Juniper Ash hi" whispers "Ash hi" to Juniper: when the name and the words after it name a player
+  // the client knows (and the name alone does not), the status line tells the form for a name with blanks.
+  private hintWhisperForm(player: string, message: string): void {
+    const known = new Set(this.completionNames().map((name) => Util.createCanonicalPlayerName(name)));
+    if (known.has(Util.createCanonicalPlayerName(player))) return;
+    const words = message.split(' ');
+    for (let count = words.length - 1; count >= 1; count--) {
+      const name = [player, ...words.slice(0, count)].join(' ');
+      if (known.has(Util.createCanonicalPlayerName(name))) {
+        this.parts.header.pushStatus(AppTexts.whisperForm(name));
+        return;
+      }
+    }
+  }
+
   private lineHistory(): LineHistory {
     return this.parts.lineHistories.forCharacter(this.parts.character());
   }
@@ -249,7 +264,10 @@ export class ChatRouter {
     return {
       sendSpeech: (message) => this.sendChat((client) => client.speak(message)),
       sendEmote: (message) => this.sendChat((client) => client.emote(message)),
-      sendWhisper: (player, message) => this.sendChat((client) => client.whisper(player, message)),
+      sendWhisper: (player, message) => {
+        this.hintWhisperForm(player, message);
+        return this.sendChat((client) => client.whisper(player, message));
+      },
       sendRaw: (line) => RawCommands.run(line, this.rawCommands),
       showStatus: (message, level) => header.pushStatus(message, level),
       openLink: (url) => this.openLink(url),

@@ -18,6 +18,7 @@ import { ChatSearchPanel } from '../ui/ChatSearchPanel.ts';
 import { Header } from '../ui/Header.ts';
 import { LoginPrompt } from '../ui/LoginPrompt.ts';
 import { PageLook } from '../ui/PageLook.ts';
+import { PageRegions } from '../ui/PageRegions.ts';
 import { SettingsDialog } from '../ui/SettingsDialog.ts';
 import { SETTINGS_FIELDS } from '../ui/SettingsFields.ts';
 import '../ui/visually-hidden.css';
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
   // The system's wish for a look holds until the stored settings are read.
   const look = new PageLook(document.documentElement);
   WebWindowSize.keep(window);
+  new PageRegions(document);
   const areas: PageAreas = {
     header: document.getElementById('app-header')!,
     content: document.getElementById('app-content')!,

@@ -19,8 +19,8 @@ export const ChatInputForms = {
 
   floatingTool: new MarkupForm(
     'chat-input-floating-tool',
-    '<div class="chat-input-floating-tool">' +
-      '<div class="maximized" role="toolbar" aria-label="Text style">' +
+    '<div class="chat-input-floating-tool" title="Text style (Alt+F10)">' +
+      '<div class="maximized" role="toolbar" aria-label="Text style" aria-keyshortcuts="Alt+F10">' +
       `<div class="styles">${styleButton('bold', 'Bold')}${styleButton('italic', 'Italic')}${styleButton('underline', 'Underline')}</div>` +
       '<div class="link-area">' +
       '<input type="text" class="url" aria-label="Link address" autocomplete="off" spellcheck="false">' +

@@ -6,16 +6,19 @@ import { MarkupForm } from './MarkupForm.ts';
 // block forms the block's first line (one parse for both). Ages change every 15 s: screen readers,
 // which read out what changes in the log, are not told.
 // Each message and name takes its direction from its own first strong letter, so that Hebrew and
-// Arabic read from the right; a name with a direction of its own does not count for its line.
+// Arabic read from the right; a name with a direction of its own does not count for its line. Names
+// and links are reached by the arrow keys of the log, which is one Tab stop.
 const player = (text: string): string =>
-  `<span class="player" data-username="{{name}}" role="button" tabindex="0" dir="auto">${text}</span>`;
+  `<span class="player" data-username="{{name}}" role="button" tabindex="-1" dir="auto">${text}</span>`;
 
 const block = (kind: string, head: string | null): string =>
   `<div class="fancy-chat-buffer-block ${kind}">` +
   (head === null ? '' : `<div class="fancy-chat-buffer-head">${head}</div>`) +
   `<div class="fancy-chat-buffer-lines">{{{lines}}}</div><div class="fancy-chat-buffer-age" aria-hidden="true">{{age}}</div></div>`;
 
-const line = '<div class="fancy-chat-buffer-line" dir="auto">{{{message}}}</div>';
+// A line that joins a block says its speaker to assistive technology, as the block's head does for the first.
+const said = (text: string): string => `<span class="fancy-chat-buffer-said visually-hidden">${text} </span>`;
+const line = '<div class="fancy-chat-buffer-line" dir="auto">{{{said}}}{{{message}}}</div>';
 const lineWithName = `<div class="fancy-chat-buffer-line" dir="auto">${player('{{shown}}')}{{{message}}}</div>`;
 
 export const ChatLogForms = {
@@ -28,7 +31,8 @@ export const ChatLogForms = {
   ),
   chatBufferLine: new MarkupForm('chat-buffer-line', '<div class="chat-buffer-line"></div>'),
   // Between the lines kept from earlier runs and those of this one.
-  earlierSeparator: new MarkupForm('chat-buffer-earlier', '<div class="chat-buffer-earlier" role="separator">Earlier</div>'),
+  // Read as text in its place among the lines: a separator's text is not read.
+  earlierSeparator: new MarkupForm('chat-buffer-earlier', '<div class="chat-buffer-earlier">Earlier</div>'),
   chatBufferTimestamp: new MarkupForm('chat-buffer-timestamp', '<span class="chat-buffer-timestamp">{{stamp}}</span>'),
 
   blockSpeech: new MarkupForm('fancy-chat-buffer-block-speech', block('speech', `${player('{{shown}}')} says,`)),
@@ -38,6 +42,12 @@ export const ChatLogForms = {
   blockWhisperEcho: new MarkupForm('fancy-chat-buffer-block-whisper-echo', block('whisper-echo', `You whisper to ${player('{{shown}}')},`)),
   blockEmoteEcho: new MarkupForm('fancy-chat-buffer-block-emote-echo', block('emote-echo', null)),
   blockSystem: new MarkupForm('fancy-chat-buffer-block-system', block('system', null)),
+
+  // Who said a line that joins a block, for assistive technology only.
+  saidSpeech: new MarkupForm('fancy-chat-buffer-said-speech', said('{{shown}} says:')),
+  saidWhisper: new MarkupForm('fancy-chat-buffer-said-whisper', said('{{shown}} whispers to you:')),
+  saidSpeechEcho: new MarkupForm('fancy-chat-buffer-said-speech-echo', said('You say:')),
+  saidWhisperEcho: new MarkupForm('fancy-chat-buffer-said-whisper-echo', said('You whisper to {{shown}}:')),
 
   contentSpeech: new MarkupForm('fancy-chat-buffer-content-speech', line),
   contentWhisper: new MarkupForm('fancy-chat-buffer-content-whisper', line),

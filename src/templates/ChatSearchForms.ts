@@ -4,7 +4,7 @@ import { MarkupForm } from './MarkupForm.ts';
 export const ChatSearchForms = {
   panel: new MarkupForm(
     'chat-search-panel',
-    '<div class="dialog chat-search" role="dialog" aria-modal="true" aria-labelledby="chat-search-title">' +
+    '<div class="dialog chat-search" role="dialog" aria-labelledby="chat-search-title">' +
       '<h2 class="dialog-title" id="chat-search-title">Search Chat</h2>' +
       '<input class="chat-search-field" type="search" aria-label="Search the chat history" ' +
       'placeholder="words, light*, &quot;a phrase&quot;, from:Name, kind:whisper" autocomplete="off" spellcheck="false">' +

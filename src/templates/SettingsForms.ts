@@ -4,7 +4,7 @@ import { MarkupForm } from './MarkupForm.ts';
 export const SettingsForms = {
   settingsDialog: new MarkupForm(
     'settings-dialog',
-    '<div class="dialog settings-dialog" role="dialog" aria-modal="true" aria-labelledby="{{id}}-title">' +
+    '<div class="dialog settings-dialog" role="dialog" aria-labelledby="{{id}}-title">' +
       '<h2 class="dialog-title" id="{{id}}-title">Settings</h2>' +
       '<div class="settings-fields"></div>' +
       '<button type="button" class="dialog-button secondary settings-close">CLOSE</button>' +

@@ -150,20 +150,53 @@ describe('CharacterPickerDialog', () => {
     expect(entries().length).toBeGreaterThan(0);
   });
 
-  it('ignores clicks beside the dialog and keeps Tab inside it', async () => {
+  it('ignores clicks beside the dialog, and Tab goes on through the page round to it', async () => {
+    const header = document.createElement('button');
+    header.textContent = 'Menu';
+    document.body.prepend(header);
     await show();
     const cover = document.querySelector<HTMLElement>('.character-picker-dialog')!.parentElement!;
     cover.click();
     expect(picker.isOpen()).toBe(true);
     cancelButton().focus();
     await userEvent.tab();
+    expect(document.activeElement).toBe(header);
+    await userEvent.tab();
     expect(document.activeElement).toBe(entries()[0]);
-    await userEvent.tab({ shift: true });
-    expect(document.activeElement).toBe(cancelButton());
-    const covered = document.createElement('button');
-    parent.append(covered);
-    covered.focus();
-    expect(document.activeElement).toBe(entries()[0]);
+    expect(parent.inert).toBe(true);
+  });
+
+  it('moves from character to character with the arrow keys, Home and End', async () => {
+    await show();
+    const [first, second, third] = entries();
+    expect(document.activeElement).toBe(first);
+    const steps: [string, HTMLElement | undefined][] = [
+      ['{ArrowDown}', second],
+      ['{ArrowDown}{ArrowDown}', third],
+      ['{ArrowUp}', second],
+      ['{Home}', first],
+      ['{ArrowUp}', first],
+      ['{End}', third],
+    ];
+    for (const [keys, focused] of steps) {
+      await userEvent.keyboard(keys);
+      expect(document.activeElement, keys).toBe(focused);
+    }
+    expect(picks).toEqual([]);
+  });
+
+  it('tells that a long list goes on below, until it is scrolled to its end', async () => {
+    const more = () => document.querySelector<HTMLElement>('.character-picker-more')!;
+    await show();
+    expect(more().hidden).toBe(true);
+    picker.close();
+    const many = Array.from({ length: 20 }, (_, n) => character(String(n), `Name ${n}`, `2026-12-${String(n + 1).padStart(2, '0')}T10:00:00Z`));
+    await show(account(...many));
+    expect(more().hidden).toBe(false);
+    expect(more().textContent).toContain('More characters below');
+    const list = document.querySelector<HTMLElement>('.character-picker-list')!;
+    list.scrollTop = list.scrollHeight;
+    await vi.waitFor(() => expect(more().hidden).toBe(true));
   });
 
   it('grows in after the current event and fits its cover to the parent again', async () => {

@@ -15,6 +15,7 @@ export class CharacterPickerDialog {
   readonly #dialog: HTMLElement;
   readonly #list: HTMLElement;
   readonly #none: HTMLElement;
+  readonly #more: HTMLElement;
   readonly #cancel: HTMLButtonElement;
   readonly #frame: DialogFrame;
   #onPick: (characterId: string) => void = () => {};
@@ -26,6 +27,7 @@ export class CharacterPickerDialog {
     this.#dialog = LoginForms.characterPickerDialog.build(document, { id: `character-picker-${++dialogCount}` });
     this.#list = this.#dialog.querySelector<HTMLElement>('.character-picker-list')!;
     this.#none = this.#dialog.querySelector<HTMLElement>('.character-picker-none')!;
+    this.#more = this.#dialog.querySelector<HTMLElement>('.character-picker-more')!;
     this.#cancel = this.#dialog.querySelector<HTMLButtonElement>('.character-picker-cancel')!;
     this.#frame = new DialogFrame(this.#dialog);
 
@@ -38,6 +40,8 @@ export class CharacterPickerDialog {
       event.preventDefault();
       this.#cancelled();
     });
+    this.#list.addEventListener('keydown', (event) => this.#moveInList(event));
+    this.#list.addEventListener('scroll', () => this.#showMore());
   }
 
   show(accountInfo: AccountInfo, parent: HTMLElement, onPick?: (characterId: string) => void, onCancel?: () => void): void {
@@ -52,7 +56,10 @@ export class CharacterPickerDialog {
     const none = this.#list.childElementCount === 0;
     this.#list.hidden = none;
     this.#none.hidden = !none;
-    this.#frame.open(parent, (focusTrap) => focusTrap.focusFirst());
+    this.#frame.open(parent, (focus) => {
+      focus.focusFirst();
+      this.#showMore();
+    });
   }
 
   isOpen(): boolean {
@@ -72,6 +79,7 @@ export class CharacterPickerDialog {
 
   fit(): void {
     this.#frame.fit();
+    this.#showMore();
   }
 
   #entry(character: CharacterRecord): HTMLElement {
@@ -89,6 +97,24 @@ export class CharacterPickerDialog {
       this.#waiting.add(timer);
     });
     return item;
+  }
+
+  // The cue that the list scrolls, while some of it lies below its box.
+  #showMore(): void {
+    const list = this.#list;
+    this.#more.hidden = list.hidden || list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+  }
+
+  // Up and Down go from character to character, Home and End to the first and the last.
+  #moveInList(event: KeyboardEvent): void {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const entries = [...this.#list.querySelectorAll<HTMLElement>('.character-picker-entry')];
+    const at = entries.indexOf(event.target as HTMLElement);
+    const to = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: entries.length - 1 }[event.key];
+    const next = to === undefined ? undefined : entries[to];
+    if (at === -1 || next === undefined) return;
+    event.preventDefault();
+    next.focus();
   }
 
   #cancelled(): void {

@@ -178,6 +178,22 @@ describe('paste', () => {
     expect(calls).toEqual([expected]);
   });
 
+  it.each([
+    ['table cells and rows', '<table><tr><td>one</td><td>two</td></tr><tr><td>three</td></tr></table>'],
+    ['list items', '<ul><li>one</li><li>two</li><li>three</li></ul>'],
+    ['paragraphs and a line break', '<p>one</p><p>two<br>three</p>'],
+    ['blocks with blanks of their own', '<div>one</div>\n<div>two</div> <div>three</div>'],
+    ['script and style among them', '<p>one</p><script>var x = 1;</script><style>p { color: red }</style><p>two</p>three'],
+  ])('keeps the breaks between pasted %s as blanks, and no code', async (_kind, markup) => {
+    const { text, calls } = makeInput();
+    await copyFromPage(markup);
+    await userEvent.click(text);
+    await userEvent.paste();
+    expect(text.textContent!.trim()).toBe('one two three');
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual([['speech', 'one two three']]);
+  });
+
   it('drops a pasted picture and leaves the field empty', async () => {
     const { text, send } = makeInput();
     await copyFromPage('<img src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=" width="40" height="40">');
@@ -290,7 +306,8 @@ describe('undo and redo around a paste', () => {
       await userEvent.keyboard(key);
       seen.push(input.getContents());
     }
-    expect(seen).toEqual([pasted, 'first part ', '', 'first part ', pasted]);
+    // the typing goes back a word at a time
+    expect(seen).toEqual([pasted, 'first part ', 'first ', 'first part ', pasted]);
     expect(foreignMarkup(text)).toEqual([]);
     // Typing goes on where the redone paste ended.
     await userEvent.keyboard('!');
@@ -310,6 +327,52 @@ describe('undo and redo around a paste', () => {
     await userEvent.keyboard(redo);
     expect(input.getContents()).toBe('say <b>hello</b> the<i>big</i>re');
     expect(foreignMarkup(text)).toEqual([]);
+  });
+});
+
+describe('undo steps', () => {
+  const undo = '{Control>}z{/Control}';
+
+  it('goes back a word at a time, and a pause ends a step', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { input, text } = makeInput();
+      await userEvent.click(text);
+      await userEvent.keyboard('one two');
+      vi.advanceTimersByTime(1500);
+      await userEvent.keyboard('three');
+      const seen = [input.getContents()];
+      for (let step = 0; step < 3; step++) {
+        await userEvent.keyboard(undo);
+        seen.push(input.getContents());
+      }
+      expect(seen).toEqual(['one twothree', 'one two', 'one ', '']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("takes back an input method's composition, its commit included, in one step", async () => {
+    const { input, text } = makeInput();
+    await userEvent.click(text);
+    await userEvent.keyboard('a ');
+    // What an input method does: each reading replaces the one before, then the commit.
+    text.dispatchEvent(new CompositionEvent('compositionstart', { data: '' }));
+    let node: Text | null = null;
+    for (const reading of ['k', '\u304b', '\u304b\u3093', '\u304b\u3093']) {
+      text.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertCompositionText', data: reading, bubbles: true }));
+      if (node === null) {
+        node = document.createTextNode(reading);
+        text.append(node);
+      } else {
+        node.data = reading;
+      }
+      await Promise.resolve();
+    }
+    text.dispatchEvent(new CompositionEvent('compositionend', { data: '\u304b\u3093' }));
+    expect(input.getContents()).toBe('a \u304b\u3093');
+    await userEvent.keyboard(undo);
+    expect(input.getContents()).toBe('a ');
   });
 });
 

@@ -1,5 +1,6 @@
 import { DisposableStore } from '../protocol/DisposableStore.ts';
 import type { ChatAreaApp } from '../app/contracts.ts';
+import { Timers } from '../platform/Timers.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
 import { ChatInputCompletion, type Completion } from './ChatInputCompletion.ts';
@@ -86,8 +87,12 @@ export class ChatInput implements ChatAreaInput {
   readonly #history = new ChatInputHistory();
   readonly #completion = new ChatInputCompletion();
   readonly #undo: ChatInputUndo;
-  // The user's edit under way (its input type and the caret before it), until the change is recorded.
-  #edit: { kind: string; from: SelectionOffsets } | null = null;
+  // The user's edit under way (its input type, the caret before it, what it typed and its run), until
+  // the change is recorded.
+  #edit: { kind: string; from: SelectionOffsets; typed: string | null; run: number | null } | null = null;
+  // Counts the input method's compositions: each is one step of the undo history.
+  #composition = 0;
+  #composing = false;
   #savedSelection: SelectionOffsets | null = null;
 
   constructor(container: HTMLElement, app: ChatInputApp) {
@@ -153,13 +158,19 @@ export class ChatInput implements ChatAreaInput {
         event.preventDefault();
         this.#stepBack(event.inputType === 'historyUndo' ? 'undo' : 'redo');
       } else {
-        this.#edit = { kind: event.inputType, from: ChatInputHelper.getSelectionOffsets(text) };
+        const run = this.#composing ? this.#composition : null;
+        this.#edit = { kind: event.inputType, from: ChatInputHelper.getSelectionOffsets(text), typed: event.data, run };
       }
     });
     text.addEventListener('input', () => {
       this.#clean();
       this.refresh();
     });
+    text.addEventListener('compositionstart', () => {
+      this.#composition++;
+      this.#composing = true;
+    });
+    text.addEventListener('compositionend', () => (this.#composing = false));
     // Every change of the field's own markup, whoever made it, is a step of the undo history;
     // the style tool's wrappers alone change nothing there.
     const changes = new MutationObserver(() => this.#recordChange());
@@ -183,7 +194,7 @@ export class ChatInput implements ChatAreaInput {
 
     this.#clean();
     this.refresh();
-    this.#undo = new ChatInputUndo({ markup: '', caret: { start: 0, end: 0 }, kind: null });
+    this.#undo = new ChatInputUndo({ markup: '', caret: { start: 0, end: 0 }, kind: null, typed: null, run: null, time: Timers.now() });
     this.#size.holdHeight();
   }
 
@@ -304,7 +315,15 @@ export class ChatInput implements ChatAreaInput {
   #recordChange(): void {
     const edit = this.#edit;
     this.#edit = null;
-    const step: UndoStep = { markup: this.#ownMarkup(), caret: ChatInputHelper.getSelectionOffsets(this.#text), kind: edit?.kind ?? null };
+    const step: UndoStep = {
+      markup: this.#ownMarkup(),
+      caret: ChatInputHelper.getSelectionOffsets(this.#text),
+      kind: edit?.kind ?? null,
+      typed: edit?.typed ?? null,
+      // a link address typed in the style tool is one step, however many characters it takes
+      run: edit?.run ?? this.#tool.typingLink(),
+      time: Timers.now(),
+    };
     this.#undo.changed(step, edit?.from ?? null);
   }
 

@@ -124,6 +124,30 @@ describe('the floating style tool', () => {
     expect(input.getContents()).toBe('hello <i>world</i>');
   });
 
+  it('tells its shortcut in its tooltip and goes round its controls with the arrow keys', async () => {
+    const { text } = makeInput();
+    await typeAndSelectEnd(text, 'hello world', 5);
+    const shown = await shownTool();
+    expect(shown.title).toBe('Text style (Alt+F10)');
+    expect(shown.querySelector('[role="toolbar"]')!.getAttribute('aria-keyshortcuts')).toBe('Alt+F10');
+    await userEvent.keyboard('{Alt>}{F10}{/Alt}');
+    const url = shown.querySelector<HTMLInputElement>('.url')!;
+    const steps: [string, Element][] = [
+      ['{ArrowRight}', button('italic')],
+      ['{ArrowRight}', button('underline')],
+      ['{ArrowRight}', url],
+      ['{Home}', url],
+      ['{Shift>}{Tab}{/Shift}{End}', url],
+      ['{Shift>}{Tab}{/Shift}{ArrowLeft}', button('italic')],
+      ['{Home}{ArrowLeft}', url],
+    ];
+    for (const [keys, focused] of steps) {
+      await userEvent.keyboard(keys);
+      expect(document.activeElement, keys).toBe(focused);
+    }
+    expect(text.textContent).toBe('hello world');
+  });
+
   it('leaves a selection made elsewhere on the page where it is', async () => {
     const { text } = makeInput();
     const elsewhere = document.createElement('p');

@@ -86,6 +86,8 @@ export class ChatInputFloatingTool implements Disposable {
   #selection: SelectionOffsets | null = null;
   #styles: SelectionStyles = { ...NO_STYLES };
   #expanded = false;
+  // Counts the times the address field took the focus: what is typed there meanwhile is one link.
+  #linkTypings = 0;
   readonly #disposables = new DisposableStore();
 
   constructor(content: HTMLElement) {
@@ -129,9 +131,12 @@ export class ChatInputFloatingTool implements Disposable {
       if (this.#expanded && !(to instanceof Node && this.#root.contains(to)) && !this.#root.matches(':hover')) this.#setExpanded(false);
     });
     this.#root.addEventListener('keydown', (event) => {
-      if (event.key !== ESCAPE) return;
-      event.preventDefault();
-      this.#backToText();
+      if (event.key === ESCAPE) {
+        event.preventDefault();
+        this.#backToText();
+        return;
+      }
+      this.#moveInToolbar(event);
     });
     content.addEventListener('keydown', (event) => {
       if (event.key !== 'F10' || !event.altKey || !this.#root.isConnected) return;
@@ -139,7 +144,10 @@ export class ChatInputFloatingTool implements Disposable {
       this.#setExpanded(true);
       this.#buttons.bold.focus();
     });
-    this.#url.addEventListener('focus', () => (this.#urlOverlay.hidden = true));
+    this.#url.addEventListener('focus', () => {
+      this.#urlOverlay.hidden = true;
+      this.#linkTypings++;
+    });
     this.#url.addEventListener('blur', () => (this.#urlOverlay.hidden = this.#url.value !== ''));
     this.#url.addEventListener('input', () => this.#linkTyped(this.#url.value));
     this.#url.addEventListener('keyup', (event) => {
@@ -198,6 +206,24 @@ export class ChatInputFloatingTool implements Disposable {
     if (selecting) selection.collapseToEnd();
     this.update(true);
     return true;
+  }
+
+  // While the player types a link's address: the number of that typing, the same for all its changes.
+  typingLink(): number | null {
+    return this.#root.ownerDocument.activeElement === this.#url ? this.#linkTypings : null;
+  }
+
+  // A toolbar's arrow keys: Left and Right go round the buttons and the address field, Home and End
+  // to its ends. In the field they move the caret, as in any text.
+  #moveInToolbar(event: KeyboardEvent): void {
+    const active = this.#root.ownerDocument.activeElement;
+    if (!(active instanceof HTMLButtonElement) || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const controls: HTMLElement[] = [this.#buttons.bold, this.#buttons.italic, this.#buttons.underline, this.#url];
+    const at = controls.indexOf(active);
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1 + controls.length, Home: 0, End: controls.length - 1 }[event.key];
+    if (at === -1 || to === undefined) return;
+    event.preventDefault();
+    controls[to % controls.length]?.focus();
   }
 
   #selectionChanged(): boolean {

@@ -37,6 +37,19 @@ describe('the floating style tool', () => {
     expect(input.getContents()).toBe('hello world');
   });
 
+  it("takes back a link's address in one step, however many letters were typed", async () => {
+    const { text, input } = makeInput();
+    await typeAndSelectEnd(text, 'see here', 4);
+    const shown = await shownTool();
+    await userEvent.hover(shown);
+    await userEvent.click(shown.querySelector<HTMLInputElement>('.url')!);
+    await userEvent.keyboard('https://x.test{Enter}');
+    expect(input.getContents()).toBe('see <a href="https://x.test">here</a>');
+    await moveAway(text);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input.getContents()).toBe('see here');
+  });
+
   it('sets the link and goes back to the text on Enter in the URL field', async () => {
     const { text, input } = makeInput();
     await typeAndSelectEnd(text, 'see here', 4);
@@ -121,21 +134,22 @@ describe('the floating style tool', () => {
     await userEvent.hover(await shownTool());
     await userEvent.click(button('bold'));
     await moveAway(text);
-    await userEvent.keyboard(' again');
+    await userEvent.keyboard('!!');
     const seen = [input.getContents()];
     for (const key of ['{Control>}z{/Control}', '{Control>}z{/Control}', '{Control>}z{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}', '{Control>}{Shift>}z{/Shift}{/Control}']) {
       await userEvent.keyboard(key);
       seen.push(input.getContents());
     }
     // Typing at the end of bold text goes on in bold.
+    // the typing before goes back a word at a time
     expect(seen).toEqual([
-      'hello <b>world again</b>',
+      'hello <b>world!!</b>',
       'hello <b>world</b>',
       'hello world',
-      '',
+      'hello ',
       'hello world',
       'hello <b>world</b>',
-      'hello <b>world again</b>',
+      'hello <b>world!!</b>',
     ]);
   });
 

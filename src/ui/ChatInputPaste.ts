@@ -2,6 +2,13 @@ import { ChatInputHelper } from './ChatInputHelper.ts';
 
 const LINE_BREAKS = /\r\n?|\n/g;
 
+// Elements that end a line or a cell where they stand: in one line of chat, a blank.
+const BLOCKS =
+  'address, article, aside, blockquote, caption, dd, div, dl, dt, figcaption, figure, footer, ' +
+  'h1, h2, h3, h4, h5, h6, header, hr, li, main, nav, ol, p, pre, section, table, tbody, td, tfoot, th, thead, tr, ul';
+// Elements whose content is code or styles, never text to send.
+const NOT_TEXT = 'script, style, template';
+
 // Cleaned pasted markup up to this length goes in through the platform's editing command, as typed
 // text does; longer markup through the Range API, which that command would take seconds for.
 const EDITABLE_PASTE_LENGTH = 50_000;
@@ -66,6 +73,7 @@ export class ChatInputPaste {
     const doc = this.#text.ownerDocument;
     if (markup) {
       const pasted = new DOMParser().parseFromString(markup, 'text/html').body;
+      separateBlocks(pasted);
       ChatInputHelper.sanitize(pasted);
       if (pasted.innerHTML.length <= EDITABLE_PASTE_LENGTH) {
         doc.execCommand('insertHTML', false, pasted.innerHTML);
@@ -112,5 +120,18 @@ export class ChatInputPaste {
     const at = ChatInputHelper.getContainerLength(text) + fromEnd;
     ChatInputHelper.selectOffsets({ start: at, end: at }, text);
     this.#inserted();
+  }
+}
+
+// Drops what is not text, makes each pasted line break a blank, and puts a blank between a block
+// and what follows it (unless a blank already does), so that cells, list items and paragraphs do not
+// run together once unwrapped. The last block of a parent leaves that to the parent.
+function separateBlocks(root: HTMLElement): void {
+  for (const element of root.querySelectorAll(NOT_TEXT)) element.remove();
+  for (const lineBreak of root.querySelectorAll('br')) lineBreak.replaceWith(' ');
+  for (const block of root.querySelectorAll(BLOCKS)) {
+    const next = block.nextSibling;
+    if (next === null || (next.nodeType === Node.TEXT_NODE && /^\s/.test(next.textContent ?? ''))) continue;
+    block.after(' ');
   }
 }

@@ -2,10 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { ChatInputUndo, type UndoStep } from './ChatInputUndo.ts';
 
 const at = (offset: number) => ({ start: offset, end: offset });
-const step = (markup: string, kind: string | null = 'insertText'): UndoStep => ({ markup, caret: at(markup.length), kind });
+const step = (markup: string, kind: string | null = 'insertText', more: Partial<UndoStep> = {}): UndoStep => ({
+  markup,
+  caret: at(markup.length),
+  kind,
+  typed: null,
+  run: null,
+  time: 0,
+  ...more,
+});
 
 function history(): ChatInputUndo {
-  return new ChatInputUndo({ markup: '', caret: at(0), kind: null });
+  return new ChatInputUndo(step('', null));
 }
 
 // The markups undo shows, one after another, until it has nothing more to take back.
@@ -21,6 +29,28 @@ describe('ChatInputUndo', () => {
     ['typing elsewhere starts a step', [[step('a'), 0], [step('ab'), 1], [step('Xab'), 0]], ['ab', '']],
     ['another kind of edit starts a step', [[step('a'), 0], [step('ab'), 1], [step('a', 'deleteContentBackward'), 2], [step('', 'deleteContentBackward'), 1]], ['ab', '']],
     ['a change of the program starts a step', [[step('a'), 0], [step('a<b>x</b>', null), null], [step('a<b>x</b>y'), 8]], ['a<b>x</b>', 'a', '']],
+    [
+      'a word begun after a blank starts a step',
+      [[step('a', 'insertText', { typed: 'a' }), 0], [step('a ', 'insertText', { typed: ' ' }), 1], [step('a b', 'insertText', { typed: 'b' }), 2], [step('a bc', 'insertText', { typed: 'c' }), 3]],
+      ['a ', ''],
+    ],
+    ['a pause of a second starts a step', [[step('a', 'insertText', { time: 0 }), 0], [step('ab', 'insertText', { time: 900 }), 1], [step('abc', 'insertText', { time: 1900 }), 2]], ['ab', '']],
+    [
+      "a composition is one step, its commit included, and the next composition another",
+      [
+        [step('k', 'insertCompositionText', { run: 1 }), 0],
+        [step('\u304b', 'insertCompositionText', { run: 1 }), 0],
+        [step('\u304b', 'insertText', { run: 1 }), 0],
+        [step('\u304bn', 'insertCompositionText', { run: 2 }), 1],
+        [step('\u304b\u3093', 'insertCompositionText', { run: 2 }), 1],
+      ],
+      ['\u304b', ''],
+    ],
+    [
+      "a link's address typed is one step",
+      [[step('<span class="link" data-href="h">x</span>', null, { run: 7 }), null], [step('<span class="link" data-href="http://a">x</span>', null, { run: 7 }), null]],
+      [''],
+    ],
   ])('%s', (_, changes, undone) => {
     const undo = history();
     for (const [change, from] of changes) undo.changed(change, from === null ? null : at(from));

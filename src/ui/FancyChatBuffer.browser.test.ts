@@ -34,8 +34,16 @@ function blocks(): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>('.fancy-chat-buffer-block')];
 }
 
+// What a line shows: the speaker said for assistive technology left out.
+function shownText(line: Element): string {
+  return [...line.childNodes]
+    .filter((node) => !(node instanceof Element && node.matches('.fancy-chat-buffer-said')))
+    .map((node) => node.textContent)
+    .join('');
+}
+
 function lineTexts(block: HTMLElement): string[] {
-  return [...block.querySelectorAll('.fancy-chat-buffer-line')].map((line) => line.textContent!);
+  return [...block.querySelectorAll('.fancy-chat-buffer-line')].map(shownText);
 }
 
 function head(block: HTMLElement): string | null {
@@ -288,7 +296,9 @@ describe('FancyChatBuffer blocks', () => {
     expect([head(speech!), head(whisper!), head(echo!)]).toEqual(['Ann says,', 'Bob whispers to you,', 'You whisper to Bob,']);
     expect(age(speech!)).toBe(DisplayTime.ageText(7200));
     expect(age(echo!)).toBe(DisplayTime.ageText(600));
-    expect([...container.querySelectorAll('.mention')].map((line) => line.textContent)).toEqual(['old two, Me']);
+    // what a sighted reader sees of the marked line, without the speaker said to assistive technology
+    const seen = (line: Element) => [...line.childNodes].filter((node) => !(node instanceof Element && node.matches('.visually-hidden'))).map((node) => node.textContent).join('');
+    expect([...container.querySelectorAll('.mention')].map(seen)).toEqual(['old two, Me']);
   });
 
   it('refreshes ages every 15 s, and not when a line joins', () => {
@@ -389,11 +399,11 @@ describe('FancyChatBuffer under a flood', () => {
       for (let i = batch * 20_000; i < (batch + 1) * 20_000; i++) log.appendSpeech('Flood', `line ${i}`);
       await nextTask();
     }
-    await expect.poll(() => lines()[lines().length - 1]?.textContent, { timeout: 20_000 }).toBe('line 199999');
+    await expect.poll(() => shownText(lines()[lines().length - 1]!), { timeout: 20_000 }).toBe('line 199999');
     expect(lines().length).toBeLessThanOrEqual(312 * 10);
     expect(blocks().length).toBeLessThanOrEqual(312);
     // The newest lines, in order, with none missing between them.
-    const texts = [...lines()].map((line) => Number(line.textContent!.slice('line '.length)));
+    const texts = [...lines()].map((line) => Number(shownText(line).slice('line '.length)));
     expect(texts).toEqual(texts.map((_, i) => 200_000 - texts.length + i));
     await userEvent.click(blocks().at(-1)!.querySelector('.player')!);
     expect(document.querySelector('.popup-menu')).not.toBeNull();
@@ -422,6 +432,85 @@ describe('FancyChatBuffer while the user reads older chat', () => {
   });
 });
 
+describe('FancyChatBuffer for assistive technology and the keyboard', () => {
+  // The view and what it holds that Tab stops at.
+  const tabStopsOfLog = (): Element[] => {
+    const view = container.querySelector<HTMLElement>('.chat-buffer-view')!;
+    return [view, ...view.querySelectorAll<HTMLElement>('[tabindex]')].filter((element) => element.tabIndex === 0);
+  };
+
+  it.each([
+    ['speech', (log: FancyChatBuffer) => log.appendSpeech('Ann', 'two'), 'Ann says: two'],
+    ['whisper', (log: FancyChatBuffer) => log.appendWhisper('Ann', 'two'), 'Ann whispers to you: two'],
+    ['speech echo', (log: FancyChatBuffer) => log.appendSpeechEcho('Me', 'two'), 'You say: two'],
+    ['whisper echo', (log: FancyChatBuffer) => log.appendWhisperEcho('Ann', 'two'), 'You whisper to Ann: two'],
+  ])('a %s line that joins a block carries its speaker, unseen', (_kind, append, read) => {
+    const log = build();
+    append(log);
+    append(log);
+    const [first, second] = [...container.querySelectorAll<HTMLElement>('.fancy-chat-buffer-line')];
+    expect(first!.textContent).toBe('two');
+    expect(second!.textContent).toBe(read);
+    const said = second!.querySelector('.fancy-chat-buffer-said')!;
+    expect(said.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+    // what the player copies is what the log shows
+    getSelection()!.selectAllChildren(container.querySelector('.fancy-chat-buffer-lines')!);
+    expect(getSelection()!.toString().replace(/\s+/g, ' ').trim()).toBe('two two');
+  });
+
+  it('is one Tab stop, with the arrow keys going through lines, names and links', async () => {
+    const before = document.createElement('button');
+    const after = document.createElement('button');
+    container.before(before);
+    container.after(after);
+    const log = build();
+    log.appendSpeech('Ann', 'one');
+    log.appendSpeech('Ann', 'see www.example.com');
+    log.appendSystemMessage('<name>Bob</name> is online');
+    const view = container.querySelector<HTMLElement>('.chat-buffer-view')!;
+    const [one, link, bob] = [...container.querySelectorAll<HTMLElement>('.fancy-chat-buffer-line')];
+    before.focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(view);
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(bob);
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    expect(document.activeElement).toBe(one);
+    // the block's head, which says who speaks, is a stop of its own
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement?.textContent).toBe('Ann says,');
+    await userEvent.keyboard('{ArrowUp}{ArrowDown}');
+    expect(document.activeElement).toBe(one);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(link!.querySelector('a'));
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(bob!.querySelector('.player'));
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(document.activeElement).toBe(container.querySelector('.fancy-chat-buffer-head .player'));
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(one);
+    await userEvent.keyboard('{End}');
+    expect(document.activeElement).toBe(bob);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(after);
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(bob);
+    expect(tabStopsOfLog()).toHaveLength(1);
+  });
+
+  it('makes the view the stop again when the line holding it is culled', async () => {
+    const log = build();
+    log.appendSystemMessage('old');
+    const view = container.querySelector<HTMLElement>('.chat-buffer-view')!;
+    view.focus();
+    await userEvent.keyboard('{ArrowUp}');
+    for (let block = 0; block < 312; block++) log.appendSpeech(`P${block % 2}`, 'x');
+    await Promise.resolve();
+    expect(view.tabIndex).toBe(0);
+    expect(tabStopsOfLog()).toHaveLength(1);
+  });
+});
+
 describe('FancyChatBuffer player menu and links', () => {
   async function pick(name: Element, label: string): Promise<void> {
     await userEvent.click(name);
@@ -438,6 +527,7 @@ describe('FancyChatBuffer player menu and links', () => {
       [...group.querySelectorAll('.popup-menu-item')].map((item) => `${item.textContent}${item.classList.contains('checked') ? '+' : ''}`),
     );
     expect(groups).toEqual([['Description', 'Whisper', 'Summon', 'Join'], ['Friend+', 'Ignore']]);
+    expect(document.querySelector('[role="menu"]')!.getAttribute('aria-label')).toBe('Menu for Jo Bloggs');
     expect(app.isFriend).toHaveBeenCalledWith('Jo Bloggs');
     const span = container.querySelector('.player')!.getBoundingClientRect();
     const menu = document.querySelector('.popup-menu')!.getBoundingClientRect();
@@ -456,7 +546,7 @@ describe('FancyChatBuffer player menu and links', () => {
     const log = build(app);
     log.appendSystemMessage('<name>Jo|Bloggs</name> is online');
     const name = container.querySelector('.player')!;
-    expect([name.getAttribute('role'), name.getAttribute('tabindex')]).toEqual(['button', '0']);
+    expect([name.getAttribute('role'), name.getAttribute('tabindex')]).toEqual(['button', '-1']);
     await pick(name, label);
     expect(app[operation]).toHaveBeenCalledWith('Jo Bloggs', ...extra);
     expect(document.querySelector('.popup-menu')).toBeNull();

@@ -6,10 +6,12 @@ import { Util } from '../protocol/Util.ts';
 import type { MarkupForm } from '../templates/MarkupForm.ts';
 import { ChatLogForms } from '../templates/ChatLogForms.ts';
 import { ChatBuffer } from './ChatBuffer.ts';
+import { ChatLogKeys } from './ChatLogKeys.ts';
 import { DisplayTime } from './DisplayTime.ts';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
 import { PopupMenu } from './PopupMenu.ts';
 import './FancyChatBuffer.css';
+import './visually-hidden.css';
 import './looks.css';
 
 // Lines of one block type join the last block while it is younger than this.
@@ -28,6 +30,8 @@ interface Kind {
   type(name: string): string;
   // Emote lines read as the name and the text: a blank between them unless the text is a possessive.
   emote: boolean;
+  // Who said a line that joins the block, for assistive technology; emotes and system lines need none.
+  said: MarkupForm | null;
 }
 
 const byPlayer = (kind: string) => (name: string) => `${kind}:${name}`;
@@ -35,13 +39,25 @@ const forms = ChatLogForms;
 
 // How each kind of chat line is shown; the lines kept from earlier runs come by the same kinds.
 const KINDS: Record<ChatLineKind, Kind> = {
-  speech: { block: forms.blockSpeech, line: forms.contentSpeech, type: byPlayer('speech'), emote: false },
-  whisper: { block: forms.blockWhisper, line: forms.contentWhisper, type: byPlayer('whisper'), emote: false },
-  emote: { block: forms.blockEmote, line: forms.contentEmote, type: () => 'emote', emote: true },
-  'speech-echo': { block: forms.blockSpeechEcho, line: forms.contentSpeechEcho, type: byPlayer('speech-echo'), emote: false },
-  'whisper-echo': { block: forms.blockWhisperEcho, line: forms.contentWhisperEcho, type: byPlayer('whisper-echo'), emote: false },
-  'emote-echo': { block: forms.blockEmoteEcho, line: forms.contentEmoteEcho, type: () => 'emote', emote: true },
-  system: { block: forms.blockSystem, line: forms.contentSystem, type: () => 'system', emote: false },
+  speech: { block: forms.blockSpeech, line: forms.contentSpeech, type: byPlayer('speech'), emote: false, said: forms.saidSpeech },
+  whisper: { block: forms.blockWhisper, line: forms.contentWhisper, type: byPlayer('whisper'), emote: false, said: forms.saidWhisper },
+  emote: { block: forms.blockEmote, line: forms.contentEmote, type: () => 'emote', emote: true, said: null },
+  'speech-echo': {
+    block: forms.blockSpeechEcho,
+    line: forms.contentSpeechEcho,
+    type: byPlayer('speech-echo'),
+    emote: false,
+    said: forms.saidSpeechEcho,
+  },
+  'whisper-echo': {
+    block: forms.blockWhisperEcho,
+    line: forms.contentWhisperEcho,
+    type: byPlayer('whisper-echo'),
+    emote: false,
+    said: forms.saidWhisperEcho,
+  },
+  'emote-echo': { block: forms.blockEmoteEcho, line: forms.contentEmoteEcho, type: () => 'emote', emote: true, said: null },
+  system: { block: forms.blockSystem, line: forms.contentSystem, type: () => 'system', emote: false, said: null },
 };
 
 interface Block {
@@ -80,6 +96,7 @@ export class FancyChatBuffer extends NamedChatLog {
   readonly #root: HTMLElement;
   readonly #buffer: ChatBuffer;
   readonly #encoder = new FancyChatBufferContentEncoder();
+  readonly #keys: ChatLogKeys;
   readonly #blocks = new WeakMap<Element, Block>();
   #last: Block | null = null;
   #menu: PopupMenu | null = null;
@@ -101,8 +118,10 @@ export class FancyChatBuffer extends NamedChatLog {
     this.#root.setAttribute('aria-label', 'Chat log');
     container.append(this.#root);
     this.#buffer = new ChatBuffer(this.#root);
+    this.#keys = new ChatLogKeys(this.#root, this.#root.querySelector<HTMLElement>('.chat-buffer-view')!);
     this.#buffer.on('line-culled', (line) => {
       if (this.#last && line.contains(this.#last.element)) this.#last = null;
+      this.#keys.removed(line);
     });
     this.#root.addEventListener('click', (event) => this.#onClick(event));
     this.#root.addEventListener('auxclick', (event) => {
@@ -201,12 +220,13 @@ export class FancyChatBuffer extends NamedChatLog {
     let added: HTMLElement;
     let block: Block | null = null;
     if (last && last.type === type && timestamp - last.timestamp < GROUP_SECONDS && last.lineCount < BLOCK_LINE_LIMIT) {
-      added = kind.line.build(doc, { name: expanded, shown, message });
+      const said = kind.said?.render({ shown }) ?? '';
+      added = kind.line.build(doc, { name: expanded, shown, message, said });
       last.lines.append(added);
       last.lineCount++;
     } else {
       // A new block, parsed together with its first line.
-      const lines = kind.line.render({ name: expanded, shown, message });
+      const lines = kind.line.render({ name: expanded, shown, message, said: '' });
       const element = kind.block.build(doc, { name: expanded, shown, lines, age: DisplayTime.ageText(Math.max(0, Util.time() - timestamp)) });
       added = element;
       // Every block form ends with its lines and its age.
@@ -214,7 +234,7 @@ export class FancyChatBuffer extends NamedChatLog {
       block = { element, type, timestamp, lines: age.previousElementSibling as HTMLElement, age, lineCount: 1 };
       this.#blocks.set(element, block);
     }
-    if (message.includes('class="player"')) makeClickable(added);
+    if (message.includes('class="player"') || message.includes('<a')) makeReachable(added);
     // a new block holds its first line
     if (mentioned) (added.classList.contains('fancy-chat-buffer-line') ? added : added.querySelector('.fancy-chat-buffer-line'))?.classList.add('mention');
     return block;
@@ -273,7 +293,7 @@ export class FancyChatBuffer extends NamedChatLog {
         { id: 'friend', label: 'Friend', checked: app.isFriend(name) },
         { id: 'ignore', label: 'Ignore', checked: app.isIgnored(name) },
       ],
-    ]);
+    ], `Menu for ${this.#decodeReferences(name)}`);
     this.#menu = menu;
     menu.on('pick', (id: string, checked: boolean) => {
       switch (id) {
@@ -303,10 +323,12 @@ export class FancyChatBuffer extends NamedChatLog {
   }
 }
 
-// Player names in messages become buttons like those of the forms: reachable with Tab, opened with Enter.
-function makeClickable(element: HTMLElement): void {
+// Player names in messages become buttons like those of the forms, opened with Enter; they and the links
+// are reached by the log's arrow keys, not by Tab.
+function makeReachable(element: HTMLElement): void {
   for (const player of element.querySelectorAll('.player:not([tabindex])')) {
     player.setAttribute('role', 'button');
-    player.setAttribute('tabindex', '0');
+    player.setAttribute('tabindex', '-1');
   }
+  for (const link of element.querySelectorAll('a[href]')) link.setAttribute('tabindex', '-1');
 }

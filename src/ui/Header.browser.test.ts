@@ -299,16 +299,19 @@ describe('Header status line', () => {
     observer.disconnect();
   });
 
-  it('keeps one line over the chat log without taking room from it', () => {
+  it('lies over the chat log without taking room from it: one line, and a long message wraps rather than loses its end', () => {
     const header = new Header(app, area);
     const below = document.createElement('div');
     below.textContent = 'chat';
     document.body.append(below);
     const before = below.getBoundingClientRect().top;
+    header.pushStatus('Disconnected.');
+    const oneLine = status().getBoundingClientRect().height;
+    expect(oneLine).toBeLessThan(40);
     header.pushStatus('A long status message that would need more than one line of this narrow window to show.');
     expect(below.getBoundingClientRect().top).toBe(before);
     expect(status().getBoundingClientRect().top).toBeCloseTo($('.app-header-bar').getBoundingClientRect().bottom, 0);
-    expect(getComputedStyle(status()).whiteSpace).toBe('nowrap');
-    expect(status().getBoundingClientRect().height).toBeLessThan(40);
+    expect(status().getBoundingClientRect().height).toBeGreaterThan(oneLine * 1.5);
+    expect(status().scrollWidth).toBeLessThanOrEqual(status().clientWidth);
   });
 });

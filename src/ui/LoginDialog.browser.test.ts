@@ -54,9 +54,9 @@ describe('LoginDialog validation', () => {
     expect(loginButton().disabled).toBe(true);
     expect(email().classList.contains('empty')).toBe(true);
     expect(password().classList.contains('empty')).toBe(true);
-    // The empty field without the focus shows its hint picture.
+    // Each empty field shows its hint picture, the one with the focus too.
     expect(getComputedStyle(password()).backgroundImage).toContain('login-pw-bg.png');
-    expect(getComputedStyle(email()).backgroundImage).toBe('none');
+    expect(getComputedStyle(email()).backgroundImage).toContain('login-email-bg.png');
 
     await userEvent.type(email(), DEMO.email);
     expect(email().classList.contains('empty')).toBe(false);
@@ -98,29 +98,68 @@ describe('LoginDialog validation', () => {
     expect(dialog.getFields().remember).toBe(false);
   });
 
-  it('keeps Tab inside the dialog and catches clicks beside it', async () => {
+  it('lets Tab go round the page past the header, and keeps the covered region out of reach', async () => {
+    // The header stands before the region, as on the page.
+    const header = document.createElement('button');
+    header.textContent = 'Menu';
+    document.body.prepend(header);
+    const covered = document.createElement('input');
+    parent.append(covered);
     await show();
     dialog.setFields('a@b.test', 'secret', false);
+    expect(parent.inert).toBe(true);
+    expect(document.querySelector('.login-dialog')!.hasAttribute('aria-modal')).toBe(false);
     loginButton().focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(header);
     await userEvent.tab();
     expect(document.activeElement).toBe(email());
     await userEvent.tab({ shift: true });
-    expect(document.activeElement).toBe(loginButton());
+    expect(document.activeElement).toBe(header);
     document.querySelector<HTMLElement>('.login-dialog')!.parentElement!.click();
     expect(dialog.isOpen()).toBe(true);
 
-    // Focus that lands under the cover comes back; the rest of the page keeps it.
-    const covered = document.createElement('input');
-    const outside = document.createElement('input');
-    parent.append(covered);
-    document.body.prepend(outside);
-    covered.focus();
-    expect(document.activeElement).toBe(email());
-    outside.focus();
-    expect(document.activeElement).toBe(outside);
     dialog.close();
+    expect(parent.inert).toBe(false);
     covered.focus();
     expect(document.activeElement).toBe(covered);
+  });
+});
+
+describe('LoginDialog in each look and text size', () => {
+  afterEach(() => {
+    delete document.documentElement.dataset['look'];
+    document.documentElement.style.fontSize = '';
+  });
+
+  it('keeps the hint picture in the default look until the player types, scaled with the text', async () => {
+    document.documentElement.style.fontSize = '200%';
+    await show();
+    const style = getComputedStyle(email());
+    expect(style.backgroundImage).toContain('login-email-bg.png');
+    // 160 by 24 pixels at the normal size
+    expect(style.backgroundSize).toMatch(/^31\d(\.\d+)?px 4\d(\.\d+)?px$/);
+    expect(email().offsetHeight).toBeGreaterThan(2 * 28);
+    const label = document.querySelector<HTMLElement>(`label[for="${email().id}"]`)!;
+    expect(label.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+    await userEvent.keyboard('a');
+    expect(getComputedStyle(email()).backgroundImage).toBe('none');
+  });
+
+  it.each(['accessible', 'accessible-dark'])('shows each field its text label above it in the %s look', async (look) => {
+    document.documentElement.dataset['look'] = look;
+    await show();
+    for (const [field, text] of [
+      [email(), 'E-mail address'],
+      [password(), 'Password'],
+    ] as const) {
+      const label = document.querySelector<HTMLElement>(`label[for="${field.id}"]`)!;
+      expect(label.textContent).toBe(text);
+      // as laid out, the growing transform aside
+      expect(label.offsetWidth).toBeGreaterThan(40);
+      expect(label.offsetTop + label.offsetHeight).toBeLessThanOrEqual(field.offsetTop);
+      expect(getComputedStyle(field).backgroundImage).toBe('none');
+    }
   });
 });
 

@@ -45,13 +45,17 @@ export class PopupMenu {
   #cover: ModalCover | null = null;
   #focusBefore: Element | null = null;
   #destroyed = false;
+  readonly #label: string;
   // A menu placed for the old window size could end outside the new one: a resize closes it.
   readonly #onResize = (): void => this.#out();
 
-  constructor(sections: PopupMenuItem[][]) {
+  // The label names the menu for assistive technology ("Menu for Pell").
+  constructor(sections: PopupMenuItem[][], label = 'Menu') {
+    this.#label = label;
     this.#menu = document.createElement('div');
     this.#menu.className = 'popup-menu';
     this.#menu.setAttribute('role', 'menu');
+    this.#menu.setAttribute('aria-label', label);
     for (const section of sections) {
       const group = document.createElement('div');
       group.className = 'popup-menu-group';
@@ -69,7 +73,7 @@ export class PopupMenu {
     this.#cover = new ModalCover(document.body, this.#menu, true, (event) => this.#onClick(event));
     // The cover hangs on the page outside the header and the chat: a landmark of its own.
     this.#cover.getElement().setAttribute('role', 'region');
-    this.#cover.getElement().setAttribute('aria-label', 'Menu');
+    this.#cover.getElement().setAttribute('aria-label', this.#label);
     this.#place(x, y);
     window.addEventListener('resize', this.#onResize);
     this.#enabledItems()[0]?.element.focus({ preventScroll: true });

@@ -78,11 +78,13 @@ describe('SettingsDialog', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('keeps Tab inside the dialog', async () => {
+  it('lets Tab go on from CLOSE to the rest of the page and back to the first field', async () => {
     await show();
-    // Look, text size, three switches and the words lead to CLOSE, then back to the first field.
+    // Look, text size, three switches and the words lead to CLOSE, then to the opener before the region.
     for (let field = 0; field < 6; field++) await userEvent.tab();
     expect(document.activeElement?.textContent).toBe('CLOSE');
+    await userEvent.tab();
+    expect(document.activeElement).toBe(opener);
     await userEvent.tab();
     expect(document.activeElement).toBe(select('Look'));
   });

@@ -26,7 +26,6 @@ export class SettingsDialog implements SettingsDialogContract {
   readonly #subscription: Disposable;
   // Each field shows the values it is given.
   readonly #shows: ((values: SettingsValues) => void)[] = [];
-  #focusBefore: Element | null = null;
 
   constructor(settings: Settings, fields: readonly SettingsField[], notifier: SystemNotifier | null = null) {
     this.#settings = settings;
@@ -51,10 +50,7 @@ export class SettingsDialog implements SettingsDialogContract {
   show(area: HTMLElement): void {
     if (this.isOpen()) return;
     this.#showValues(this.#settings.getAll());
-    this.#frame.open(area, (focusTrap) => {
-      this.#focusBefore = document.activeElement;
-      focusTrap.focusFirst();
-    });
+    this.#frame.open(area, (focus) => focus.focusFirst());
   }
 
   isOpen(): boolean {
@@ -69,8 +65,6 @@ export class SettingsDialog implements SettingsDialogContract {
   close(): void {
     if (!this.isOpen()) return;
     this.#frame.close();
-    if (this.#focusBefore instanceof HTMLElement && this.#focusBefore.isConnected) this.#focusBefore.focus();
-    this.#focusBefore = null;
   }
 
   fit(): void {

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import { DEMO_ACCOUNTS } from '../../world/DemoAccounts.ts';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { AppHost } from './support/AppHost.ts';
@@ -39,6 +40,9 @@ const LOOKS: LookCase[] = [
 
 const screenshots = process.env['TALVORYN_SCREENSHOTS'];
 
+// An account whose picker is empty.
+const NO_CHARACTERS = { id: '99', email: 'nobody@talvoryn.test', password: 'talvoryn9', characters: [] };
+
 let browser: Browser;
 
 beforeAll(async () => {
@@ -53,7 +57,7 @@ afterAll(async () => {
 // Each look starts as a new user's first run: a host with settings and history of its own, on a
 // world of its own, so that the looks run side by side.
 async function freshStart({ onTestFinished }: TestContext): Promise<{ world: World; host: AppHost }> {
-  const world = await startWorld({ quiet: true, seed: 11 });
+  const world = await startWorld({ quiet: true, seed: 11, accounts: [...DEMO_ACCOUNTS, NO_CHARACTERS] });
   const folder = await mkdtemp(join(tmpdir(), 'talvoryn-a11y-'));
   const host = await AppHost.start({ world, configFolder: folder });
   onTestFinished(async () => {
@@ -129,6 +133,11 @@ describe.concurrent.each(LOOKS)('every screen in the $look look, from $how', (lo
       await poll(() => app.loginDialog.locator('.login-error').textContent()).toBe('Invalid login.');
       await check(page, look, 'login-error');
 
+      await app.logIn(NO_CHARACTERS.email, NO_CHARACTERS.password);
+      await visible(page.locator('.character-picker-none'));
+      await check(page, look, 'picker-empty');
+      await page.locator('.character-picker-cancel').click();
+
       await app.logIn('demo@talvoryn.test', 'talvoryn');
       await visible(page.locator('.character-picker-entry').first());
       await check(page, look, 'picker');
@@ -172,6 +181,28 @@ describe.concurrent.each(LOOKS)('every screen in the $look look, from $how', (lo
       await check(page, look, 'search');
       await page.keyboard.press('Escape');
       await poll(() => page.locator('.chat-search').count()).toBe(0);
+
+      // The next run shows this one's lines under "Earlier": the search found them kept.
+      await page.reload();
+      await visible(app.loginDialog);
+      await app.logIn('demo@talvoryn.test', 'talvoryn');
+      await app.pick('Tamsin Vale');
+      await visible(page.locator('.chat-buffer-earlier'));
+      await visible(app.block('system', '[Logging in as Tamsin Vale]').last());
+      await check(page, look, 'earlier');
+
+      // The largest text in the narrowest window.
+      await page.setViewportSize({ width: 320, height: 666 });
+      await app.headerMenu('Settings');
+      await page.getByLabel('Text size').selectOption({ label: 'Largest (200 %)' });
+      await check(page, look, 'settings-320-200');
+      await page.keyboard.press('Escape');
+      await poll(() => page.locator('.settings-dialog').count()).toBe(0);
+      await check(page, look, 'chat-320-200');
+      await page.locator('.app-header-menu').click();
+      await visible(page.locator('.popup-menu'));
+      await check(page, look, 'header-menu-320-200');
+      await page.keyboard.press('Escape');
       if (look.look === 'default') expect([...allowedSeen].sort()).toEqual([...DEFAULT_LOOK_CONTRAST].sort());
     } finally {
       await context.close();

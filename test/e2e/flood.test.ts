@@ -65,10 +65,10 @@ describe('A flood of 200,000 lines from one player', () => {
     flooder.comeBack();
     for (let i = 0; i < LINES; i++) flooder.say(`flood ${i}`);
 
-    const lines = app.page.locator('.fancy-chat-buffer-line');
-    await expect.poll(() => lines.last().textContent(), { timeout: 90_000 }).toBe(`flood ${LINES - 1}`);
+    const log = app.page.locator('.fancy-chat-buffer');
+    await expect.poll(async () => (await AppPage.shownLines(log)).at(-1), { timeout: 90_000 }).toBe(`flood ${LINES - 1}`);
     expect(await app.page.locator('.fancy-chat-buffer-block').count()).toBeLessThanOrEqual(MAX_BLOCKS);
-    const texts = await lines.allTextContents();
+    const texts = await AppPage.shownLines(log);
     expect(texts.length).toBeLessThanOrEqual(MAX_BLOCKS * MAX_LINES_PER_BLOCK);
     // The flood's lines that are kept are its newest, none missing between them.
     const kept = texts.flatMap((text) => /^flood (\d+)$/.exec(text)?.slice(1).map(Number) ?? []);

@@ -229,3 +229,89 @@ describe.concurrent.each([
     expect(echo.right).toBeLessThanOrEqual(width);
   });
 });
+
+// What leaves the dialog it belongs to sideways, is cut or covered: controls and texts whose box
+// reaches past their dialog's, a dialog that scrolls sideways, a text cut short, a badge that
+// covers most of its icon. Vertically a dialog may scroll; sideways nothing may.
+const misfits = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (element: Element) => element.getClientRects().length > 0;
+    const name = (element: Element) => `${element.className || element.localName} "${element.textContent?.slice(0, 30) ?? ''}"`;
+    for (const dialog of [...document.querySelectorAll<HTMLElement>('.dialog')].filter(shown)) {
+      const frame = dialog.getBoundingClientRect();
+      if (frame.left < 0 || frame.right > document.documentElement.clientWidth + 0.5) found.push(`${name(dialog)} leaves the window`);
+      if (dialog.scrollWidth > dialog.clientWidth) found.push(`${name(dialog)} scrolls sideways`);
+      for (const control of dialog.querySelectorAll('button, input, select, label, li, p, h2, .settings-hint, .login-error')) {
+        if (!shown(control)) continue;
+        const box = control.getBoundingClientRect();
+        if (box.left < frame.left - 0.5 || box.right > frame.right + 0.5) found.push(`${name(control)} leaves its dialog`);
+      }
+    }
+    for (const text of document.querySelectorAll<HTMLElement>('.login-error, .app-header-status, button')) {
+      if (shown(text) && text.scrollWidth > text.clientWidth + 1) found.push(`${name(text)} is cut`);
+    }
+    // A select shows its choice in a box of its own, which neither scrolls nor says it is cut: the
+    // text is measured in its font against the room beside the arrow.
+    const context = document.createElement('canvas').getContext('2d')!;
+    for (const select of [...document.querySelectorAll('select')].filter(shown)) {
+      const style = getComputedStyle(select);
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      // the arrow takes about 0.6 em
+      const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 0.6 * parseFloat(style.fontSize);
+      const text = select.selectedOptions[0]?.text ?? '';
+      if (context.measureText(text).width > room) found.push(`the choice "${text}" of a select is cut`);
+    }
+    for (const button of document.querySelectorAll<HTMLElement>('.app-header-players, .app-header-friends')) {
+      if (!shown(button)) continue;
+      const icon = button.querySelector('.app-header-icon')!.getBoundingClientRect();
+      const badge = button.querySelector('.app-header-badge')!.getBoundingClientRect();
+      const covered = Math.max(0, Math.min(icon.right, badge.right) - Math.max(icon.left, badge.left)) * Math.max(0, Math.min(icon.bottom, badge.bottom) - Math.max(icon.top, badge.top));
+      if (covered > 0.25 * icon.width * icon.height) found.push(`the badge covers ${Math.round((100 * covered) / (icon.width * icon.height))} % of ${name(button)}`);
+    }
+    const band = document.querySelector('.app-header-status')!;
+    for (const dialog of [...document.querySelectorAll('.dialog')].filter(shown)) {
+      const [a, b] = [dialog.getBoundingClientRect(), band.getBoundingClientRect()];
+      if (shown(band) && !band.classList.contains('fading') && a.top < b.bottom && a.bottom > b.top) found.push(`${name(dialog)} lies over the status band`);
+    }
+    return found;
+  });
+
+const shots = process.env['TALVORYN_SCREENSHOTS'];
+
+describe.concurrent.each([460, 320])('the app with the largest text, %i px wide', (width) => {
+  it('keeps every control and text inside its dialog, nothing cut or covered', async ({ expect, openApp }) => {
+    const app = await openApp({ viewport: { width, height: 666 } });
+    const page = app.page;
+    await page.setViewportSize({ width, height: 666 });
+    const settle = () =>
+      page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('.dialog')].every((dialog) => dialog.classList.contains('grown')) &&
+          document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+      );
+    const look = async (screen: string) => {
+      await settle();
+      if (shots) await page.screenshot({ path: join(shots, `200-${width}-${screen}.png`) });
+      expect(await misfits(page), screen).toEqual([]);
+    };
+    await app.loginDialog.waitFor({ state: 'visible', timeout: 10_000 });
+    await app.headerMenu('Settings');
+    await page.getByLabel('Text size').selectOption({ label: 'Largest (200 %)' });
+    await look('settings');
+    await page.keyboard.press('Escape');
+    await look('login');
+    await app.logIn('demo@talvoryn.test', 'not the password');
+    await poll(expect, () => app.loginDialog.locator('.login-error').textContent()).toBe('Invalid login.');
+    await look('login-error');
+    await app.logIn('demo@talvoryn.test', 'talvoryn');
+    await page.locator('.character-picker-entry').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await look('picker');
+    await app.pick('Tamsin Vale');
+    await page.locator('.app-header-players').waitFor({ timeout: 10_000 });
+    await look('chat');
+    await app.headerMenu('Search Chat...');
+    await page.locator('.chat-search-field').fill('Tamsin');
+    await look('search');
+  });
+});

@@ -48,7 +48,7 @@ const it = test.extend<{ start: (scripted: boolean) => Promise<Started> }>({
 // expect.poll of the test's own expect, as tests that run side by side need.
 const poll = <T>(expect: ExpectStatic, read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
-const lines = (locator: Locator) => locator.locator('.fancy-chat-buffer-line').allTextContents();
+const lines = (locator: Locator) => AppPage.shownLines(locator);
 
 // Control characters have no keys, and thousands of key presses take long: such texts go in as one
 // input, as a paste or an input method gives them.

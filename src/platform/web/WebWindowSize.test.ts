@@ -46,4 +46,27 @@ describe('WebWindowSize', () => {
       vi.useRealTimers();
     }
   });
+
+  it('lets the player resize the window, and keeps the size chosen when a bar comes later', () => {
+    vi.useFakeTimers();
+    try {
+      const target = windowOf([460, 666], [460, 722]);
+      WebWindowSize.keep(target as unknown as Window);
+      const resized = () => {
+        for (const listener of target.listeners) listener();
+        vi.advanceTimersByTime(100);
+      };
+      // the player makes it taller
+      target.innerHeight = 900;
+      target.outerHeight = 956;
+      resized();
+      expect(target.resizeTo).not.toHaveBeenCalled();
+      // a bar of 40 px opens above the page: the frame grows, the outer size stays
+      target.innerHeight = 860;
+      resized();
+      expect(target.resizeTo).toHaveBeenCalledWith(460, 996);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

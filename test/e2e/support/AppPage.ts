@@ -59,6 +59,18 @@ export class AppPage {
     return this.page.locator(`.fancy-chat-buffer-block.${kind}`).filter({ hasText: text });
   }
 
+  // What the lines within the locator show, oldest first: the speaker said only to assistive technology left out.
+  static shownLines(locator: Locator): Promise<string[]> {
+    return locator.locator('.fancy-chat-buffer-line').evaluateAll((lines) =>
+      lines.map((line) =>
+        [...line.childNodes]
+          .filter((node) => !(node instanceof Element && node.matches('.fancy-chat-buffer-said')))
+          .map((node) => node.textContent)
+          .join(''),
+      ),
+    );
+  }
+
   async logIn(email: string, password: string, remember = false): Promise<void> {
     await this.loginDialog.locator('.login-email').fill(email);
     await this.loginDialog.locator('.login-password').fill(password);
