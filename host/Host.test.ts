@@ -259,7 +259,7 @@ describe('Host defences', () => {
 
   it('survives a connection reset right after a refused upgrade', async () => {
     // The host's side of each socket closes once it has dealt with the reset.
-    const server = (host as unknown as { server: HttpServer }).server;
+    const server = (host as unknown as { servers: HttpServer[] }).servers[0]!;
     const dealtWith: Promise<void>[] = [];
     for (let attempt = 0; attempt < 10; attempt++) {
       const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));

@@ -54,7 +54,7 @@ describe('HostSettings', () => {
     [['--server'], /needs a value/],
     [['--remote', 'phone.example.org:8443'], /not of the form ADDRESS:PORT/],
     [['--remote', '0.0.0.0'], /not of the form ADDRESS:PORT/],
-    [['--remote', '0.0.0.0:0'], /not of the form ADDRESS:PORT/],
+    [['--remote', '0.0.0.0:65536'], /not of the form ADDRESS:PORT/],
     [['--remote', '0.0.0.0:8443', '--remote-name', 'ok.example.org,bad name'], /"bad name" is not a host name/],
     [['--remote', '0.0.0.0:8443', '--remote-cert', 'own.pem'], /--remote-cert and --remote-key go together/],
     [['--remote-name', 'phone.example.org'], /go with --remote/],

@@ -68,7 +68,8 @@ it; a flag wins.
   --browser NAME|PATH   TALVORYN_BROWSER      the Chromium or Chrome for the window and for links
                                               (default: CHROMIUM_PATH, else the first on PATH)
   --remote ADDRESS:PORT TALVORYN_REMOTE       also serve the player's paired devices over HTTPS there,
-                                              e.g. 0.0.0.0:8443 for every interface (default: none)
+                                              e.g. 0.0.0.0:8443 for every interface, port 0 for
+                                              any free one (default: none)
   --remote-name NAMES   TALVORYN_REMOTE_NAME  names (comma-separated) devices reach it by besides this
                                               machine's own, such as a reverse proxy's (default: none)
   --remote-cert FILE    TALVORYN_REMOTE_CERT  a PEM certificate of your own for it, with --remote-key
@@ -143,7 +144,7 @@ function remoteSettings(address: string | null, names: string | null, certFile: 
   const match = ADDRESS_AND_PORT.exec(address);
   const host = match?.[1] ?? match?.[2] ?? '';
   const port = Number(match?.[3]);
-  if (isIP(host) === 0 || port < 1 || port > 65535) {
+  if (isIP(host) === 0 || port > 65535) {
     throw new Error(`The remote listener "${address}" is not of the form ADDRESS:PORT (for example 0.0.0.0:8443, 192.168.1.20:8443 or [::]:8443).`);
   }
   const nameList = names === null ? [] : names.split(',').map((name) => name.trim().toLowerCase());

@@ -1,8 +1,9 @@
 import { randomBytes, X509Certificate } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import forge from 'node-forge';
+import { PrivateFile } from './PrivateFile.ts';
 
 // What the remote listener serves with: its certificate and key (PEM), and the certificate of the
 // authority that signed it when the host made that authority itself (null for the player's own).
@@ -72,15 +73,9 @@ async function readPair(folder: string, certName: string, keyName: string): Prom
 
 // The key first, so that a certificate on disk always has its key beside it.
 async function writePair(folder: string, certName: string, keyName: string, pair: Pair): Promise<Pair> {
-  await writeAtomically(join(folder, keyName), pair.key, 0o600);
-  await writeAtomically(join(folder, certName), pair.cert, 0o644);
+  await PrivateFile.write(join(folder, keyName), pair.key);
+  await PrivateFile.write(join(folder, certName), pair.cert, 0o644);
   return pair;
-}
-
-async function writeAtomically(path: string, text: string, mode: number): Promise<void> {
-  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temporary, text, { mode, flag: 'wx' });
-  await rename(temporary, path);
 }
 
 // Whether the certificate was signed by the authority, names exactly these names and has a while left.
@@ -90,7 +85,7 @@ function serves(certPem: string, authorityPem: string, names: readonly string[],
   if (new Date(cert.validTo).getTime() - now.getTime() < RENEW_DAYS * DAY_MS) return false;
   const wanted = names.map((name) => (isIP(name) ? `IP Address:${name}` : `DNS:${name}`)).sort();
   const held = (cert.subjectAltName ?? '').split(', ').filter((entry) => entry !== '').sort();
-  return wanted.length === held.length && wanted.every((entry, i) => entry.toUpperCase() === held[i].toUpperCase());
+  return wanted.length === held.length && wanted.every((entry, i) => entry.toUpperCase() === held[i]?.toUpperCase());
 }
 
 function makeAuthority(now: Date): Pair {

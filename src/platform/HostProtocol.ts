@@ -41,6 +41,9 @@ export type GatewayReply =
 // The answers of the host's API as the page reads them. Each reader takes the parsed answer and throws
 // an Error that says which value was wrong, so a host of another version, or another program on its
 // port, fails the call instead of handing the page values of the wrong type.
+// Where a paired device's page asks for its token (POST, with the device's key in its cookie).
+export const DEVICE_TOKEN_PATH = '/device/token';
+
 export const HostAnswers = {
   configuration(answer: unknown): PageConfiguration {
     const { config, notices } = JsonShape.object(answer, 'the answer');
@@ -85,6 +88,13 @@ export const HostAnswers = {
   savedFile(answer: unknown): SavedHistory {
     const { path, lines } = JsonShape.object(answer, 'the answer');
     return { path: JsonShape.text(path, 'path'), lines: JsonShape.wholeNumber(lines, 'lines') };
+  },
+
+  // A paired device's token for one page load.
+  pageToken(answer: unknown): string {
+    const token = JsonShape.text(JsonShape.object(answer, 'the answer').token, 'token');
+    if (!/^[0-9a-f]{64}$/.test(token)) throw new Error('token is not 64 hexadecimal digits');
+    return token;
   },
 
   // The host's own message in a refusal or failure; null when the answer holds none.

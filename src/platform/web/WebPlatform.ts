@@ -1,6 +1,6 @@
 import { Platform } from '../Platform.ts';
 import { Timers } from '../Timers.ts';
-import { GatewayProtocol, HostAnswers } from '../HostProtocol.ts';
+import { DEVICE_TOKEN_PATH, GatewayProtocol, HostAnswers } from '../HostProtocol.ts';
 import { HostApi } from './HostApi.ts';
 import { WebAppWindow } from './WebAppWindow.ts';
 import { WebChatHistory } from './WebChatHistory.ts';
@@ -24,7 +24,7 @@ export const WebPlatform = {
     const token = await accessToken(target);
     const api = new HostApi(target.location.origin, token);
     const { config, notices } = await api.request('GET', '/api/config', HostAnswers.configuration);
-    const gatewayUrl = `ws://${target.location.host}${GatewayProtocol.PATH}`;
+    const gatewayUrl = `${target.location.protocol === 'https:' ? 'wss' : 'ws'}://${target.location.host}${GatewayProtocol.PATH}`;
     Platform.install({
       config,
       createSocket: (bufferSize) => new WebTcpSocket(gatewayUrl, token, bufferSize),
@@ -42,14 +42,29 @@ export const WebPlatform = {
 };
 
 // The address the user opened holds the token after "#". The app window opens without it (a browser's
-// command line is readable by every local user) and is given it as a fragment a moment later.
+// command line is readable by every local user) and is given it as a fragment a moment later. A paired
+// device's page, served over HTTPS, asks the host for a token of its own.
 async function accessToken(target: Window): Promise<string> {
+  if (target.location.protocol === 'https:' && target.location.hash === '') return deviceToken(target);
   if (target.location.hash === '') await hashChange(target, TOKEN_WAIT_MS);
   const token = target.location.hash.slice(1);
   if (!/^[0-9a-f]{64}$/.test(token)) {
     throw new Error('This page has no access token: start Talvoryn with "npm start" and use the address it prints.');
   }
   return token;
+}
+
+// The device's key rides in a cookie the page cannot read; the host answers with a token for this load.
+async function deviceToken(target: Window): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetch(target.location.origin + DEVICE_TOKEN_PATH, { method: 'POST', cache: 'no-store' });
+  } catch (error) {
+    throw new Error(`The Talvoryn host cannot be reached (${(error as Error).message}); check that it is running.`);
+  }
+  const answer: unknown = await response.json().catch(() => undefined);
+  if (!response.ok) throw new Error(HostAnswers.refusal(answer) ?? `The Talvoryn host answered ${response.status}.`);
+  return HostAnswers.pageToken(answer);
 }
 
 // Resolves at the next change of the fragment, or after `ms` with the fragment as it is.
