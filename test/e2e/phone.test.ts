@@ -1,0 +1,103 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, devices, type Browser, type BrowserContext, type Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../world/World.ts';
+import { findChromium } from '../support/findChromium.ts';
+import { AppHost } from './support/AppHost.ts';
+import { AppPage } from './support/AppPage.ts';
+
+const run = promisify(execFile);
+
+// The name the phone knows the host by: no loopback look, mapped to the remote listener's address by
+// the phone browser's resolver.
+const NAME = 'talvoryn-phone.test';
+
+let world: World;
+let folder: string;
+let host: AppHost;
+let phoneHome: string;
+let phone: BrowserContext;
+let desktop: Browser;
+
+// A phone's Chromium (its viewport, touch and user agent) with a profile of its own, whose certificate
+// store trusts the host's authority as a player who installed it does.
+async function phoneBrowser(home: string): Promise<BrowserContext> {
+  const store = join(home, '.pki', 'nssdb');
+  await mkdir(store, { recursive: true });
+  await run('certutil', ['-d', `sql:${store}`, '-N', '--empty-password']);
+  await run('certutil', ['-d', `sql:${store}`, '-A', '-n', 'Talvoryn devices', '-t', 'C,,', '-i', join(folder, 'remote', 'ca.pem')]);
+  return chromium.launchPersistentContext(join(home, 'profile'), {
+    ...devices['Pixel 7'],
+    executablePath: findChromium(),
+    args: [`--host-resolver-rules=MAP ${NAME} 127.0.0.2`],
+    env: { ...process.env, HOME: home },
+  });
+}
+
+beforeAll(async () => {
+  world = await startWorld({ quiet: true, seed: 7 });
+  folder = await mkdtemp(join(tmpdir(), 'talvoryn-phone-'));
+  host = await AppHost.start({ world, configFolder: folder, env: { TALVORYN_REMOTE: '127.0.0.2:0', TALVORYN_REMOTE_NAME: NAME } });
+  phoneHome = await mkdtemp(join(tmpdir(), 'talvoryn-phone-home-'));
+  phone = await phoneBrowser(phoneHome);
+  desktop = await chromium.launch({ executablePath: findChromium() });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await desktop?.close();
+  await host?.stop();
+  await world?.stop();
+  await rm(folder, { recursive: true, force: true });
+  await rm(phoneHome, { recursive: true, force: true });
+});
+
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
+const pairingAddress = () => host.output.map((line) => /^Pair a device: (\S+)$/.exec(line)?.[1]).find((url) => url !== undefined)!;
+
+describe('The phone reaches Talvoryn', () => {
+  it('prints the pairing address at the name the devices use, with a QR code and the authority\'s page', () => {
+    expect(pairingAddress()).toMatch(new RegExp(`^https://${NAME.replace(/\./g, '\\.')}:\\d+/pair#[2-9a-z]{10}$`));
+    expect(host.output.some((line) => line.includes(`https://${NAME}:`) && line.endsWith('/ca'))).toBe(true);
+    // the QR code's rows are drawn in block characters
+    expect(host.output.filter((line) => /[▀▄█]/.test(line)).length).toBeGreaterThan(10);
+  });
+
+  it('gives an unpaired phone neither the app nor a way in', async () => {
+    const page = await phone.newPage();
+    await page.goto(new URL('/', pairingAddress()).href);
+    await poll(() => page.locator('.app-start-failure').textContent()).toContain('This device is not paired with this Talvoryn host');
+    await page.close();
+  });
+
+  it('pairs with the printed address, logs in over the trusted certificate and chats with a second player', async () => {
+    const friend = await AppPage.open(desktop, host);
+    await visible(friend.loginDialog);
+    await friend.logIn('friend@talvoryn.test', 'talvoryn2');
+    await friend.pick('Pell');
+
+    const app = await AppPage.attach(await phone.newPage(), host, pairingAddress());
+    await visible(app.loginDialog);
+    expect(new URL(app.page.url()).hash).toBe('');
+    const cookies = await phone.cookies();
+    expect(cookies).toEqual([expect.objectContaining({ name: '__Host-talvoryn-device', httpOnly: true, secure: true, sameSite: 'Strict' })]);
+    await app.page.locator('.login-email').tap();
+    await app.logIn('demo@talvoryn.test', 'talvoryn');
+    await app.pick('Tamsin Vale');
+    await visible(app.block('system', '[Logging in as Tamsin Vale]'));
+    await visible(friend.page.locator('.app-header-players'));
+    await visible(app.page.locator('.app-header-players'));
+
+    await app.say('hello from the phone');
+    await poll(() => friend.block('speech', 'hello from the phone').count()).toBe(1);
+    await friend.say('welcome aboard');
+    await poll(() => app.block('speech', 'welcome aboard').count()).toBe(1);
+    await app.page.close();
+    await friend.page.close();
+  });
+});
