@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { DEVICE_TOKEN_PATH, GatewayProtocol, type PageConfiguration } from '../src/platform/HostProtocol.ts';
 import { JsonShape } from '../src/platform/JsonShape.ts';
-import type { Configuration, SecretStore } from '../src/platform/types.ts';
+import type { Configuration, PairingAddress, SecretStore } from '../src/platform/types.ts';
 import type { NodeSocketFactory } from '../src/platform/node/NodeTcpSocket.ts';
 import type { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import type { AccountProxy } from './AccountProxy.ts';
@@ -254,12 +254,6 @@ export class Host {
       }),
     );
   }
-}
-
-export interface PairingAddress {
-  url: string;
-  // When the code stops working, in milliseconds since the epoch.
-  expires: number;
 }
 
 function remoteOrigin(remote: RemoteServices, guard: RemoteGuard): string {

@@ -1,17 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { JsonShape } from '../src/platform/JsonShape.ts';
+import type { PairedDeviceInfo } from '../src/platform/types.ts';
 import { PrivateFile } from './PrivateFile.ts';
 
-// A paired device as the window lists it; times in milliseconds since the epoch.
-export interface PairedDevice {
-  id: string;
-  name: string;
-  paired: number;
-  lastSeen: number;
-}
-
-interface StoredDevice extends PairedDevice {
+interface StoredDevice extends PairedDeviceInfo {
   // SHA-256 of the device key: the key itself is in the device's cookie alone.
   keyHash: string;
 }
@@ -68,7 +61,7 @@ export class PairedDevices {
   }
 
   // Pairs a new device; resolves with the key for its cookie once the file holds it.
-  async add(name: string, now: number): Promise<{ device: PairedDevice; key: string }> {
+  async add(name: string, now: number): Promise<{ device: PairedDeviceInfo; key: string }> {
     const key = randomBytes(32).toString('base64url');
     const stored: StoredDevice = {
       id: randomBytes(8).toString('hex'),
@@ -83,7 +76,7 @@ export class PairedDevices {
   }
 
   // The device whose key this is, seen now; null for a key of no paired device.
-  recognise(key: string, now: number): PairedDevice | null {
+  recognise(key: string, now: number): PairedDeviceInfo | null {
     const stored = this.devices.get(hashOf(key));
     if (stored === undefined) return null;
     stored.lastSeen = now;
@@ -91,7 +84,7 @@ export class PairedDevices {
     return publicView(stored);
   }
 
-  list(): PairedDevice[] {
+  list(): PairedDeviceInfo[] {
     return [...this.devices.values()].map(publicView).sort((a, b) => a.paired - b.paired);
   }
 
@@ -113,6 +106,6 @@ export class PairedDevices {
   }
 }
 
-function publicView(device: StoredDevice): PairedDevice {
+function publicView(device: StoredDevice): PairedDeviceInfo {
   return { id: device.id, name: device.name, paired: device.paired, lastSeen: device.lastSeen };
 }

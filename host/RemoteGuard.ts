@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
-import type { PairedDevice, PairedDevices } from './PairedDevices.ts';
+import type { PairedDeviceInfo } from '../src/platform/types.ts';
+import type { PairedDevices } from './PairedDevices.ts';
 import { RemoteNames } from './RemoteNames.ts';
 
 export const DEVICE_COOKIE = '__Host-talvoryn-device';
@@ -62,13 +63,13 @@ export class RemoteGuard {
   }
 
   // The paired device whose cookie the request carries; null without one.
-  device(request: IncomingMessage): PairedDevice | null {
+  device(request: IncomingMessage): PairedDeviceInfo | null {
     const key = cookie(request, DEVICE_COOKIE);
     return key === null ? null : this.devices.recognise(key, this.now());
   }
 
   // A token for one page load of the device.
-  issueToken(device: PairedDevice): string {
+  issueToken(device: PairedDeviceInfo): string {
     const token = randomBytes(32).toString('hex');
     this.tokens.set(token, device.id);
     const own = [...this.tokens].filter(([, id]) => id === device.id);

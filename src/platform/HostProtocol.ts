@@ -1,5 +1,14 @@
 import { JsonShape } from './JsonShape.ts';
-import { HISTORY_KINDS, type Configuration, type HistoryLine, type HttpResponse, type ResultCode, type SavedHistory } from './types.ts';
+import {
+  HISTORY_KINDS,
+  type Configuration,
+  type HistoryLine,
+  type HttpResponse,
+  type PairedDeviceInfo,
+  type PairingAddress,
+  type ResultCode,
+  type SavedHistory,
+} from './types.ts';
 
 // What the host's API and gateway carry between the page and the host.
 
@@ -97,11 +106,32 @@ export const HostAnswers = {
     return token;
   },
 
+  // The window's list of paired devices and the pairing address (null without a listener for devices).
+  deviceList(answer: unknown): { devices: PairedDeviceInfo[]; pairing: PairingAddress | null } {
+    const { devices, pairing } = JsonShape.object(answer, 'the answer');
+    return { devices: JsonShape.list(devices, 'devices', pairedDevice), pairing: pairing === null ? null : HostAnswers.pairingAddress(pairing) };
+  },
+
+  pairingAddress(answer: unknown): PairingAddress {
+    const { url, expires } = JsonShape.object(answer, 'pairing');
+    return { url: JsonShape.text(url, 'pairing.url'), expires: JsonShape.wholeNumber(expires, 'pairing.expires') };
+  },
+
   // The host's own message in a refusal or failure; null when the answer holds none.
   refusal(answer: unknown): string | null {
     return JsonShape.isObject(answer) && typeof answer.error === 'string' ? answer.error : null;
   },
 };
+
+function pairedDevice(value: unknown, name: string): PairedDeviceInfo {
+  const device = JsonShape.object(value, name);
+  return {
+    id: JsonShape.text(device.id, `${name}.id`),
+    name: JsonShape.text(device.name, `${name}.name`),
+    paired: JsonShape.wholeNumber(device.paired, `${name}.paired`),
+    lastSeen: JsonShape.wholeNumber(device.lastSeen, `${name}.lastSeen`),
+  };
+}
 
 function historyLine(value: unknown, name: string): HistoryLine {
   const line = JsonShape.object(value, name);

@@ -22,6 +22,9 @@ let host: AppHost;
 let phoneHome: string;
 let phone: BrowserContext;
 let desktop: Browser;
+// The phone's app and the window's, from the chat onwards.
+let phonePage: AppPage;
+let windowPage: AppPage;
 
 // A phone's Chromium (its viewport, touch and user agent) with a profile of its own, whose certificate
 // store trusts the host's authority as a player who installed it does.
@@ -97,7 +100,20 @@ describe('The phone reaches Talvoryn', () => {
     await poll(() => friend.block('speech', 'hello from the phone').count()).toBe(1);
     await friend.say('welcome aboard');
     await poll(() => app.block('speech', 'welcome aboard').count()).toBe(1);
-    await app.page.close();
-    await friend.page.close();
+    phonePage = app;
+    windowPage = friend;
+  });
+
+  it('lists the phone under Devices... in the window, and a revoke cuts it off at once', async () => {
+    const dialog = windowPage.page.locator('.devices-dialog');
+    await windowPage.headerMenu('Settings...');
+    await windowPage.page.locator('.settings-devices').click();
+    await visible(dialog.locator('.devices-entry', { hasText: 'Android device' }));
+    await expect.poll(() => dialog.locator('.devices-pairing').textContent()).toMatch(/^Pair a device: https:\/\/talvoryn-phone\.test:\d+\/pair#/);
+    await dialog.locator('.devices-entry', { hasText: 'Android device' }).locator('.devices-revoke').click();
+    await poll(() => dialog.locator('.devices-entry').count()).toBe(0);
+    await poll(async () => (await phonePage.statusTexts()).some((text) => text.startsWith('Disconnected'))).toBe(true);
+    await phonePage.page.reload();
+    await poll(() => phonePage.page.locator('.app-start-failure').textContent()).toContain('This device is not paired with this Talvoryn host');
   });
 });

@@ -4,6 +4,7 @@ import { DEVICE_TOKEN_PATH, GatewayProtocol, HostAnswers } from '../HostProtocol
 import { HostApi } from './HostApi.ts';
 import { WebAppWindow } from './WebAppWindow.ts';
 import { WebChatHistory } from './WebChatHistory.ts';
+import { WebDeviceRegistry } from './WebDeviceRegistry.ts';
 import { WebExternalBrowser } from './WebExternalBrowser.ts';
 import { WebHttpClient } from './WebHttpClient.ts';
 import { WebNotifier } from './WebNotifier.ts';
@@ -36,6 +37,8 @@ export const WebPlatform = {
       appWindow: new WebAppWindow(target),
       notifier: new WebNotifier(target),
       history: new WebChatHistory(api),
+      // a paired device's page is served over HTTPS; the window's over loopback
+      ...(target.location.protocol === 'https:' ? {} : { devices: new WebDeviceRegistry(api) }),
     });
     return notices;
   },
