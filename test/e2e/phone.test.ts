@@ -104,6 +104,53 @@ describe('The phone reaches Talvoryn', () => {
     windowPage = friend;
   });
 
+  it('serves the manifest and registers the service worker, which controls the page from then on', async () => {
+    const page = phonePage.page;
+    const origin = new URL(page.url()).origin;
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      return (await fetch(link.href)).json() as Promise<{ name: string; display: string; icons: unknown[] }>;
+    });
+    expect(manifest).toMatchObject({ name: 'Talvoryn', display: 'standalone' });
+    expect(manifest.icons).toHaveLength(12);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(`${origin}/`);
+  });
+
+  it('fits the phone\'s width with the same screens', async () => {
+    const { width, scrolled, input } = await phonePage.page.evaluate(() => ({
+      width: window.innerWidth,
+      scrolled: document.documentElement.scrollWidth,
+      input: document.querySelector('.chat-input')!.getBoundingClientRect().right,
+    }));
+    expect(width).toBe(devices['Pixel 7']!.viewport.width);
+    expect(scrolled).toBeLessThanOrEqual(width);
+    expect(input).toBeLessThanOrEqual(width);
+  });
+
+  // The phone's system hides and freezes the app; headless Chromium does neither, so the page is told as
+  // the system tells it.
+  it.each([
+    ['hidden and visible again', 'hide', 'show'],
+    ['frozen and resumed', 'freeze', 'resume'],
+  ])('counts whispers while %s, then sums them up', async (_, away, back) => {
+    const page = phonePage.page;
+    const lifecycle = (step: string) =>
+      page.evaluate((step) => {
+        if (step === 'hide' || step === 'show') {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (step === 'hide' ? 'hidden' : 'visible') });
+          document.dispatchEvent(new Event('visibilitychange'));
+        } else document.dispatchEvent(new Event(step));
+      }, step);
+    const summaries = phonePage.block('system', 'You receieved 1 whisper from Mira while you were away.');
+    const before = await summaries.count();
+    await lifecycle(away);
+    world.scriptedPlayers.byName('Mira')!.whisper('Tamsin Vale', `psst ${away}`);
+    await poll(() => page.title()).toBe('(1) Talvoryn');
+    await lifecycle(back);
+    await poll(() => page.title()).toBe('Talvoryn');
+    await poll(() => summaries.count()).toBe(before + 1);
+  });
+
   it('lists the phone under Devices... in the window, and a revoke cuts it off at once', async () => {
     const dialog = windowPage.page.locator('.devices-dialog');
     await windowPage.headerMenu('Settings...');
@@ -115,5 +162,15 @@ describe('The phone reaches Talvoryn', () => {
     await poll(async () => (await phonePage.statusTexts()).some((text) => text.startsWith('Disconnected'))).toBe(true);
     await phonePage.page.reload();
     await poll(() => phonePage.page.locator('.app-start-failure').textContent()).toContain('This device is not paired with this Talvoryn host');
+  });
+
+  it('shows its start screen when the host cannot be reached', async () => {
+    await phone.setOffline(true);
+    try {
+      await phonePage.page.reload();
+      await poll(() => phonePage.page.locator('.offline-start').textContent()).toContain('Talvoryn cannot reach its host');
+    } finally {
+      await phone.setOffline(false);
+    }
   });
 });

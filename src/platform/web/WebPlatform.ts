@@ -8,6 +8,7 @@ import { WebDeviceRegistry } from './WebDeviceRegistry.ts';
 import { WebExternalBrowser } from './WebExternalBrowser.ts';
 import { WebHttpClient } from './WebHttpClient.ts';
 import { WebNotifier } from './WebNotifier.ts';
+import { WebPhone } from './WebPhone.ts';
 import { WebSecretStore } from './WebSecretStore.ts';
 import { WebStorage } from './WebStorage.ts';
 import { WebTcpSocket } from './WebTcpSocket.ts';
@@ -16,12 +17,14 @@ import { WebXmlReader } from './WebXmlReader.ts';
 // How long a page opened without its token waits for the host to hand it over: a moment as a rule, but a
 // slow machine may take seconds, and the host gives up on a window sooner than this.
 const TOKEN_WAIT_MS = 30_000;
+const SERVICE_WORKER_PATH = '/service-worker.js';
 
 // The page's platform: everything a page cannot do itself goes through the host that served it.
 export const WebPlatform = {
   // Installs the services with the configuration the host hands out; resolves with the host's notices
   // for the status line. The host gives the page its token in the address's fragment.
   async install(target: Window = window): Promise<string[]> {
+    const onDevice = target.location.protocol === 'https:';
     const token = await accessToken(target);
     const api = new HostApi(target.location.origin, token);
     const { config, notices } = await api.request('GET', '/api/config', HostAnswers.configuration);
@@ -35,11 +38,12 @@ export const WebPlatform = {
       browser: new WebExternalBrowser(api),
       xml: new WebXmlReader(),
       appWindow: new WebAppWindow(target),
-      notifier: new WebNotifier(target),
+      notifier: new WebNotifier(target, onDevice ? (target.navigator.serviceWorker ?? null) : null),
       history: new WebChatHistory(api),
-      // a paired device's page is served over HTTPS; the window's over loopback
-      ...(target.location.protocol === 'https:' ? {} : { devices: new WebDeviceRegistry(api) }),
+      // a paired device's page is served over HTTPS and runs as the phone app; the window's over loopback
+      ...(onDevice ? { phone: new WebPhone(target) } : { devices: new WebDeviceRegistry(api) }),
     });
+    if (onDevice) registerServiceWorker(target);
     return notices;
   },
 };
@@ -68,6 +72,12 @@ async function deviceToken(target: Window): Promise<string> {
   const answer: unknown = await response.json().catch(() => undefined);
   if (!response.ok) throw new Error(HostAnswers.refusal(answer) ?? `The Talvoryn host answered ${response.status}.`);
   return HostAnswers.pageToken(answer);
+}
+
+// The service worker shows the start screen when the host cannot be reached and brings the app to the
+// front from a notification. The app works without it, so a failure changes nothing but that.
+function registerServiceWorker(target: Window): void {
+  target.navigator.serviceWorker?.register(SERVICE_WORKER_PATH).catch(() => undefined);
 }
 
 // Resolves at the next change of the fragment, or after `ms` with the fragment as it is.
