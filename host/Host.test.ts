@@ -372,6 +372,13 @@ describe('Host API', () => {
     expect(answer.notices).toEqual([]);
   });
 
+  it('lists no devices without a remote listener, says how to open one, and wants the token for it', async () => {
+    expect(JSON.parse((await call('GET', '/api/devices')).body)).toEqual({ devices: [], pairing: null });
+    const refused = await call('POST', '/api/devices/pairing');
+    expect([refused.status, JSON.parse(refused.body).error]).toEqual([409, 'No remote listener is open: start Talvoryn with --remote ADDRESS:PORT to pair devices.']);
+    expect((await call('GET', '/api/devices', { token: null })).status).toBe(401);
+  });
+
   it('keeps settings under any key, and clears them', async () => {
     expect((await call('PUT', '/api/storage/a%2Fb%20c', json({ value: { email: 'a@b.example' } }))).status).toBe(200);
     expect(JSON.parse((await call('GET', '/api/storage/a%2Fb%20c')).body)).toEqual({ value: { email: 'a@b.example' } });

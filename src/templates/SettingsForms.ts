@@ -43,7 +43,7 @@ export const SettingsForms = {
   devicesButton: new MarkupForm(
     'settings-devices',
     '<div class="settings-field">' +
-      '<button type="button" class="dialog-button secondary settings-devices">DEVICES...</button>' +
+      '<button type="button" class="dialog-button secondary settings-devices">Devices...</button>' +
       '</div>',
   ),
 

@@ -18,7 +18,7 @@ const PERMISSION_NOTES = {
 // The player's choices, one field per setting. A change applies at once and is stored; CLOSE or
 // Escape closes the dialog and gives the focus back to where it was. Where the page has not been
 // granted notifications (a browser of the player's choice), the dialog offers to ask for them: the
-// page asks only when the player says so. In the window, DEVICES... opens the paired devices in its place.
+// page asks only when the player says so. In the window, Devices... opens the paired devices in its place.
 export class SettingsDialog implements SettingsDialogContract {
   readonly #settings: Settings;
   readonly #dialog: HTMLElement;
