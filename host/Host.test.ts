@@ -10,18 +10,13 @@ import { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { createNodeSocket, type NodeTcpSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
+import { readAnswer, type Answer } from '../test/support/httpAnswer.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';
 import { HistoryApi } from './HistoryApi.ts';
 import { SETTINGS_KEY } from '../src/platform/node/HistorySettings.ts';
 import { API_BODY_LIMIT_BYTES, Host } from './Host.ts';
 import { LinkOpener } from './LinkOpener.ts';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
 
 let folder: string;
 let host: Host;
@@ -138,11 +133,7 @@ function call(method: string, path: string, options: { headers?: Record<string, 
   const headers: Record<string, string> = { host: `127.0.0.1:${host.port}`, ...options.headers };
   if (token !== null) headers.authorization = `Bearer ${token}`;
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest({ host: '127.0.0.1', port: host.port, method, path, headers }, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-    });
+    const outgoing = httpRequest({ host: '127.0.0.1', port: host.port, method, path, headers }, (response) => resolve(readAnswer(response)));
     outgoing.on('error', reject);
     outgoing.end(options.body);
   });

@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { createNodeSocket } from '../src/platform/node/NodeTcpSocket.ts';
+import { readAnswer, type Answer } from '../test/support/httpAnswer.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { DevicePairing, WRONG_CODES_PER_ADDRESS, WRONG_CODES_PER_CODE } from './DevicePairing.ts';
 import { HistoryApi } from './HistoryApi.ts';
@@ -18,12 +19,6 @@ import { PairedDevices } from './PairedDevices.ts';
 import { RemoteCertificate, type RemoteTls } from './RemoteCertificate.ts';
 
 const NAME = 'phone-host.test';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
 
 let folder: string;
 let host: Host;
@@ -75,23 +70,21 @@ afterAll(async () => {
 });
 
 // A request to the remote listener as a device's browser sends it: over TLS that trusts the host's
-// authority, to the name the device knows it by, with this listener as the Origin unless told otherwise.
+// authority, to the name the device knows it by, with this listener as the Origin unless told otherwise
+// (an empty origin sends none).
 function remote(
   method: string,
   path: string,
   options: { headers?: Record<string, string>; body?: unknown; token?: string; cookie?: string; from?: string } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { host: `${NAME}:${remotePort}`, origin: `https://${NAME}:${remotePort}`, ...options.headers };
+  if (headers.origin === '') delete headers.origin;
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   if (options.cookie !== undefined) headers.cookie = options.cookie;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   return new Promise((resolve, reject) => {
     const target = { host: '127.0.0.2', port: remotePort, servername: NAME, ca: tls.authority!, method, path, headers, agent: false, localAddress: options.from };
-    const outgoing = httpsRequest(target, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-    });
+    const outgoing = httpsRequest(target, (response) => resolve(readAnswer(response)));
     outgoing.on('error', reject);
     outgoing.end(options.body === undefined ? undefined : JSON.stringify(options.body));
   });
@@ -102,11 +95,7 @@ function window(method: string, path: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
       { host: '127.0.0.1', port: host.port, method, path, headers: { host: `127.0.0.1:${host.port}`, authorization: `Bearer ${host.token}` } },
-      (response) => {
-        let body = '';
-        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-      },
+      (response) => resolve(readAnswer(response)),
     );
     outgoing.on('error', reject);
     outgoing.end();
@@ -203,18 +192,7 @@ describe('Host remote listener', () => {
     ['a rebound Host', { host: `evil.example:${remotePort}` }],
   ])('refuses pairing with %s, and spends no code', async (_, headers) => {
     const code = codeOf(host.pairingUrl()!.url);
-    const without = Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== ''));
-    const answer = await new Promise<Answer>((resolve, reject) => {
-      const sent: Record<string, string> = { host: `${NAME}:${remotePort}`, 'content-type': 'application/json', ...without };
-      if (!('origin' in headers)) sent.origin = `https://${NAME}:${remotePort}`;
-      const outgoing = httpsRequest({ host: '127.0.0.2', port: remotePort, servername: NAME, ca: tls.authority!, method: 'POST', path: '/pair', headers: sent, agent: false }, (response) => {
-        response.resume();
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: '' }));
-      });
-      outgoing.on('error', reject);
-      outgoing.end(JSON.stringify({ code }));
-    });
-    expect(answer.status).toBe(403);
+    expect((await remote('POST', '/pair', { body: { code }, headers })).status).toBe(403);
     expect(codeOf(host.pairingUrl()!.url)).toBe(code);
   });
 
