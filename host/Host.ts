@@ -147,9 +147,7 @@ export class Host {
           }
           reserve.trust(request.socket);
           response.setHeader('cache-control', 'no-store');
-          handleApi(services, request, response, path).catch((error: Error) =>
-            sendError(response, error instanceof HttpError ? error : new HttpError(500, error.message)),
-          );
+          handleApi(services, request, response, path).catch((error: Error) => sendFailure(response, error));
           return;
         }
         if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -194,7 +192,7 @@ export class Host {
         response.setHeader('cache-control', 'no-store');
         handleDevices(remote, remoteGuard, request, path)
           .then((answer) => sendJson(response, 200, answer))
-          .catch((error: Error) => sendError(response, error instanceof HttpError ? error : new HttpError(500, error.message)));
+          .catch((error: Error) => sendFailure(response, error));
         return true;
       },
     });
@@ -289,7 +287,7 @@ async function handleDevices(remote: RemoteServices | null, guard: RemoteGuard |
       remote.pairing.renew();
       return pairingAddress(remote, guard);
     case 'DELETE /api/devices/:id': {
-      const id = decodeURIComponent(path.slice('/api/devices/'.length));
+      const id = path.slice('/api/devices/'.length);
       if (!(await remote.devices.revoke(id))) throw new HttpError(404, 'No such paired device.');
       guard.cut(id);
       return {};
@@ -303,7 +301,6 @@ async function handleDevices(remote: RemoteServices | null, guard: RemoteGuard |
 // device, the authority's certificate. Device management belongs to the window alone.
 function answerDevice(remote: RemoteServices, guard: RemoteGuard, request: IncomingMessage, response: ServerResponse, path: string): boolean {
   const route = `${request.method} ${path}`;
-  const fail = (error: Error) => sendError(response, error instanceof HttpError ? error : new HttpError(500, error.message));
   switch (route) {
     case `GET ${DevicePages.PAIR_PATH}`:
       sendText(response, 'text/html;charset=utf-8', DevicePages.pair());
@@ -318,7 +315,7 @@ function answerDevice(remote: RemoteServices, guard: RemoteGuard, request: Incom
       else sendText(response, 'application/x-x509-ca-cert', remote.tls.authority);
       return true;
     case `POST ${DevicePages.PAIR_PATH}`:
-      pair(remote, guard, request, response).catch(fail);
+      pair(remote, guard, request, response).catch((error: Error) => sendFailure(response, error));
       return true;
     case `POST ${DEVICE_TOKEN_PATH}`:
       response.setHeader('cache-control', 'no-store');
@@ -340,7 +337,7 @@ async function pair(remote: RemoteServices, guard: RemoteGuard, request: Incomin
   if (outcome === 'limited') throw new HttpError(429, 'Too many wrong pairing codes from this device: wait a minute, then try again.');
   if (outcome === 'wrong') throw new HttpError(403, 'This pairing code is wrong, used or expired: open Devices... in the Talvoryn window for a new one.');
   const { key } = await remote.devices.add(deviceName(request.headers['user-agent'] ?? ''), remote.now());
-  response.setHeader('set-cookie', `${DEVICE_COOKIE}=${key}; Path=/; Max-Age=${DEVICE_COOKIE_SECONDS}; HttpOnly; Secure; SameSite=Strict`);
+  setDeviceCookie(response, key);
   response.setHeader('cache-control', 'no-store');
   sendJson(response, 200, {});
 }
@@ -351,12 +348,18 @@ function pageToken(guard: RemoteGuard, request: IncomingMessage, response: Serve
     sendError(response, new HttpError(403, refusal));
     return;
   }
-  const device = guard.device(request);
-  if (device === null) {
+  const paired = guard.device(request);
+  if (paired === null) {
     sendError(response, new HttpError(401, 'This device is not paired with this Talvoryn host: open the "Pair a device" address it shows.'));
     return;
   }
-  sendJson(response, 200, { token: guard.issueToken(device) });
+  // each use keeps the key for as long again, so a device in use never has to pair anew
+  setDeviceCookie(response, paired.key);
+  sendJson(response, 200, { token: guard.issueToken(paired.device) });
+}
+
+function setDeviceCookie(response: ServerResponse, key: string): void {
+  response.setHeader('set-cookie', `${DEVICE_COOKIE}=${key}; Path=/; Max-Age=${DEVICE_COOKIE_SECONDS}; HttpOnly; Secure; SameSite=Strict`);
 }
 
 // A name the window can list the device by, from what its browser says it runs on.
@@ -516,6 +519,11 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
   const text = JSON.stringify(body);
   response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   response.end(text);
+}
+
+// A refusal with its status, anything else as a failure of the host.
+function sendFailure(response: ServerResponse, error: Error): void {
+  sendError(response, error instanceof HttpError ? error : new HttpError(500, error.message));
 }
 
 function sendError(response: ServerResponse, error: HttpError): void {

@@ -177,6 +177,8 @@ describe('Host remote listener', () => {
     expect((await remote('POST', '/pair', { body: { code } })).status).toBe(403);
 
     const cookie = setCookie.split(';')[0]!;
+    // each page load keeps the key alive for as long again
+    expect(String((await remote('POST', '/device/token', { cookie })).headers['set-cookie'])).toBe(setCookie);
     const token = await pageToken(cookie);
     expect(token).not.toBe(await pageToken(cookie));
     expect((await remote('GET', '/api/config', { token })).status).toBe(200);

@@ -73,8 +73,9 @@ it; a flag wins.
   --remote-name NAMES   TALVORYN_REMOTE_NAME  names (comma-separated) devices reach it by besides this
                                               machine's own, such as a reverse proxy's (default: none)
   --remote-cert FILE    TALVORYN_REMOTE_CERT  a PEM certificate of your own for it, with --remote-key
-  --remote-key FILE     TALVORYN_REMOTE_KEY   its PEM key (default: a certificate of the host's own
-                                              authority, kept in the configuration folder)
+                                              (default: one of the host's own authority, kept in
+                                              the configuration folder)
+  --remote-key FILE     TALVORYN_REMOTE_KEY   the PEM key of --remote-cert (default: none)
   --no-window                                 serve only and print the address to open in a browser
                                               (default: open the window)
   --help                                      this text

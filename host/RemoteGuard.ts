@@ -62,10 +62,11 @@ export class RemoteGuard {
     return request.headers.origin === undefined ? 'Requests from other sites are not served.' : this.checkSite(request);
   }
 
-  // The paired device whose cookie the request carries; null without one.
-  device(request: IncomingMessage): PairedDeviceInfo | null {
+  // The paired device whose key the request's cookie carries, with the key; null without one.
+  device(request: IncomingMessage): { device: PairedDeviceInfo; key: string } | null {
     const key = cookie(request, DEVICE_COOKIE);
-    return key === null ? null : this.devices.recognise(key, this.now());
+    const device = key === null ? null : this.devices.recognise(key, this.now());
+    return device === null ? null : { device, key: key! };
   }
 
   // A token for one page load of the device.
