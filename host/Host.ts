@@ -16,6 +16,7 @@ import { Gateway } from './Gateway.ts';
 import type { HistoryApi } from './HistoryApi.ts';
 import { HttpError } from './HttpError.ts';
 import type { PairedDevices } from './PairedDevices.ts';
+import { PairingQr } from './PairingQr.ts';
 import type { RemoteTls } from './RemoteCertificate.ts';
 import { DEVICE_COOKIE, RemoteGuard } from './RemoteGuard.ts';
 import { RemoteNames } from './RemoteNames.ts';
@@ -260,7 +261,8 @@ function remoteOrigin(remote: RemoteServices, guard: RemoteGuard): string {
 
 function pairingAddress(remote: RemoteServices, guard: RemoteGuard): PairingAddress {
   const { code, expires } = remote.pairing.current();
-  return { url: `${remoteOrigin(remote, guard)}${DevicePages.PAIR_PATH}#${code}`, expires };
+  const url = `${remoteOrigin(remote, guard)}${DevicePages.PAIR_PATH}#${code}`;
+  return { url, expires, qr: PairingQr.rows(url) };
 }
 
 function listen(server: Server, port: number, address: string): Promise<void> {

@@ -3,7 +3,6 @@
 // `uninstall-desktop` add it to the desktop's app menu and take it out again.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import qrcode from 'qrcode-terminal';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { SETTINGS_FILE_NAME } from '../src/platform/node/HistorySettings.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
@@ -22,6 +21,7 @@ import { HostSettings, SEE_HELP, USAGE, type RemoteSettings } from './HostSettin
 import { InstanceSocket, type ShowAnswer } from './InstanceSocket.ts';
 import { LinkOpener } from './LinkOpener.ts';
 import { PageRedirect } from './PageRedirect.ts';
+import { PairingQr } from './PairingQr.ts';
 import { DEVICES_FILE_NAME, PairedDevices } from './PairedDevices.ts';
 import { RemoteCertificate } from './RemoteCertificate.ts';
 import { RemoteNames } from './RemoteNames.ts';
@@ -64,7 +64,7 @@ async function remoteServices(remote: RemoteSettings, configFolder: string, rene
 // The pairing address as a line and as a QR code to scan from the terminal.
 function printPairing(pairing: PairingAddress): void {
   console.log(`Pair a device: ${pairing.url}`);
-  qrcode.generate(pairing.url, { small: true }, (code) => console.log(code));
+  console.log(PairingQr.terminal(pairing.qr));
   console.log(`The code works once, until ${new Date(pairing.expires).toLocaleTimeString()}; Devices... in the window makes a new one.`);
 }
 

@@ -113,8 +113,12 @@ export const HostAnswers = {
   },
 
   pairingAddress(answer: unknown): PairingAddress {
-    const { url, expires } = JsonShape.object(answer, 'pairing');
-    return { url: JsonShape.text(url, 'pairing.url'), expires: JsonShape.wholeNumber(expires, 'pairing.expires') };
+    const { url, expires, qr } = JsonShape.object(answer, 'pairing');
+    return {
+      url: JsonShape.text(url, 'pairing.url'),
+      expires: JsonShape.wholeNumber(expires, 'pairing.expires'),
+      qr: JsonShape.list(qr, 'pairing.qr', (row, name) => JsonShape.text(row, name)),
+    };
   },
 
   // The host's own message in a refusal or failure; null when the answer holds none.

@@ -199,10 +199,12 @@ export interface PairedDeviceInfo {
   lastSeen: number;
 }
 
-// The address a device pairs with, and when its one-time code stops working.
+// The address a device pairs with, when its one-time code stops working, and the address as a QR code
+// (one text a row, "1" for a dark module).
 export interface PairingAddress {
   url: string;
   expires: number;
+  qr: string[];
 }
 
 // The player's paired devices, managed from the window only. `pairing` is null when the host has no

@@ -7,6 +7,7 @@ export const DevicesForms = {
     '<div class="dialog devices-dialog" role="dialog" aria-modal="true" aria-labelledby="{{id}}-title">' +
       '<h2 class="dialog-title" id="{{id}}-title">Devices</h2>' +
       '<p class="devices-pairing" role="status"></p>' +
+      '<canvas class="devices-qr" role="img" aria-label="QR code of the pairing address" hidden></canvas>' +
       '<button type="button" class="dialog-button secondary devices-new-code" hidden>NEW CODE</button>' +
       '<ul class="devices-list" aria-label="Paired devices"></ul>' +
       '<button type="button" class="dialog-button secondary devices-close">CLOSE</button>' +

@@ -67,8 +67,8 @@ describe('The phone reaches Talvoryn', () => {
   it('prints the pairing address at the name the devices use, with a QR code and the authority\'s page', () => {
     expect(pairingAddress()).toMatch(new RegExp(`^https://${NAME.replace(/\./g, '\\.')}:\\d+/pair#[2-9a-z]{10}$`));
     expect(host.output.some((line) => line.includes(`https://${NAME}:`) && line.endsWith('/ca'))).toBe(true);
-    // the QR code's rows are drawn in block characters
-    expect(host.output.filter((line) => /[▀▄█]/.test(line)).length).toBeGreaterThan(10);
+    // the QR code's rows are drawn in block characters, dark on light
+    expect(host.output.filter((line) => line.startsWith('\x1b[30;47m') && /[▀▄█]/.test(line)).length).toBeGreaterThan(10);
   });
 
   it('gives an unpaired phone neither the app nor a way in', async () => {
@@ -157,6 +157,9 @@ describe('The phone reaches Talvoryn', () => {
     await windowPage.page.locator('.settings-devices').click();
     await visible(dialog.locator('.devices-entry', { hasText: 'Android device' }));
     await expect.poll(() => dialog.locator('.devices-pairing').textContent()).toMatch(/^Pair a device: https:\/\/talvoryn-phone\.test:\d+\/pair#/);
+    const qr = await dialog.locator('.devices-qr').boundingBox();
+    expect(qr!.width).toBeGreaterThan(100);
+    expect(qr!.width).toBe(qr!.height);
     await dialog.locator('.devices-entry', { hasText: 'Android device' }).locator('.devices-revoke').click();
     await poll(() => dialog.locator('.devices-entry').count()).toBe(0);
     await poll(async () => (await phonePage.statusTexts()).some((text) => text.startsWith('Disconnected'))).toBe(true);
