@@ -11,7 +11,7 @@ describe('PairingQr', () => {
     const size = rows.length;
     expect((size - 17) % 4).toBe(0);
     expect(rows.every((row) => row.length === size && /^[01]+$/.test(row))).toBe(true);
-    for (const [top, left] of [[0, 0], [0, size - 7], [size - 7, 0]]) {
+    for (const [top, left] of [[0, 0], [0, size - 7], [size - 7, 0]] as [number, number][]) {
       expect(rows.slice(top, top + 7).map((row) => row.slice(left, left + 7))).toEqual(FINDER);
     }
     expect(PairingQr.rows(`${URL}x`)).not.toEqual(rows);

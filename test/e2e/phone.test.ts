@@ -157,10 +157,12 @@ describe('The phone reaches Talvoryn', () => {
     await windowPage.page.locator('.settings-devices').click();
     await visible(dialog.locator('.devices-entry', { hasText: 'Android device' }));
     await expect.poll(() => dialog.locator('.devices-pairing').textContent()).toMatch(/^Pair a device: https:\/\/talvoryn-phone\.test:\d+\/pair#/);
-    // drawn square, large enough for a camera once the dialog has grown in
-    await poll(async () => (await dialog.locator('.devices-qr').boundingBox())?.width ?? 0).toBeGreaterThan(100);
-    const qr = (await dialog.locator('.devices-qr').boundingBox())!;
-    expect(qr.width).toBe(qr.height);
+    // drawn at its own size, large enough for a camera, once the dialog has grown in
+    const canvas = dialog.locator('.devices-qr');
+    const side = await canvas.evaluate((element: HTMLCanvasElement) => [element.width, element.height]);
+    expect(side[0]).toBe(side[1]);
+    expect(side[0]).toBeGreaterThan(100);
+    await poll(async () => (await canvas.boundingBox())?.height).toBe(side[1]);
     await dialog.locator('.devices-entry', { hasText: 'Android device' }).locator('.devices-revoke').click();
     await poll(() => dialog.locator('.devices-entry').count()).toBe(0);
     await poll(async () => (await phonePage.statusTexts()).some((text) => text.startsWith('Disconnected'))).toBe(true);
