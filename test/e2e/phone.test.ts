@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, devices, type Browser, type BrowserContext, type Locator } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
 import { findChromium } from '../support/findChromium.ts';
@@ -61,6 +61,17 @@ afterAll(async () => {
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 10_000 });
+// The phone's system hides and freezes the app; headless Chromium does neither, so the page is told as
+// the system tells it.
+function lifecycle(page: Page, step: 'hide' | 'show' | 'freeze' | 'resume'): Promise<void> {
+  return page.evaluate((step) => {
+    if (step === 'hide' || step === 'show') {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (step === 'hide' ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    } else document.dispatchEvent(new Event(step));
+  }, step);
+}
+
 const pairingAddress = () => host.output.map((line) => /^Pair a device: (\S+)$/.exec(line)?.[1]).find((url) => url !== undefined)!;
 
 describe('The phone reaches Talvoryn', () => {
@@ -127,28 +138,30 @@ describe('The phone reaches Talvoryn', () => {
     expect(input).toBeLessThanOrEqual(width);
   });
 
-  // The phone's system hides and freezes the app; headless Chromium does neither, so the page is told as
-  // the system tells it.
   it.each([
     ['hidden and visible again', 'hide', 'show'],
     ['frozen and resumed', 'freeze', 'resume'],
-  ])('counts whispers while %s, then sums them up', async (_, away, back) => {
+  ] as const)('counts whispers while %s, then sums them up', async (_, away, back) => {
     const page = phonePage.page;
-    const lifecycle = (step: string) =>
-      page.evaluate((step) => {
-        if (step === 'hide' || step === 'show') {
-          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (step === 'hide' ? 'hidden' : 'visible') });
-          document.dispatchEvent(new Event('visibilitychange'));
-        } else document.dispatchEvent(new Event(step));
-      }, step);
     const summaries = phonePage.block('system', 'You receieved 1 whisper from Mira while you were away.');
     const before = await summaries.count();
-    await lifecycle(away);
+    await lifecycle(page, away);
     world.scriptedPlayers.byName('Mira')!.whisper('Tamsin Vale', `psst ${away}`);
     await poll(() => page.title()).toBe('(1) Talvoryn');
-    await lifecycle(back);
+    await lifecycle(page, back);
     await poll(() => page.title()).toBe('Talvoryn');
     await poll(() => summaries.count()).toBe(before + 1);
+  });
+
+  it('shows a whisper while away as a notification of the service worker, and closes it on return', async () => {
+    const page = phonePage.page;
+    await phone.grantPermissions(['notifications'], { origin: new URL(page.url()).origin });
+    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => `${shown.title}: ${shown.body}`));
+    await lifecycle(page, 'hide');
+    world.scriptedPlayers.byName('Mira')!.whisper('Tamsin Vale', 'look up');
+    await poll(shown).toEqual(['Whisper from Mira: look up']);
+    await lifecycle(page, 'show');
+    await poll(shown).toEqual([]);
   });
 
   it('lists the phone under Devices... in the window, and a revoke cuts it off at once', async () => {
