@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 
 // The host holds at most this many sockets; one window needs a few.
 const MAX_CONNECTIONS = 64;
@@ -26,7 +27,8 @@ export class ConnectionReserve {
   private readonly sockets = new Map<Socket, Tracked>();
 
   constructor(server: Server) {
-    server.on('connection', (socket: Socket) => this.admit(socket));
+    // Over TLS, the socket a request arrives on is the one its handshake made.
+    server.on(server instanceof TlsServer ? 'secureConnection' : 'connection', (socket: Socket) => this.admit(socket));
     server.on('request', (request: IncomingMessage, response: ServerResponse) => this.started(request, response));
   }
 

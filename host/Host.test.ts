@@ -10,18 +10,13 @@ import { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { createNodeSocket, type NodeTcpSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
+import { readAnswer, type Answer } from '../test/support/httpAnswer.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';
 import { HistoryApi } from './HistoryApi.ts';
 import { SETTINGS_KEY } from '../src/platform/node/HistorySettings.ts';
 import { API_BODY_LIMIT_BYTES, Host } from './Host.ts';
 import { LinkOpener } from './LinkOpener.ts';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
 
 let folder: string;
 let host: Host;
@@ -138,11 +133,7 @@ function call(method: string, path: string, options: { headers?: Record<string, 
   const headers: Record<string, string> = { host: `127.0.0.1:${host.port}`, ...options.headers };
   if (token !== null) headers.authorization = `Bearer ${token}`;
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest({ host: '127.0.0.1', port: host.port, method, path, headers }, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-    });
+    const outgoing = httpRequest({ host: '127.0.0.1', port: host.port, method, path, headers }, (response) => resolve(readAnswer(response)));
     outgoing.on('error', reject);
     outgoing.end(options.body);
   });
@@ -259,7 +250,7 @@ describe('Host defences', () => {
 
   it('survives a connection reset right after a refused upgrade', async () => {
     // The host's side of each socket closes once it has dealt with the reset.
-    const server = (host as unknown as { server: HttpServer }).server;
+    const server = (host as unknown as { servers: HttpServer[] }).servers[0]!;
     const dealtWith: Promise<void>[] = [];
     for (let attempt = 0; attempt < 10; attempt++) {
       const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
@@ -370,6 +361,13 @@ describe('Host API', () => {
     const answer = JSON.parse((await call('GET', '/api/config')).body) as { config: { accountServiceUrl: string }; notices: string[] };
     expect(answer.config.accountServiceUrl).toBe(accountUrl);
     expect(answer.notices).toEqual([]);
+  });
+
+  it('lists no devices without a remote listener, says how to open one, and wants the token for it', async () => {
+    expect(JSON.parse((await call('GET', '/api/devices')).body)).toEqual({ devices: [], pairing: null });
+    const refused = await call('POST', '/api/devices/pairing');
+    expect([refused.status, JSON.parse(refused.body).error]).toEqual([409, 'No remote listener is open: start Talvoryn with --remote ADDRESS:PORT to pair devices.']);
+    expect((await call('GET', '/api/devices', { token: null })).status).toBe(401);
   });
 
   it('keeps settings under any key, and clears them', async () => {

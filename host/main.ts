@@ -13,11 +13,18 @@ import { AccountProxy } from './AccountProxy.ts';
 import { HistoryApi } from './HistoryApi.ts';
 import { startLocalWorld } from './LocalWorld.ts';
 import { DesktopEntry } from './DesktopEntry.ts';
-import { Host } from './Host.ts';
-import { HostSettings, SEE_HELP, USAGE } from './HostSettings.ts';
+import { DevicePages } from './DevicePages.ts';
+import { DevicePairing } from './DevicePairing.ts';
+import type { PairingAddress } from '../src/platform/types.ts';
+import { Host, type RemoteServices } from './Host.ts';
+import { HostSettings, SEE_HELP, USAGE, type RemoteSettings } from './HostSettings.ts';
 import { InstanceSocket, type ShowAnswer } from './InstanceSocket.ts';
 import { LinkOpener } from './LinkOpener.ts';
 import { PageRedirect } from './PageRedirect.ts';
+import { PairingQr } from './PairingQr.ts';
+import { DEVICES_FILE_NAME, PairedDevices } from './PairedDevices.ts';
+import { RemoteCertificate } from './RemoteCertificate.ts';
+import { RemoteNames } from './RemoteNames.ts';
 import { WindowLauncher, type AppWindowProcess } from './WindowLauncher.ts';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
@@ -36,6 +43,29 @@ async function desktopEntry(command: 'install-desktop' | 'uninstall-desktop'): P
   } else {
     console.log(`Talvoryn was not in the app menu (no ${DesktopEntry.file(dataHome)}).`);
   }
+}
+
+// The remote listener's services: the certificate (the host's own unless the player brings one), the
+// paired devices and the pairing code, whose renewals after a burst of wrong codes are announced.
+async function remoteServices(remote: RemoteSettings, configFolder: string, renewed: () => void): Promise<RemoteServices> {
+  const names = RemoteNames.of(remote);
+  const tls = remote.own === null ? await RemoteCertificate.ensure(configFolder, names.all) : await RemoteCertificate.ofPlayer(remote.own.certFile, remote.own.keyFile);
+  return {
+    tls,
+    address: remote.address,
+    port: remote.port,
+    names,
+    devices: await PairedDevices.load(join(configFolder, DEVICES_FILE_NAME)),
+    pairing: new DevicePairing(Date.now, renewed),
+    now: Date.now,
+  };
+}
+
+// The pairing address as a line and as a QR code to scan from the terminal.
+function printPairing(pairing: PairingAddress): void {
+  console.log(`Pair a device: ${pairing.url}`);
+  console.log(PairingQr.terminal(pairing.qr));
+  console.log(`The code works once, until ${new Date(pairing.expires).toLocaleTimeString()}; Devices... in the window makes a new one.`);
 }
 
 async function main(): Promise<void> {
@@ -89,6 +119,8 @@ async function main(): Promise<void> {
   const opened = SqliteChatHistory.open(join(settings.configFolder, HISTORY_FILE_NAME), settings.saveFolder);
   if (opened.notice !== null) console.log(opened.notice);
   const links = new LinkOpener(settings.browser);
+  let announceCode = () => {};
+  const remote = settings.remote === null ? null : await remoteServices(settings.remote, settings.configFolder, () => announceCode());
   const host = await Host.start({
     config: {
       serverAddress: server.host,
@@ -104,7 +136,17 @@ async function main(): Promise<void> {
     links,
     createSocket: createNodeSocket,
     history: new HistoryApi(opened.history, opened.notice, storage),
-  });
+  }, remote);
+  if (remote !== null) {
+    const pairingUrl = () => host.pairingUrl()!;
+    announceCode = () => {
+      console.log('Too many wrong pairing codes: that code no longer works.');
+      printPairing(pairingUrl());
+    };
+    console.log(`Your devices reach Talvoryn at ${host.remoteUrl}`);
+    if (remote.tls.authority !== null) console.log(`First install this host's certificate authority on each device: ${host.remoteUrl!.slice(0, -1)}${DevicePages.CA_PATH}`);
+    printPairing(pairingUrl());
+  }
   if (accountUrl === null) console.log('No account service is configured (TALVORYN_ACCOUNT_URL): logging in will fail.');
 
   let appWindow: AppWindowProcess | null = null;
