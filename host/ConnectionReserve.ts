@@ -93,10 +93,15 @@ export class ConnectionReserve {
 
   private waitForHeaders(socket: Socket, entry: Tracked): void {
     clearTimeout(entry.timer);
-    entry.timer = setTimeout(() => {
-      if (!entry.trusted && entry.busy === 0) socket.destroy();
+    const timer = setTimeout(() => {
+      // Judged once the host has read what waits on its sockets (their reading comes before an
+      // immediate): headers that came in time while the host was busy are no late headers.
+      setImmediate(() => {
+        if (entry.timer === timer && !entry.trusted && entry.busy === 0) socket.destroy();
+      });
     }, UNTRUSTED_HEADERS_MS);
-    entry.timer.unref();
+    timer.unref();
+    entry.timer = timer;
   }
 
   private drop(socket: Socket): void {

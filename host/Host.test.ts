@@ -3,7 +3,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
@@ -217,6 +217,40 @@ describe('Host page and security headers', () => {
     expect(await pipelined(request('/assets/app.js').repeat(20))).toBeLessThanOrEqual(4);
     const windowRequests = request('/api/config', `Authorization: Bearer ${host.token}\r\n`).repeat(19) + request('/api/config', `Authorization: Bearer ${host.token}\r\nConnection: close\r\n`);
     expect(await pipelined(windowRequests)).toBe(20);
+  });
+
+  // The host's time for headers is faked; the socket and the host's reading of it are real.
+  it('answers a token-less request whose headers came in time while the host was too busy to read them, and closes a socket that sends none', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const socket = connect(host.port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      const answers = async (count: number) => {
+        while (received.split('HTTP/1.1 200 OK').length - 1 < count && !socket.destroyed) await new Promise(setImmediate);
+        return received.split('HTTP/1.1 200 OK').length - 1;
+      };
+      // The host waits for the next headers once an answer is done.
+      const waitingForHeaders = async () => {
+        while (vi.getTimerCount() === 0 && !socket.destroyed) await new Promise(setImmediate);
+      };
+      const request = `GET /assets/app.js HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`;
+      socket.write(request);
+      expect(await answers(1)).toBe(1);
+      await waitingForHeaders();
+      // The headers are with the host, but its time for them runs out before it gets to read them.
+      socket.write(request);
+      vi.advanceTimersByTime(2000);
+      expect(await answers(2)).toBe(2);
+      await waitingForHeaders();
+      vi.advanceTimersByTime(2000);
+      await closed;
+      expect(received.split('HTTP/1.1 200 OK').length - 1).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives its address with the token in the fragment', () => {

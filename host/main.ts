@@ -1,7 +1,8 @@
 // The desktop host: `npm start` (`talvoryn`). Serves the page, starts the local world when no game
 // server is configured, and opens the app window; ends when the window closes. `install-desktop` and
 // `uninstall-desktop` add it to the desktop's app menu and take it out again.
-import { join, resolve } from 'node:path';
+import { realpath } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { SETTINGS_FILE_NAME } from '../src/platform/node/HistorySettings.ts';
@@ -94,6 +95,14 @@ async function main(): Promise<void> {
 
   // The launcher (bin/talvoryn.js) has built the page when it was stale; tests may serve one of their own.
   const pageFolder = process.env.TALVORYN_PAGE_DIR ?? join(ROOT, 'dist', 'page');
+  const exposed = await folderWithin(pageFolder, [settings.configFolder, settings.saveFolder, settings.profileFolder]);
+  if (exposed !== null) {
+    console.error(
+      `The page folder ${pageFolder} holds ${exposed}: every program on this machine may read the page's files, so Talvoryn will not serve your settings, chat history or window profile with it. Point TALVORYN_PAGE_DIR at a built page.`,
+    );
+    process.exitCode = 2;
+    return;
+  }
 
   // One app per configuration folder: a later start asks this one to show itself, and ends.
   let showApp: (() => Promise<ShowAnswer>) | null = null;
@@ -206,6 +215,18 @@ async function main(): Promise<void> {
   console.log(`Talvoryn is running at http://127.0.0.1:${host.port}/ in its window; closing the window ends it.`);
   await appWindow.closed;
   await stop();
+}
+
+// The first of the folders that is the page folder or lies inside it, or null. The page's files are
+// served without the token, so nothing of the player's may be among them.
+async function folderWithin(pageFolder: string, folders: readonly string[]): Promise<string | null> {
+  const real = (path: string) => realpath(path).catch(() => resolve(path));
+  const page = await real(pageFolder);
+  for (const folder of folders) {
+    const inside = relative(page, await real(folder));
+    if (inside === '' || (inside !== '..' && !inside.startsWith(`..${sep}`) && !isAbsolute(inside))) return folder;
+  }
+  return null;
 }
 
 // What a later start says of the app it asked to show itself.
