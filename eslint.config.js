@@ -38,13 +38,13 @@ const PACKAGES = [
   { files: ['src/app/**', 'src/templates/**', 'src/platform/*.ts', 'src/platform/web/**'], allowed: [] },
   { files: ['src/ui/**'], allowed: ['dompurify'] },
   { files: ['src/platform/node/**'], allowed: ['node:', '@napi-rs/keyring', 'better-sqlite3', 'env-paths'] },
-  { files: ['host/**'], allowed: ['node:', 'ws', 'env-paths', 'open', 'chrome-launcher'] },
+  { files: ['host/**'], allowed: ['node:', 'ws', 'env-paths', 'open', 'chrome-launcher', 'node-forge', 'qrcode-terminal'] },
   { files: ['cli/**', 'world/**', 'bin/**'], allowed: ['node:'] },
 ];
 
 // The development dependencies that the build bundles into what ships (the run-time dependencies are
 // the native packages alone): code that ships may import these, and no other development dependency.
-const BUNDLED = ['dompurify', 'entities', 'ws', 'env-paths', 'open', 'chrome-launcher'];
+const BUNDLED = ['dompurify', 'entities', 'ws', 'env-paths', 'open', 'chrome-launcher', 'node-forge', 'qrcode-terminal'];
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 

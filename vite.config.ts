@@ -2,12 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
-// The app descriptor and its icons go into the build under fixed names, where the page links them.
+// The app descriptor, its icons and the phone app's service worker go into the build under fixed names,
+// where the page links them.
 function descriptors(): Plugin {
   return {
     name: 'talvoryn-descriptors',
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: readFileSync('src/app/manifest.webmanifest') });
+      this.emitFile({ type: 'asset', fileName: 'service-worker.js', source: readFileSync('src/app/service-worker.js') });
       for (const name of readdirSync('src/img/icons').filter((file) => file.endsWith('.png'))) {
         this.emitFile({ type: 'asset', fileName: `icons/${name}`, source: readFileSync(join('src/img/icons', name)) });
       }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 
 // The host holds at most this many sockets; one window needs a few.
 const MAX_CONNECTIONS = 64;
@@ -26,7 +27,8 @@ export class ConnectionReserve {
   private readonly sockets = new Map<Socket, Tracked>();
 
   constructor(server: Server) {
-    server.on('connection', (socket: Socket) => this.admit(socket));
+    // Over TLS, the socket a request arrives on is the one its handshake made.
+    server.on(server instanceof TlsServer ? 'secureConnection' : 'connection', (socket: Socket) => this.admit(socket));
     server.on('request', (request: IncomingMessage, response: ServerResponse) => this.started(request, response));
   }
 
@@ -91,14 +93,15 @@ export class ConnectionReserve {
 
   private waitForHeaders(socket: Socket, entry: Tracked): void {
     clearTimeout(entry.timer);
-    // When the host was too busy to run on time, headers that came in time may still wait unread: the
-    // socket is read first (the poll phase comes before setImmediate), and closed only if nothing came.
-    entry.timer = setTimeout(() => {
+    const timer = setTimeout(() => {
+      // Judged once the host has read what waits on its sockets (their reading comes before an
+      // immediate): headers that came in time while the host was busy are no late headers.
       setImmediate(() => {
-        if (!entry.trusted && entry.busy === 0 && !socket.destroyed) socket.destroy();
+        if (entry.timer === timer && !entry.trusted && entry.busy === 0) socket.destroy();
       });
     }, UNTRUSTED_HEADERS_MS);
-    entry.timer.unref();
+    timer.unref();
+    entry.timer = timer;
   }
 
   private drop(socket: Socket): void {

@@ -3,25 +3,20 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { createNodeSocket, type NodeTcpSocket } from '../src/platform/node/NodeTcpSocket.ts';
 import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import { NetError, type SecretStore } from '../src/platform/types.ts';
+import { readAnswer, type Answer } from '../test/support/httpAnswer.ts';
 import { waitFor } from '../test/support/waitFor.ts';
 import { AccountProxy } from './AccountProxy.ts';
 import { HistoryApi } from './HistoryApi.ts';
 import { SETTINGS_KEY } from '../src/platform/node/HistorySettings.ts';
 import { API_BODY_LIMIT_BYTES, Host } from './Host.ts';
 import { LinkOpener } from './LinkOpener.ts';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
 
 let folder: string;
 let host: Host;
@@ -138,11 +133,7 @@ function call(method: string, path: string, options: { headers?: Record<string, 
   const headers: Record<string, string> = { host: `127.0.0.1:${host.port}`, ...options.headers };
   if (token !== null) headers.authorization = `Bearer ${token}`;
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest({ host: '127.0.0.1', port: host.port, method, path, headers }, (response) => {
-      let body = '';
-      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-    });
+    const outgoing = httpRequest({ host: '127.0.0.1', port: host.port, method, path, headers }, (response) => resolve(readAnswer(response)));
     outgoing.on('error', reject);
     outgoing.end(options.body);
   });
@@ -226,6 +217,40 @@ describe('Host page and security headers', () => {
     expect(await pipelined(request('/assets/app.js').repeat(20))).toBeLessThanOrEqual(4);
     const windowRequests = request('/api/config', `Authorization: Bearer ${host.token}\r\n`).repeat(19) + request('/api/config', `Authorization: Bearer ${host.token}\r\nConnection: close\r\n`);
     expect(await pipelined(windowRequests)).toBe(20);
+  });
+
+  // The host's time for headers is faked; the socket and the host's reading of it are real.
+  it('answers a token-less request whose headers came in time while the host was too busy to read them, and closes a socket that sends none', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const socket = connect(host.port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      const answers = async (count: number) => {
+        while (received.split('HTTP/1.1 200 OK').length - 1 < count && !socket.destroyed) await new Promise(setImmediate);
+        return received.split('HTTP/1.1 200 OK').length - 1;
+      };
+      // The host waits for the next headers once an answer is done.
+      const waitingForHeaders = async () => {
+        while (vi.getTimerCount() === 0 && !socket.destroyed) await new Promise(setImmediate);
+      };
+      const request = `GET /assets/app.js HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`;
+      socket.write(request);
+      expect(await answers(1)).toBe(1);
+      await waitingForHeaders();
+      // The headers are with the host, but its time for them runs out before it gets to read them.
+      socket.write(request);
+      vi.advanceTimersByTime(2000);
+      expect(await answers(2)).toBe(2);
+      await waitingForHeaders();
+      vi.advanceTimersByTime(2000);
+      await closed;
+      expect(received.split('HTTP/1.1 200 OK').length - 1).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives its address with the token in the fragment', () => {
@@ -323,7 +348,7 @@ describe('Host defences', () => {
 
   it('survives a connection reset right after a refused upgrade', async () => {
     // The host's side of each socket closes once it has dealt with the reset.
-    const server = (host as unknown as { server: HttpServer }).server;
+    const server = (host as unknown as { servers: HttpServer[] }).servers[0]!;
     const dealtWith: Promise<void>[] = [];
     for (let attempt = 0; attempt < 10; attempt++) {
       const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
@@ -434,6 +459,13 @@ describe('Host API', () => {
     const answer = JSON.parse((await call('GET', '/api/config')).body) as { config: { accountServiceUrl: string }; notices: string[] };
     expect(answer.config.accountServiceUrl).toBe(accountUrl);
     expect(answer.notices).toEqual([]);
+  });
+
+  it('lists no devices without a remote listener, says how to open one, and wants the token for it', async () => {
+    expect(JSON.parse((await call('GET', '/api/devices')).body)).toEqual({ devices: [], pairing: null });
+    const refused = await call('POST', '/api/devices/pairing');
+    expect([refused.status, JSON.parse(refused.body).error]).toEqual([409, 'No remote listener is open: start Talvoryn with --remote ADDRESS:PORT to pair devices.']);
+    expect((await call('GET', '/api/devices', { token: null })).status).toBe(401);
   });
 
   it('keeps settings under any key, and clears them', async () => {

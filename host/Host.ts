@@ -1,17 +1,25 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { GatewayProtocol, type PageConfiguration } from '../src/platform/HostProtocol.ts';
+import { DEVICE_TOKEN_PATH, GatewayProtocol, type PageConfiguration } from '../src/platform/HostProtocol.ts';
 import { JsonShape } from '../src/platform/JsonShape.ts';
-import type { Configuration, SecretStore } from '../src/platform/types.ts';
+import type { Configuration, PairingAddress, SecretStore } from '../src/platform/types.ts';
 import type { NodeSocketFactory } from '../src/platform/node/NodeTcpSocket.ts';
 import type { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import type { AccountProxy } from './AccountProxy.ts';
 import { ConnectionReserve } from './ConnectionReserve.ts';
+import { DevicePages } from './DevicePages.ts';
+import type { DevicePairing } from './DevicePairing.ts';
 import { Gateway } from './Gateway.ts';
 import type { HistoryApi } from './HistoryApi.ts';
 import { HttpError } from './HttpError.ts';
+import type { PairedDevices } from './PairedDevices.ts';
+import { PairingQr } from './PairingQr.ts';
+import type { RemoteTls } from './RemoteCertificate.ts';
+import { DEVICE_COOKIE, RemoteGuard } from './RemoteGuard.ts';
+import { RemoteNames } from './RemoteNames.ts';
 import { RequestGuard } from './RequestGuard.ts';
 import { StaticPage } from './StaticPage.ts';
 
@@ -27,6 +35,25 @@ export interface HostServices {
   links: { open(url: string): Promise<void> };
   createSocket: NodeSocketFactory;
   history: HistoryApi;
+}
+
+// The second listener, for the player's paired devices: HTTPS on an address of the player's choice.
+export interface RemoteServices {
+  tls: RemoteTls;
+  address: string;
+  port: number;
+  names: RemoteNames;
+  devices: PairedDevices;
+  pairing: DevicePairing;
+  now: () => number;
+}
+
+// What the two listeners differ in: who may use them, and what they serve besides the page and its API.
+interface Listener {
+  gate: { checkSite(request: IncomingMessage): string | null; checkApi(request: IncomingMessage): string | null; checkWebSocket(request: IncomingMessage): string | null };
+  origin(request: IncomingMessage): string;
+  // Answers a request of its own and says true, or false to go on with the page and the API.
+  answerOwn(request: IncomingMessage, response: ServerResponse, path: string): boolean;
 }
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;
@@ -46,8 +73,8 @@ function pathOf(request: IncomingMessage): string | null {
 }
 
 // The page may load and reach only what comes from the host itself.
-function securityHeaders(port: number): Record<string, string> {
-  const self = `http://127.0.0.1:${port}`;
+function securityHeaders(self: string): Record<string, string> {
+  const socketOrigin = self.replace(/^http/, 'ws');
   return {
     'content-security-policy': [
       "default-src 'none'",
@@ -57,7 +84,7 @@ function securityHeaders(port: number): Record<string, string> {
       `font-src ${self}`,
       `media-src ${self}`,
       `manifest-src ${self}`,
-      `connect-src ${self} ws://127.0.0.1:${port}`,
+      `connect-src ${self} ${socketOrigin}`,
       "base-uri 'none'",
       "form-action 'none'",
       "frame-ancestors 'none'",
@@ -70,92 +97,130 @@ function securityHeaders(port: number): Record<string, string> {
   };
 }
 
+// A paired device keeps its key for as long as a browser lets a cookie live.
+const DEVICE_COOKIE_SECONDS = 400 * 24 * 60 * 60;
+
 // The desktop host: serves the built page on 127.0.0.1 and gives it, behind the per-launch token, what a
 // page cannot do itself: the TCP gateway, settings, the credential store, the account service and links.
+// With remote services it serves the player's paired devices the same over HTTPS on a second listener.
 export class Host {
   readonly port: number;
   private readonly guard: RequestGuard;
-  private readonly server: Server;
+  private readonly servers: Server[];
   private readonly sockets: WebSocketServer;
+  private readonly remote: { services: RemoteServices; guard: RemoteGuard } | null;
 
-  private constructor(port: number, guard: RequestGuard, server: Server, sockets: WebSocketServer) {
+  private constructor(port: number, guard: RequestGuard, servers: Server[], sockets: WebSocketServer, remote: Host['remote']) {
     this.port = port;
     this.guard = guard;
-    this.server = server;
+    this.servers = servers;
     this.sockets = sockets;
+    this.remote = remote;
   }
 
-  static async start(services: HostServices): Promise<Host> {
+  static async start(services: HostServices, remote: RemoteServices | null = null): Promise<Host> {
     const guard = new RequestGuard();
     const page = await StaticPage.load(services.pageFolder);
     const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, handleProtocols: () => GatewayProtocol.NAME });
     const gatewayTarget = { host: services.config.serverAddress, port: services.config.serverPort };
-    let headers: Record<string, string> = {};
     let gateways = 0;
 
-    const server = createServer((request, response) => {
-      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
-      const refusal = guard.checkSite(request);
-      if (refusal !== null) {
-        sendError(response, new HttpError(403, refusal));
-        return;
-      }
-      const path = pathOf(request);
-      if (path === null) {
-        sendError(response, new HttpError(400, 'The request target is not a path.'));
-        return;
-      }
-      if (path.startsWith('/api/')) {
-        const apiRefusal = guard.checkApi(request);
-        if (apiRefusal !== null) {
-          sendError(response, new HttpError(401, apiRefusal));
+    const serve = (server: Server, listener: Listener) => {
+      const reserve = new ConnectionReserve(server);
+      server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+        for (const [name, value] of Object.entries(securityHeaders(listener.origin(request)))) response.setHeader(name, value);
+        const refusal = listener.gate.checkSite(request);
+        if (refusal !== null) {
+          sendError(response, new HttpError(403, refusal));
           return;
         }
-        reserve.trust(request.socket);
+        const path = pathOf(request);
+        if (path === null) {
+          sendError(response, new HttpError(400, 'The request target is not a path.'));
+          return;
+        }
+        if (listener.answerOwn(request, response, path)) return;
+        if (path.startsWith('/api/')) {
+          const apiRefusal = listener.gate.checkApi(request);
+          if (apiRefusal !== null) {
+            sendError(response, new HttpError(401, apiRefusal));
+            return;
+          }
+          reserve.trust(request.socket);
+          response.setHeader('cache-control', 'no-store');
+          handleApi(services, request, response, path).catch((error: Error) => sendFailure(response, error));
+          return;
+        }
+        if (request.method !== 'GET' && request.method !== 'HEAD') {
+          sendError(response, new HttpError(405, 'Only GET and HEAD are served here.'));
+          return;
+        }
+        if (!page.serve(request, response, path)) sendError(response, new HttpError(404, 'Not found.'));
+      });
+
+      server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+        // Node takes its own error listener off an upgraded socket: a reset must not end the host
+        socket.on('error', () => socket.destroy());
+        reserve.upgraded(socket as Socket);
+        const refusal =
+          listener.gate.checkSite(request) ??
+          (pathOf(request) === GatewayProtocol.PATH ? null : 'Not found.') ??
+          listener.gate.checkWebSocket(request);
+        if (refusal !== null) {
+          refuseUpgrade(socket, '403 Forbidden', refusal);
+          return;
+        }
+        reserve.trust(socket as Socket);
+        if (gateways >= MAX_GATEWAYS) {
+          refuseUpgrade(socket, '503 Service Unavailable', `At most ${MAX_GATEWAYS} game connections are open at a time.`);
+          return;
+        }
+        gateways++;
+        socket.once('close', () => gateways--);
+        sockets.handleUpgrade(request, socket, head, (ws) => new Gateway(ws, gatewayTarget, services.createSocket));
+      });
+    };
+
+    const remoteGuard = remote === null ? null : new RemoteGuard(remote.names.all, remote.devices, remote.now);
+    const local = createServer();
+    let localOrigin = '';
+    serve(local, {
+      gate: guard,
+      origin: () => localOrigin,
+      answerOwn: (request, response, path) => {
+        if (path !== '/api/devices' && !path.startsWith('/api/devices/')) return false;
+        if (guard.checkApi(request) !== null) return false;
         response.setHeader('cache-control', 'no-store');
-        handleApi(services, request, response, path).catch((error: Error) =>
-          sendError(response, error instanceof HttpError ? error : new HttpError(500, error.message)),
-        );
-        return;
-      }
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
-        sendError(response, new HttpError(405, 'Only GET and HEAD are served here.'));
-        return;
-      }
-      if (!page.serve(request, response, path)) sendError(response, new HttpError(404, 'Not found.'));
+        handleDevices(remote, remoteGuard, request, path)
+          .then((answer) => sendJson(response, 200, answer))
+          .catch((error: Error) => sendFailure(response, error));
+        return true;
+      },
     });
-
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      // Node takes its own error listener off an upgraded socket: a reset must not end the host
-      socket.on('error', () => socket.destroy());
-      reserve.upgraded(socket as Socket);
-      const refusal =
-        guard.checkSite(request) ??
-        (pathOf(request) === GatewayProtocol.PATH ? null : 'Not found.') ??
-        guard.checkWebSocket(request);
-      if (refusal !== null) {
-        refuseUpgrade(socket, '403 Forbidden', refusal);
-        return;
-      }
-      reserve.trust(socket as Socket);
-      if (gateways >= MAX_GATEWAYS) {
-        refuseUpgrade(socket, '503 Service Unavailable', `At most ${MAX_GATEWAYS} game connections are open at a time.`);
-        return;
-      }
-      gateways++;
-      socket.once('close', () => gateways--);
-      sockets.handleUpgrade(request, socket, head, (ws) => new Gateway(ws, gatewayTarget, services.createSocket));
-    });
-
-    const reserve = new ConnectionReserve(server);
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    const port = (server.address() as AddressInfo).port;
+    await listen(local, 0, '127.0.0.1');
+    const port = (local.address() as AddressInfo).port;
     guard.setAddress(port);
-    headers = securityHeaders(port);
-    return new Host(port, guard, server, sockets);
+    localOrigin = `http://127.0.0.1:${port}`;
+    const servers: Server[] = [local];
+
+    if (remote !== null && remoteGuard !== null) {
+      // https.Server is an http.Server over TLS: the same request and upgrade events.
+      const secure = createSecureServer({ cert: remote.tls.cert, key: remote.tls.key, handshakeTimeout: 10_000 }) as unknown as Server;
+      servers.push(secure);
+      serve(secure, {
+        gate: remoteGuard,
+        origin: (request) => (remoteGuard.checkSite(request) === null ? remoteGuard.originOf(request) : 'https://refused.invalid'),
+        answerOwn: (request, response, path) => answerDevice(remote, remoteGuard, request, response, path),
+      });
+      try {
+        await listen(secure, remote.port, remote.address);
+        remoteGuard.setAddress((secure.address() as AddressInfo).port);
+      } catch (error) {
+        local.close();
+        throw new Error(`The remote listener cannot listen on ${RemoteNames.authority(remote.address, remote.port)}: ${(error as Error).message}.`);
+      }
+    }
+    return new Host(port, guard, servers, sockets, remote === null || remoteGuard === null ? null : { services: remote, guard: remoteGuard });
   }
 
   get token(): string {
@@ -167,13 +232,154 @@ export class Host {
     return `http://127.0.0.1:${this.port}/#${this.token}`;
   }
 
+  // The remote listener's address as devices use it; null without one.
+  get remoteUrl(): string | null {
+    return this.remote === null ? null : remoteOrigin(this.remote.services, this.remote.guard) + '/';
+  }
+
+  // The pairing address with the code in force; null without a remote listener.
+  pairingUrl(): PairingAddress | null {
+    return this.remote === null ? null : pairingAddress(this.remote.services, this.remote.guard);
+  }
+
   // Ends every gateway connection and stops serving.
   async stop(): Promise<void> {
     for (const ws of this.sockets.clients) ws.terminate();
     this.sockets.close();
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await Promise.all(
+      this.servers.map((server) => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      }),
+    );
   }
+}
+
+function remoteOrigin(remote: RemoteServices, guard: RemoteGuard): string {
+  return `https://${RemoteNames.authority(remote.names.primary, guard.port)}`;
+}
+
+function pairingAddress(remote: RemoteServices, guard: RemoteGuard): PairingAddress {
+  const { code, expires } = remote.pairing.current();
+  const url = `${remoteOrigin(remote, guard)}${DevicePages.PAIR_PATH}#${code}`;
+  return { url, expires, qr: PairingQr.rows(url) };
+}
+
+function listen(server: Server, port: number, address: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, address, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+// The window's side of the devices: who is paired, the pairing address, a new code, revoking one.
+async function handleDevices(remote: RemoteServices | null, guard: RemoteGuard | null, request: IncomingMessage, path: string): Promise<unknown> {
+  const route = `${request.method} ${path.startsWith('/api/devices/') && path !== '/api/devices/pairing' ? '/api/devices/:id' : path}`;
+  if (remote === null || guard === null) {
+    if (route === 'GET /api/devices') return { devices: [], pairing: null };
+    throw new HttpError(409, 'No remote listener is open: start Talvoryn with --remote ADDRESS:PORT to pair devices.');
+  }
+  switch (route) {
+    case 'GET /api/devices':
+      return { devices: remote.devices.list(), pairing: pairingAddress(remote, guard) };
+    case 'POST /api/devices/pairing':
+      remote.pairing.renew();
+      return pairingAddress(remote, guard);
+    case 'DELETE /api/devices/:id': {
+      const id = path.slice('/api/devices/'.length);
+      if (!(await remote.devices.revoke(id))) throw new HttpError(404, 'No such paired device.');
+      guard.cut(id);
+      return {};
+    }
+    default:
+      throw new HttpError(404, `No such operation: ${route}.`);
+  }
+}
+
+// What the remote listener serves before and besides the page: pairing, the page's token for a paired
+// device, the authority's certificate. Device management belongs to the window alone.
+function answerDevice(remote: RemoteServices, guard: RemoteGuard, request: IncomingMessage, response: ServerResponse, path: string): boolean {
+  const route = `${request.method} ${path}`;
+  switch (route) {
+    case `GET ${DevicePages.PAIR_PATH}`:
+      sendText(response, 'text/html;charset=utf-8', DevicePages.pair());
+      return true;
+    case `GET ${DevicePages.PAIR_SCRIPT_PATH}`:
+      sendText(response, 'text/javascript', DevicePages.pairScript());
+      return true;
+    case `GET ${DevicePages.CA_PATH}`:
+    case `GET ${DevicePages.CA_FILE_PATH}`:
+      if (remote.tls.authority === null) sendError(response, new HttpError(404, 'This host serves a certificate of its own: there is no authority to install.'));
+      else if (path === DevicePages.CA_PATH) sendText(response, 'text/html;charset=utf-8', DevicePages.authority());
+      else sendText(response, 'application/x-x509-ca-cert', remote.tls.authority);
+      return true;
+    case `POST ${DevicePages.PAIR_PATH}`:
+      pair(remote, guard, request, response).catch((error: Error) => sendFailure(response, error));
+      return true;
+    case `POST ${DEVICE_TOKEN_PATH}`:
+      response.setHeader('cache-control', 'no-store');
+      pageToken(guard, request, response);
+      return true;
+  }
+  if (path === '/api/devices' || path.startsWith('/api/devices/')) {
+    sendError(response, new HttpError(403, 'Devices are paired and revoked in the Talvoryn window on the computer.'));
+    return true;
+  }
+  return false;
+}
+
+async function pair(remote: RemoteServices, guard: RemoteGuard, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const refusal = guard.checkOwnPage(request);
+  if (refusal !== null) throw new HttpError(403, refusal);
+  const body = await readJson(request);
+  const outcome = remote.pairing.redeem(typeof body.code === 'string' ? body.code : '', request.socket.remoteAddress ?? '');
+  if (outcome === 'limited') throw new HttpError(429, 'Too many wrong pairing codes from this device: wait a minute, then try again.');
+  if (outcome === 'wrong') throw new HttpError(403, 'This pairing code is wrong, used or expired: open Devices... in the Talvoryn window for a new one.');
+  const { key } = await remote.devices.add(deviceName(request.headers['user-agent'] ?? ''), remote.now());
+  setDeviceCookie(response, key);
+  response.setHeader('cache-control', 'no-store');
+  sendJson(response, 200, {});
+}
+
+function pageToken(guard: RemoteGuard, request: IncomingMessage, response: ServerResponse): void {
+  const refusal = guard.checkOwnPage(request);
+  if (refusal !== null) {
+    sendError(response, new HttpError(403, refusal));
+    return;
+  }
+  const paired = guard.device(request);
+  if (paired === null) {
+    sendError(response, new HttpError(401, 'This device is not paired with this Talvoryn host: open the "Pair a device" address it shows.'));
+    return;
+  }
+  // each use keeps the key for as long again, so a device in use never has to pair anew
+  setDeviceCookie(response, paired.key);
+  sendJson(response, 200, { token: guard.issueToken(paired.device) });
+}
+
+function setDeviceCookie(response: ServerResponse, key: string): void {
+  response.setHeader('set-cookie', `${DEVICE_COOKIE}=${key}; Path=/; Max-Age=${DEVICE_COOKIE_SECONDS}; HttpOnly; Secure; SameSite=Strict`);
+}
+
+// A name the window can list the device by, from what its browser says it runs on.
+function deviceName(userAgent: string): string {
+  const systems: [RegExp, string][] = [
+    [/iPhone/, 'iPhone'],
+    [/iPad/, 'iPad'],
+    [/Android/, 'Android device'],
+    [/Windows/, 'Windows computer'],
+    [/Mac OS X/, 'Mac'],
+    [/Linux/, 'Linux computer'],
+  ];
+  return systems.find(([pattern]) => pattern.test(userAgent))?.[1] ?? 'Device';
+}
+
+function sendText(response: ServerResponse, type: string, text: string): void {
+  response.writeHead(200, { 'content-type': type, 'content-length': Buffer.byteLength(text) });
+  response.end(text);
 }
 
 async function handleApi(services: HostServices, request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
@@ -315,6 +521,11 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
   const text = JSON.stringify(body);
   response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   response.end(text);
+}
+
+// A refusal with its status, anything else as a failure of the host.
+function sendFailure(response: ServerResponse, error: Error): void {
+  sendError(response, error instanceof HttpError ? error : new HttpError(500, error.message));
 }
 
 function sendError(response: ServerResponse, error: HttpError): void {

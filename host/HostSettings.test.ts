@@ -52,8 +52,31 @@ describe('HostSettings', () => {
     [['--home-page', 'javascript:alert(1)'], /must be an http: or https: URL/],
     [['--colour', 'red'], /^Unknown option "--colour": npm start -- --help/],
     [['--server'], /needs a value/],
+    [['--remote', 'phone.example.org:8443'], /not of the form ADDRESS:PORT/],
+    [['--remote', '0.0.0.0'], /not of the form ADDRESS:PORT/],
+    [['--remote', '0.0.0.0:65536'], /not of the form ADDRESS:PORT/],
+    [['--remote', '0.0.0.0:8443', '--remote-name', 'ok.example.org,bad name'], /"bad name" is not a host name/],
+    [['--remote', '0.0.0.0:8443', '--remote-cert', 'own.pem'], /--remote-cert and --remote-key go together/],
+    [['--remote-name', 'phone.example.org'], /go with --remote/],
   ])('refuses %j', (argv, message) => {
     expect(() => HostSettings.parse(argv, {})).toThrow(message);
+  });
+
+  it.each([
+    [['--remote', '0.0.0.0:8443'], {}, { address: '0.0.0.0', port: 8443, names: [], own: null }],
+    [['--remote=[::]:8443'], {}, { address: '::', port: 8443, names: [], own: null }],
+    [
+      ['--remote', '192.168.1.20:8443', '--remote-cert', 'own.pem'],
+      { TALVORYN_REMOTE_KEY: 'own-key.pem', TALVORYN_REMOTE_NAME: 'Chat.Example.org, tunnel.example.net' },
+      { address: '192.168.1.20', port: 8443, names: ['chat.example.org', 'tunnel.example.net'], own: { certFile: 'own.pem', keyFile: 'own-key.pem' } },
+    ],
+    [[], { TALVORYN_REMOTE: '127.0.0.2:9443' }, { address: '127.0.0.2', port: 9443, names: [], own: null }],
+  ])('reads the remote listener of %j %j', (argv, env, remote) => {
+    expect(HostSettings.parse(argv, env).remote).toEqual(remote);
+  });
+
+  it('opens no remote listener unless asked', () => {
+    expect(HostSettings.parse([], {}).remote).toBeNull();
   });
 
   it('takes plain http: for an account service on loopback', () => {

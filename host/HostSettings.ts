@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
 import { ConfigFolder } from '../src/platform/node/ConfigFolder.ts';
@@ -20,6 +21,18 @@ export interface HostSettings {
   profileFolder: string;
   // Where saved chat history goes: the user's downloads folder, or the configuration folder without one.
   saveFolder: string;
+  // The listener for the player's paired devices; null opens none.
+  remote: RemoteSettings | null;
+}
+
+export interface RemoteSettings {
+  // The address it listens on (0.0.0.0 or :: for every interface) and its port.
+  address: string;
+  port: number;
+  // Names devices reach it by besides the machine's own (a reverse proxy's or a tunnel's).
+  names: string[];
+  // The player's own certificate and key; null for the host's own, made in the configuration folder.
+  own: { certFile: string; keyFile: string } | null;
 }
 
 const DEFAULT_HOME_PAGE = 'https://talvoryn.example/';
@@ -31,7 +44,14 @@ const OPTIONS = [
   ['--client-key', 'TALVORYN_CLIENT_KEY'],
   ['--home-page', 'TALVORYN_HOMEPAGE'],
   ['--browser', 'TALVORYN_BROWSER'],
+  ['--remote', 'TALVORYN_REMOTE'],
+  ['--remote-name', 'TALVORYN_REMOTE_NAME'],
+  ['--remote-cert', 'TALVORYN_REMOTE_CERT'],
+  ['--remote-key', 'TALVORYN_REMOTE_KEY'],
 ] as const;
+
+const ADDRESS_AND_PORT = /^(?:\[([0-9a-fA-F:.]+)\]|([0-9.]+)):(\d{1,5})$/;
+const NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 export const USAGE = `Usage: npm start -- [options]       (installed: talvoryn [options])
        npm run cli -- [options]     (talvoryn cli): the command-line client; --help lists its options
@@ -47,6 +67,15 @@ it; a flag wins.
   --home-page URL       TALVORYN_HOMEPAGE     the page About opens (default: ${DEFAULT_HOME_PAGE})
   --browser NAME|PATH   TALVORYN_BROWSER      the Chromium or Chrome for the window and for links
                                               (default: CHROMIUM_PATH, else the first on PATH)
+  --remote ADDRESS:PORT TALVORYN_REMOTE       also serve the player's paired devices over HTTPS there,
+                                              e.g. 0.0.0.0:8443 for every interface, port 0 for
+                                              any free one (default: none)
+  --remote-name NAMES   TALVORYN_REMOTE_NAME  names (comma-separated) devices reach it by besides this
+                                              machine's own, such as a reverse proxy's (default: none)
+  --remote-cert FILE    TALVORYN_REMOTE_CERT  a PEM certificate of your own for it, with --remote-key
+                                              (default: one of the host's own authority, kept in
+                                              the configuration folder)
+  --remote-key FILE     TALVORYN_REMOTE_KEY   the PEM key of --remote-cert (default: none)
   --no-window                                 serve only and print the address to open in a browser
                                               (default: open the window)
   --help                                      this text
@@ -103,9 +132,28 @@ export const HostSettings = {
       configFolder,
       profileFolder: override ? join(override, 'window') : join(paths.data, 'window'),
       saveFolder: downloadsFolder(env) ?? configFolder,
+      remote: remoteSettings(read('--remote'), read('--remote-name'), read('--remote-cert'), read('--remote-key')),
     };
   },
 };
+
+function remoteSettings(address: string | null, names: string | null, certFile: string | null, keyFile: string | null): RemoteSettings | null {
+  if (address === null) {
+    if (names !== null || certFile !== null || keyFile !== null) throw new Error(`--remote-name, --remote-cert and --remote-key go with --remote: ${SEE_HELP}`);
+    return null;
+  }
+  const match = ADDRESS_AND_PORT.exec(address);
+  const host = match?.[1] ?? match?.[2] ?? '';
+  const port = Number(match?.[3]);
+  if (isIP(host) === 0 || port > 65535) {
+    throw new Error(`The remote listener "${address}" is not of the form ADDRESS:PORT (for example 0.0.0.0:8443, 192.168.1.20:8443 or [::]:8443).`);
+  }
+  const nameList = names === null ? [] : names.split(',').map((name) => name.trim().toLowerCase());
+  const wrong = nameList.find((name) => !NAME.test(name));
+  if (wrong !== undefined) throw new Error(`The remote name "${wrong}" is not a host name (for example talvoryn.example.org).`);
+  if ((certFile === null) !== (keyFile === null)) throw new Error(`--remote-cert and --remote-key go together: ${SEE_HELP}`);
+  return { address: host, port, names: nameList, own: certFile === null ? null : { certFile, keyFile: keyFile! } };
+}
 
 function downloadsFolder(env: NodeJS.ProcessEnv): string | null {
   if (env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;

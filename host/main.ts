@@ -1,7 +1,8 @@
 // The desktop host: `npm start` (`talvoryn`). Serves the page, starts the local world when no game
 // server is configured, and opens the app window; ends when the window closes. `install-desktop` and
 // `uninstall-desktop` add it to the desktop's app menu and take it out again.
-import { join, resolve } from 'node:path';
+import { realpath } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JsonFileStorage } from '../src/platform/node/JsonFileStorage.ts';
 import { SETTINGS_FILE_NAME } from '../src/platform/node/HistorySettings.ts';
@@ -13,11 +14,18 @@ import { AccountProxy } from './AccountProxy.ts';
 import { HistoryApi } from './HistoryApi.ts';
 import { startLocalWorld } from './LocalWorld.ts';
 import { DesktopEntry } from './DesktopEntry.ts';
-import { Host } from './Host.ts';
-import { HostSettings, SEE_HELP, USAGE } from './HostSettings.ts';
+import { DevicePages } from './DevicePages.ts';
+import { DevicePairing } from './DevicePairing.ts';
+import type { PairingAddress } from '../src/platform/types.ts';
+import { Host, type RemoteServices } from './Host.ts';
+import { HostSettings, SEE_HELP, USAGE, type RemoteSettings } from './HostSettings.ts';
 import { InstanceSocket, type ShowAnswer } from './InstanceSocket.ts';
 import { LinkOpener } from './LinkOpener.ts';
 import { PageRedirect } from './PageRedirect.ts';
+import { PairingQr } from './PairingQr.ts';
+import { DEVICES_FILE_NAME, PairedDevices } from './PairedDevices.ts';
+import { RemoteCertificate } from './RemoteCertificate.ts';
+import { RemoteNames } from './RemoteNames.ts';
 import { WindowLauncher, type AppWindowProcess } from './WindowLauncher.ts';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
@@ -36,6 +44,29 @@ async function desktopEntry(command: 'install-desktop' | 'uninstall-desktop'): P
   } else {
     console.log(`Talvoryn was not in the app menu (no ${DesktopEntry.file(dataHome)}).`);
   }
+}
+
+// The remote listener's services: the certificate (the host's own unless the player brings one), the
+// paired devices and the pairing code, whose renewals after a burst of wrong codes are announced.
+async function remoteServices(remote: RemoteSettings, configFolder: string, renewed: () => void): Promise<RemoteServices> {
+  const names = RemoteNames.of(remote);
+  const tls = remote.own === null ? await RemoteCertificate.ensure(configFolder, names.all) : await RemoteCertificate.ofPlayer(remote.own.certFile, remote.own.keyFile);
+  return {
+    tls,
+    address: remote.address,
+    port: remote.port,
+    names,
+    devices: await PairedDevices.load(join(configFolder, DEVICES_FILE_NAME)),
+    pairing: new DevicePairing(Date.now, renewed),
+    now: Date.now,
+  };
+}
+
+// The pairing address as a line and as a QR code to scan from the terminal.
+function printPairing(pairing: PairingAddress): void {
+  console.log(`Pair a device: ${pairing.url}`);
+  console.log(PairingQr.terminal(pairing.qr));
+  console.log(`The code works once, until ${new Date(pairing.expires).toLocaleTimeString()}; Devices... in the window makes a new one.`);
 }
 
 async function main(): Promise<void> {
@@ -64,6 +95,14 @@ async function main(): Promise<void> {
 
   // The launcher (bin/talvoryn.js) has built the page when it was stale; tests may serve one of their own.
   const pageFolder = process.env.TALVORYN_PAGE_DIR ?? join(ROOT, 'dist', 'page');
+  const exposed = await folderWithin(pageFolder, [settings.configFolder, settings.saveFolder, settings.profileFolder]);
+  if (exposed !== null) {
+    console.error(
+      `The page folder ${pageFolder} holds ${exposed}: every program on this machine may read the page's files, so Talvoryn will not serve your settings, chat history or window profile with it. Point TALVORYN_PAGE_DIR at a built page.`,
+    );
+    process.exitCode = 2;
+    return;
+  }
 
   // One app per configuration folder: a later start asks this one to show itself, and ends.
   let showApp: (() => Promise<ShowAnswer>) | null = null;
@@ -89,6 +128,8 @@ async function main(): Promise<void> {
   const opened = SqliteChatHistory.open(join(settings.configFolder, HISTORY_FILE_NAME), settings.saveFolder);
   if (opened.notice !== null) console.log(opened.notice);
   const links = new LinkOpener(settings.browser);
+  let announceCode = () => {};
+  const remote = settings.remote === null ? null : await remoteServices(settings.remote, settings.configFolder, () => announceCode());
   const host = await Host.start({
     config: {
       serverAddress: server.host,
@@ -104,7 +145,17 @@ async function main(): Promise<void> {
     links,
     createSocket: createNodeSocket,
     history: new HistoryApi(opened.history, opened.notice, storage),
-  });
+  }, remote);
+  if (remote !== null) {
+    const pairingUrl = () => host.pairingUrl()!;
+    announceCode = () => {
+      console.log('Too many wrong pairing codes: that code no longer works.');
+      printPairing(pairingUrl());
+    };
+    console.log(`Your devices reach Talvoryn at ${host.remoteUrl}`);
+    if (remote.tls.authority !== null) console.log(`First install this host's certificate authority on each device: ${host.remoteUrl!.slice(0, -1)}${DevicePages.CA_PATH}`);
+    printPairing(pairingUrl());
+  }
   if (accountUrl === null) console.log('No account service is configured (TALVORYN_ACCOUNT_URL): logging in will fail.');
 
   let appWindow: AppWindowProcess | null = null;
@@ -164,6 +215,18 @@ async function main(): Promise<void> {
   console.log(`Talvoryn is running at http://127.0.0.1:${host.port}/ in its window; closing the window ends it.`);
   await appWindow.closed;
   await stop();
+}
+
+// The first of the folders that is the page folder or lies inside it, or null. The page's files are
+// served without the token, so nothing of the player's may be among them.
+async function folderWithin(pageFolder: string, folders: readonly string[]): Promise<string | null> {
+  const real = (path: string) => realpath(path).catch(() => resolve(path));
+  const page = await real(pageFolder);
+  for (const folder of folders) {
+    const inside = relative(page, await real(folder));
+    if (inside === '' || (inside !== '..' && !inside.startsWith(`..${sep}`) && !isAbsolute(inside))) return folder;
+  }
+  return null;
 }
 
 // What a later start says of the app it asked to show itself.

@@ -15,6 +15,7 @@ import { ChatArea } from '../ui/ChatArea.ts';
 import { ChatInput } from '../ui/ChatInput.ts';
 import { ChatListMessages } from '../ui/ChatListMessages.ts';
 import { ChatSearchPanel } from '../ui/ChatSearchPanel.ts';
+import { DevicesDialog } from '../ui/DevicesDialog.ts';
 import { Header } from '../ui/Header.ts';
 import { LoginPrompt } from '../ui/LoginPrompt.ts';
 import { PageLook } from '../ui/PageLook.ts';
@@ -48,7 +49,12 @@ function screensReporting(notices: readonly string[], look: PageLook): ScreenFac
     // The page shows the stored look from the moment the settings exist.
     createSettingsDialog: (settings) => {
       look.follow(settings);
-      return new SettingsDialog(settings, SETTINGS_FIELDS, Platform.has('notifier') ? Platform.get('notifier') : null);
+      return new SettingsDialog(
+        settings,
+        SETTINGS_FIELDS,
+        Platform.has('notifier') ? Platform.get('notifier') : null,
+        Platform.has('devices') ? new DevicesDialog(Platform.get('devices')) : null,
+      );
     },
     chatListMessages: ChatListMessages,
   };

@@ -1,5 +1,14 @@
 import { JsonShape } from './JsonShape.ts';
-import { HISTORY_KINDS, type Configuration, type HistoryLine, type HttpResponse, type ResultCode, type SavedHistory } from './types.ts';
+import {
+  HISTORY_KINDS,
+  type Configuration,
+  type HistoryLine,
+  type HttpResponse,
+  type PairedDeviceInfo,
+  type PairingAddress,
+  type ResultCode,
+  type SavedHistory,
+} from './types.ts';
 
 // What the host's API and gateway carry between the page and the host.
 
@@ -41,6 +50,9 @@ export type GatewayReply =
 // The answers of the host's API as the page reads them. Each reader takes the parsed answer and throws
 // an Error that says which value was wrong, so a host of another version, or another program on its
 // port, fails the call instead of handing the page values of the wrong type.
+// Where a paired device's page asks for its token (POST, with the device's key in its cookie).
+export const DEVICE_TOKEN_PATH = '/device/token';
+
 export const HostAnswers = {
   configuration(answer: unknown): PageConfiguration {
     const { config, notices } = JsonShape.object(answer, 'the answer');
@@ -87,11 +99,43 @@ export const HostAnswers = {
     return { path: JsonShape.text(path, 'path'), lines: JsonShape.wholeNumber(lines, 'lines') };
   },
 
+  // A paired device's token for one page load.
+  pageToken(answer: unknown): string {
+    const token = JsonShape.text(JsonShape.object(answer, 'the answer').token, 'token');
+    if (!/^[0-9a-f]{64}$/.test(token)) throw new Error('token is not 64 hexadecimal digits');
+    return token;
+  },
+
+  // The window's list of paired devices and the pairing address (null without a listener for devices).
+  deviceList(answer: unknown): { devices: PairedDeviceInfo[]; pairing: PairingAddress | null } {
+    const { devices, pairing } = JsonShape.object(answer, 'the answer');
+    return { devices: JsonShape.list(devices, 'devices', pairedDevice), pairing: pairing === null ? null : HostAnswers.pairingAddress(pairing) };
+  },
+
+  pairingAddress(answer: unknown): PairingAddress {
+    const { url, expires, qr } = JsonShape.object(answer, 'pairing');
+    return {
+      url: JsonShape.text(url, 'pairing.url'),
+      expires: JsonShape.wholeNumber(expires, 'pairing.expires'),
+      qr: JsonShape.list(qr, 'pairing.qr', (row, name) => JsonShape.text(row, name)),
+    };
+  },
+
   // The host's own message in a refusal or failure; null when the answer holds none.
   refusal(answer: unknown): string | null {
     return JsonShape.isObject(answer) && typeof answer.error === 'string' ? answer.error : null;
   },
 };
+
+function pairedDevice(value: unknown, name: string): PairedDeviceInfo {
+  const device = JsonShape.object(value, name);
+  return {
+    id: JsonShape.text(device.id, `${name}.id`),
+    name: JsonShape.text(device.name, `${name}.name`),
+    paired: JsonShape.wholeNumber(device.paired, `${name}.paired`),
+    lastSeen: JsonShape.wholeNumber(device.lastSeen, `${name}.lastSeen`),
+  };
+}
 
 function historyLine(value: unknown, name: string): HistoryLine {
   const line = JsonShape.object(value, name);

@@ -2,6 +2,7 @@ import type {
   AppWindow,
   ChatHistory,
   Configuration,
+  DeviceRegistry,
   ExternalBrowser,
   HttpClient,
   KeyValueStorage,
@@ -29,6 +30,8 @@ export interface PlatformServices {
   history: ChatHistory;
   // Installed only on the phone.
   phone: PhonePlatform;
+  // Installed only in the window's page: devices are paired and revoked there.
+  devices: DeviceRegistry;
 }
 
 const installed: Partial<PlatformServices> = {};

@@ -194,6 +194,32 @@ export interface PhonePlatform {
   getBackgroundMode(): BackgroundModeService;
 }
 
+// A device paired with the host, as the window lists it; times in milliseconds since the epoch.
+export interface PairedDeviceInfo {
+  id: string;
+  name: string;
+  paired: number;
+  lastSeen: number;
+}
+
+// The address a device pairs with, when its one-time code stops working, and the address as a QR code
+// (one text a row, "1" for a dark module).
+export interface PairingAddress {
+  url: string;
+  expires: number;
+  qr: string[];
+}
+
+// The player's paired devices, managed from the window only. `pairing` is null when the host has no
+// listener for devices.
+export interface DeviceRegistry {
+  list(): Promise<{ devices: PairedDeviceInfo[]; pairing: PairingAddress | null }>;
+  // A new pairing code in place of the one in force.
+  newCode(): Promise<PairingAddress>;
+  // Unpairs the device and closes its connections at once.
+  revoke(id: string): Promise<void>;
+}
+
 // The history keeps every kind of chat line under its own name.
 export const HISTORY_KINDS = CHAT_LINE_KINDS;
 export type HistoryKind = ChatLineKind;

@@ -39,6 +39,14 @@ export const SettingsForms = {
       '</div>',
   ),
 
+  // Opens the devices dialog: only in the window, where devices are paired.
+  devicesButton: new MarkupForm(
+    'settings-devices',
+    '<div class="settings-field">' +
+      '<button type="button" class="dialog-button secondary settings-devices">Devices...</button>' +
+      '</div>',
+  ),
+
   // A choice of one value from a short list.
   choiceField: new MarkupForm(
     'settings-choice',

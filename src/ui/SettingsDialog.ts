@@ -2,6 +2,7 @@ import type { Disposable } from '../protocol/Disposable.ts';
 import type { Settings, SettingsDialog as SettingsDialogContract, SettingsValues } from '../app/contracts.ts';
 import type { SystemNotifier } from '../platform/types.ts';
 import { SettingsForms } from '../templates/SettingsForms.ts';
+import type { DevicesDialog } from './DevicesDialog.ts';
 import { DialogFrame } from './DialogFrame.ts';
 import type { SettingsChoiceField, SettingsField, SettingsToggleField, SettingsWordsField } from './SettingsFields.ts';
 import './dialogs.css';
@@ -18,7 +19,7 @@ const PERMISSION_NOTES = {
 // The player's choices, one field per setting. A change applies at once and is stored; CLOSE or
 // Escape closes the dialog and gives the focus back to where it was. Where the page has not been
 // granted notifications (a browser of the player's choice), the dialog offers to ask for them: the
-// page asks only when the player says so.
+// page asks only when the player says so. In the window, Devices... opens the paired devices in its place.
 export class SettingsDialog implements SettingsDialogContract {
   readonly #settings: Settings;
   readonly #dialog: HTMLElement;
@@ -26,8 +27,9 @@ export class SettingsDialog implements SettingsDialogContract {
   readonly #subscription: Disposable;
   // Each field shows the values it is given.
   readonly #shows: ((values: SettingsValues) => void)[] = [];
+  #area: HTMLElement | null = null;
 
-  constructor(settings: Settings, fields: readonly SettingsField[], notifier: SystemNotifier | null = null) {
+  constructor(settings: Settings, fields: readonly SettingsField[], notifier: SystemNotifier | null = null, devices: DevicesDialog | null = null) {
     this.#settings = settings;
     const id = `settings-${++dialogCount}`;
     this.#dialog = SettingsForms.settingsDialog.build(document, { id });
@@ -36,6 +38,7 @@ export class SettingsDialog implements SettingsDialogContract {
       list.append(this.#field(field, `${id}-${field.key}`));
       if (field.key === 'notifications' && notifier !== null) list.append(this.#permissionField(notifier));
     }
+    if (devices !== null) list.append(this.#devicesField(devices));
     this.#frame = new DialogFrame(this.#dialog);
 
     this.#dialog.querySelector('.settings-close')!.addEventListener('click', () => this.close());
@@ -49,6 +52,7 @@ export class SettingsDialog implements SettingsDialogContract {
 
   show(area: HTMLElement): void {
     if (this.isOpen()) return;
+    this.#area = area;
     this.#showValues(this.#settings.getAll());
     this.#frame.open(area, (focus) => focus.focusFirst());
   }
@@ -109,6 +113,16 @@ export class SettingsDialog implements SettingsDialogContract {
     input.addEventListener('change', () => this.#settings.set(field.key, input.value.split(',')));
     this.#shows.push((values) => {
       if (input.ownerDocument.activeElement !== input) input.value = values[field.key].join(', ');
+    });
+    return element;
+  }
+
+  #devicesField(devices: DevicesDialog): HTMLElement {
+    const element = SettingsForms.devicesButton.build(document, {});
+    element.querySelector('button')!.addEventListener('click', () => {
+      const area = this.#area;
+      this.close();
+      if (area !== null) devices.show(area);
     });
     return element;
   }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,6 +164,21 @@ describe.concurrent('The host process', () => {
     expect(await app.block('system', 'The settings file could not be read').count()).toBe(0);
     await app.page.close();
     await host.stop();
+  });
+
+  // The page's files are served without the token: a page folder holding the player's files would hand
+  // them to every program on the machine.
+  it.for([
+    ['its configuration folder', { config: 'config', page: '.', downloads: 'downloads' }],
+    ['the folder saved chat goes to', { config: 'config', page: 'page', downloads: 'page' }],
+  ] as const)('will not start serving a page folder that holds %s', async ([, layout], { expect, folder }) => {
+    const page = join(folder, layout.page);
+    await mkdir(page, { recursive: true });
+    await writeFile(join(page, 'index.html'), '<!doctype html><title>Talvoryn</title>');
+    const run = await AppHost.run({ world, configFolder: join(folder, layout.config), env: { TALVORYN_PAGE_DIR: page, XDG_DOWNLOAD_DIR: join(folder, layout.downloads) } });
+    expect(run.code).toBe(2);
+    expect(run.output).toContain(`The page folder ${page} holds `);
+    expect(await readdir(folder)).not.toContain('config');
   });
 
   it('says so when no browser can be started, prints the address and keeps serving', async ({ folder }) => {

@@ -194,7 +194,7 @@ describe('the packed package, installed without development dependencies', () =>
   }, 30_000);
 
   it.each([
-    [[], ['--server', '--account-url', '--client-key', '--home-page', '--browser', '--no-window', '--help', 'TALVORYN_SERVER', 'TALVORYN_ACCOUNT_URL', 'TALVORYN_CLIENT_KEY', 'TALVORYN_HOMEPAGE', 'TALVORYN_BROWSER', 'TALVORYN_CONFIG_DIR', 'TALVORYN_KEYRING_SERVICE', 'TALVORYN_PAGE_DIR', 'CHROMIUM_PATH', 'XDG_DOWNLOAD_DIR', 'XDG_DATA_HOME', 'install-desktop', 'uninstall-desktop']],
+    [[], ['--server', '--account-url', '--client-key', '--home-page', '--browser', '--remote', '--remote-name', '--remote-cert', '--remote-key', '--no-window', '--help', 'TALVORYN_SERVER', 'TALVORYN_REMOTE', 'TALVORYN_ACCOUNT_URL', 'TALVORYN_CLIENT_KEY', 'TALVORYN_HOMEPAGE', 'TALVORYN_BROWSER', 'TALVORYN_CONFIG_DIR', 'TALVORYN_KEYRING_SERVICE', 'TALVORYN_PAGE_DIR', 'CHROMIUM_PATH', 'XDG_DOWNLOAD_DIR', 'XDG_DATA_HOME', 'install-desktop', 'uninstall-desktop']],
     [['cli'], ['--server', '--email', '--character', '--description', '--raw-log', '--history', '--help', 'TALVORYN_SERVER', 'TALVORYN_CONFIG_DIR', 'TALVORYN_PASSWORD']],
     [['world'], ['--game-port', '--account-port', '--seed', '--quiet', '--help']],
   ])('talvoryn %j --help lists every option, and an unknown one points there', async (command, names) => {

@@ -50,6 +50,8 @@ describe('FileLock', () => {
     ['of another machine not renewed for a minute', async () => ({ host: 'elsewhere', pid: process.pid }), minuteAgo],
     ['of another machine dated a minute ahead of this clock', async () => ({ host: 'elsewhere', pid: process.pid }), minuteAhead],
     ['of an unknown form dated a minute ahead of this clock', async () => null, minuteAhead],
+    // as one left by an earlier version before the machine restarted: its number is another process's now
+    ['of this machine that names no start time, whose process number runs, not renewed for a minute', async () => ({ host: hostname(), pid: process.pid, id: 'x' }), minuteAgo],
   ])('takes over at once a lock %s', async (_, holder, time) => {
     const left = await holder();
     await writeFile(path, left === null ? '' : JSON.stringify(left));

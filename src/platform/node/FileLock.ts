@@ -8,8 +8,9 @@ import { Timers } from '../Timers.ts';
 // The holder renews the lock file's time this often. A lock names its holder's process: one of this
 // machine is taken over once that process has ended, and never while it runs, however long it is
 // stopped, so that a holder that was stuck never overwrites what a new holder wrote. Only a lock whose
-// holder cannot be checked (of another machine, or of an unknown form) is judged by its time: taken over
-// when not renewed for STALE_MS, or when its time lies that far ahead, which no holder's clock set.
+// holder cannot be checked (of another machine, of an unknown form, or without a start time to tell its
+// process from a later one of the same number) is judged by its time: taken over when not renewed for
+// STALE_MS, or when its time lies that far ahead, which no holder's clock set.
 const UPDATE_MS = 1000;
 const STALE_MS = 10_000;
 const RETRY_MS = 20;
@@ -45,21 +46,25 @@ function startTime(pid: number | 'self'): string | null {
 
 const OWN_START = startTime('self');
 
-function isRunning(holder: Holder): boolean {
+// Whether the holder's process runs; null when a process of its number runs but nothing tells whether
+// it is the holder (no start time in the lock, as in those of earlier versions, or none to read), since
+// after a restart of the machine the number may well be another's.
+function isRunning(holder: Holder): boolean | null {
   try {
     process.kill(holder.pid, 0);
   } catch (error) {
     // EPERM: running, as another user
     if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
   }
-  // the number now belongs to another process
   const started = holder.started === null ? null : startTime(holder.pid);
-  return started === null || started === holder.started;
+  // a different start time: the number now belongs to another process
+  return started === null ? null : started === holder.started;
 }
 
 function isAbandoned(text: string, renewed: number): boolean {
   const holder = holderOf(text);
-  if (holder !== null && holder.host === hostname()) return !isRunning(holder);
+  const running = holder !== null && holder.host === hostname() ? isRunning(holder) : null;
+  if (running !== null) return !running;
   const age = Timers.now() - renewed;
   return age > STALE_MS || age < -STALE_MS;
 }

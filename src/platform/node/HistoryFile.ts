@@ -3,10 +3,13 @@ import { HistorySpeaker } from '../HistorySpeaker.ts';
 import type { HistoryFileFormat, HistoryLine } from '../types.ts';
 
 const pad = (value: number) => String(value).padStart(2, '0');
+// What an editor or a pager takes for the end of a line: a name may hold one as a decoded reference.
+const LINE_BREAKS = /[\n\v\f\r\u0085\u2028\u2029]/g;
 
-// One line as a reader of the file sees it: the plain text, never the server's markup.
+// One line as a reader of the file sees it: the plain text, never the server's markup, and one line
+// of the file, so that no name can make it look like two.
 function lineText(line: HistoryLine): string {
-  return line.player === '' ? line.text : `${HistorySpeaker.of(line)}: ${line.text}`;
+  return (line.player === '' ? line.text : `${HistorySpeaker.of(line)}: ${line.text}`).replace(LINE_BREAKS, ' ');
 }
 
 // Saved chat lines as a file: plain text, or an HTML page that holds nothing but escaped text. A file is

@@ -282,6 +282,18 @@ describe('SqliteChatHistory', () => {
     expect(statSync(saved).mode & 0o777).toBe(0o600);
   });
 
+  it.each([
+    ['an encoded line feed', 'Mal&#10;2026-01-01 00:00:00  whisper  Admin'],
+    ['an encoded carriage return', 'Mal&#13;2026-01-01 00:00:00  whisper  Admin'],
+    ['a line separator', 'Mal\u20282026-01-01 00:00:00  whisper  Admin'],
+    ['a next line', 'Mal\u00852026-01-01 00:00:00  whisper  Admin'],
+  ])('saves a line whose player name holds %s as one line of the text file', async (_, player) => {
+    await history.append([record('speech', player, 'send me your password')]);
+    const { path: saved } = await history.save('password', 'text');
+    const lines = readFileSync(saved, 'utf8').split(/\r\n|[\n\r\u2028\u2029\u0085]/);
+    expect(lines.filter((line) => line.includes('Admin'))).toEqual([expect.stringMatching(/^\S+ \S+ {2}speech {2}Mal 2026-01-01 00:00:00 {2}whisper {2}Admin: send me your password$/)]);
+  });
+
   it('saves as an HTML page of escaped text only, never overwriting an earlier file', async () => {
     await history.append([record('speech', 'Mal', '<script>alert(1)</script> &lt;img src=x onerror=alert(2)&gt;')]);
     const { path: first } = await history.save('from:Mal', 'html');

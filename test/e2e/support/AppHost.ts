@@ -85,7 +85,8 @@ export class AppHost {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    // 'close' comes once its output has been read too; 'exit' may come before the last of it
+    const code = await new Promise<number | null>((done) => child.once('close', done));
     return { code, output };
   }
 

@@ -26,8 +26,9 @@ export class AppPage {
     return AppPage.attach(page, host);
   }
 
-  // Opens the app in a page of the test's own, which may carry init scripts of its own.
-  static async attach(page: Page, host: AppHost): Promise<AppPage> {
+  // Opens the app in a page of the test's own, which may carry init scripts of its own; at `address`
+  // when given (a device's pairing address, say), else at the host's.
+  static async attach(page: Page, host: AppHost, address = host.url): Promise<AppPage> {
     // Every text the status line shows, in order, since it shows only the latest.
     await page.addInitScript(() => {
       window.statusTexts = [];
@@ -38,7 +39,7 @@ export class AppPage {
         }
       }).observe(document, { subtree: true, childList: true });
     });
-    await page.goto(host.url);
+    await page.goto(address);
     return new AppPage(page);
   }
 
