@@ -327,7 +327,7 @@ describe('Host defences', () => {
   });
 
   it('answers headers that came in time even when the host could not run until after their deadline', async () => {
-    const server = (host as unknown as { server: HttpServer }).server;
+    const server = (host as unknown as { servers: HttpServer[] }).servers[0]!;
     const accepted = new Promise((resolve) => server.once('connection', resolve));
     const socket = connect(host.port, '127.0.0.1');
     socket.on('error', () => undefined);
