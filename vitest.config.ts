@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['{src,host,world,cli,bench}/**/*.test.ts', 'test/{package,support}/**/*.test.ts'],
+          include: ['{src,host,world,cli,bench}/**/*.test.ts', 'test/{package,support,layers}/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
         },

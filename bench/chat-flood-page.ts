@@ -30,7 +30,7 @@ async function flood(port: number, count: number): Promise<FloodResult> {
   const log = new FancyChatBuffer(area, app);
   log.resize(666);
   const decoder = new GameServiceDecoder();
-  decoder.addListener({ onChatSpeech: (player, message) => log.appendSpeech(player, message) });
+  decoder.addListener({ onChatLine: (line) => log.append(line) });
   await frame();
 
   let longestTaskMs = 0;

@@ -27,7 +27,7 @@ const candidates: Record<string, string> = {
 };
 
 const decoder = new GameServiceDecoder();
-decoder.addListener({ onChat: () => {}, onChatWhisperEcho: () => {}, onChatWhisper: () => {}, onChatEmote: () => {}, onChatSpeech: () => {} });
+decoder.addListener({ onChatLine: () => {} });
 
 const BATCH = 50;
 

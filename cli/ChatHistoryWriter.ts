@@ -1,8 +1,9 @@
 import type { HistorySettings } from '../src/platform/node/HistorySettings.ts';
 import type { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
 import { Timers, type TimerHandle } from '../src/platform/Timers.ts';
-import type { HistoryKind, HistoryRecord } from '../src/platform/types.ts';
-import type { ChatListener } from '../src/protocol/records.ts';
+import type { HistoryRecord } from '../src/platform/types.ts';
+import type { ChatLine } from '../src/protocol/ChatLine.ts';
+import type { ChatLineListener } from '../src/protocol/records.ts';
 
 // Lines wait this long at most before they go to the history, in one batch.
 const BATCH_MS = 500;
@@ -15,7 +16,7 @@ interface Speaker {
 
 // Keeps every chat line the command-line client reads in the chat history, in batches, as the player
 // chose in the settings: nothing while the history is turned off, and the newest lines of the retention.
-export class ChatHistoryWriter implements ChatListener {
+export class ChatHistoryWriter implements ChatLineListener {
   private readonly history: Pick<SqliteChatHistory, 'append' | 'setRetention'>;
   private readonly settings: HistorySettings;
   private readonly speaker: Speaker;
@@ -32,32 +33,10 @@ export class ChatHistoryWriter implements ChatListener {
     this.report = report;
   }
 
-  onChat(message: string): void {
-    this.keep('system', '', message);
-  }
-
-  onSpeech(player: string, message: string): void {
-    this.keep('speech', player, message);
-  }
-
-  onWhisper(player: string, message: string): void {
-    this.keep('whisper', player, message);
-  }
-
-  onEmote(player: string, message: string): void {
-    this.keep('emote', player, message);
-  }
-
-  onSpeechEcho(player: string, message: string): void {
-    this.keep('speech-echo', player, message);
-  }
-
-  onWhisperEcho(player: string, message: string): void {
-    this.keep('whisper-echo', player, message);
-  }
-
-  onEmoteEcho(player: string, message: string): void {
-    this.keep('emote-echo', player, message);
+  // The history keeps each kind of line as it is.
+  onLine({ kind, player, message }: ChatLine): void {
+    this.pending.push({ time: Timers.now(), ...this.speaker, kind, player, markup: message });
+    this.timer ??= Timers.setTimeout(() => void this.flush(), BATCH_MS);
   }
 
   // Sends what waits; resolves once every batch is written.
@@ -77,11 +56,6 @@ export class ChatHistoryWriter implements ChatListener {
     if (!keeping) return;
     if (retention !== null) this.history.setRetention(retention);
     await this.history.append(batch);
-  }
-
-  private keep(kind: HistoryKind, player: string, markup: string): void {
-    this.pending.push({ time: Timers.now(), ...this.speaker, kind, player, markup });
-    this.timer ??= Timers.setTimeout(() => void this.flush(), BATCH_MS);
   }
 
   private fail(error: unknown): void {

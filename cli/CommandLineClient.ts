@@ -2,8 +2,8 @@ import { ChatLineLimit } from '../src/chat/ChatLineLimit.ts';
 import type { ChatRequest } from '../src/chat/OutgoingMarkup.ts';
 import { ReaderText } from '../src/chat/ReaderText.ts';
 import type { Client } from '../src/protocol/Client.ts';
+import { unhandledChatLine, type ChatLine } from '../src/protocol/ChatLine.ts';
 import { Constants } from '../src/protocol/Constants.ts';
-import type { ChatListener } from '../src/protocol/records.ts';
 import { DisconnectReason } from './DisconnectReason.ts';
 import { InputLine } from './InputLine.ts';
 
@@ -24,6 +24,24 @@ const NOT_SENT = 'Not connected: your message was not sent.';
 
 function escapeUnsafe(char: string): string {
   return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+// A system line is "chat" and names no player; every line carries its markup and its reader text.
+function chatEvent(line: ChatLine): Record<string, unknown> {
+  const { message } = line;
+  switch (line.kind) {
+    case 'system':
+      return { type: 'chat', message, text: ReaderText.of(message) };
+    case 'speech':
+    case 'whisper':
+    case 'emote':
+    case 'speech-echo':
+    case 'whisper-echo':
+    case 'emote-echo':
+      return { type: line.kind, player: line.player, message, text: ReaderText.of(message) };
+    default:
+      return unhandledChatLine(line);
+  }
 }
 
 // Drives one Client from the command line: logs in at the greeting, writes what happens as JSON
@@ -96,16 +114,7 @@ export class CommandLineClient {
       emit({ type: 'disconnected', code: code ?? null, reason: DisconnectReason.of(code ?? null) });
       this.#resolveFinished(this.#quitAsked ? 0 : 1);
     });
-    const chat: ChatListener = {
-      onChat: (message) => emit({ type: 'chat', message, text: ReaderText.of(message) }),
-      onSpeech: (player, message) => emit({ type: 'speech', player, message, text: ReaderText.of(message) }),
-      onWhisper: (player, message) => emit({ type: 'whisper', player, message, text: ReaderText.of(message) }),
-      onEmote: (player, message) => emit({ type: 'emote', player, message, text: ReaderText.of(message) }),
-      onSpeechEcho: (player, message) => emit({ type: 'speech-echo', player, message, text: ReaderText.of(message) }),
-      onWhisperEcho: (player, message) => emit({ type: 'whisper-echo', player, message, text: ReaderText.of(message) }),
-      onEmoteEcho: (player, message) => emit({ type: 'emote-echo', player, message, text: ReaderText.of(message) }),
-    };
-    client.addChatListener(chat);
+    client.addChatListener({ onLine: (line) => emit(chatEvent(line)) });
   }
 
   #emit(event: Record<string, unknown>): void {

@@ -19,6 +19,8 @@ import type { World } from '../world/World.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+// Until the client, a process of its own compiled as it starts, connects: seconds on a busy machine.
+const CLI_START_MS = 15_000;
 const [DEMO, FRIEND] = DEMO_ACCOUNTS;
 
 type Event = Record<string, unknown> & { type: string };
@@ -100,7 +102,7 @@ class CliSession {
   async loggedInToScript(run: () => CliRun = () => this.cli(DEMO.email, DEMO.password, 'Wren')) {
     const world = await this.scripted();
     const client = run();
-    const peer = await world.script.nextClient();
+    const peer = await world.script.nextClient(CLI_START_MS);
     peer.send('Dragonroar');
     await peer.waitFor(/^account /);
     peer.send('&&&&&&&&', ']oharbor');
@@ -284,7 +286,7 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
   it('writes control characters of the raw log as escapes, so a server cannot drive the terminal', async ({ session }) => {
     const world = await session.scripted();
     const run = session.cli(DEMO.email, DEMO.password, 'Wren', '--raw-log');
-    const peer = await world.script.nextClient();
+    const peer = await world.script.nextClient(CLI_START_MS);
     peer.send('\u001b[2JDragonroar', 'Dragonroar');
     await peer.waitFor(/^account /);
     peer.close();
@@ -311,7 +313,7 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
   it('writes C1 controls of JSON strings as escapes, so that a server cannot drive the terminal', async ({ session }) => {
     const world = await session.scripted();
     const run = session.cli(DEMO.email, DEMO.password, 'Wren');
-    const peer = await world.script.nextClient();
+    const peer = await world.script.nextClient(CLI_START_MS);
     const message = 'No such one\u0085\u009b2J\u007f.';
     peer.send('Dragonroar');
     await peer.waitFor(/^account /);
@@ -336,7 +338,7 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
   it('quits at once on Ctrl-C before the login, as a quit asked for', async ({ session }) => {
     const world = await session.scripted();
     const run = session.cli(DEMO.email, DEMO.password, 'Wren');
-    await world.script.nextClient();
+    await world.script.nextClient(CLI_START_MS);
     await run.event('connected');
     run.process.kill('SIGINT');
     expect(await run.exited).toBe(0);

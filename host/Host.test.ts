@@ -275,11 +275,75 @@ describe('Host defences', () => {
     expect((await call('GET', '/api/storage/friends')).body).toBe('{}');
   });
 
+  // Near misses of the token and of the Host header, made from the real ones once the host is up.
+  const lastChanged = (token: string): string => token.slice(0, -1) + (token.endsWith('0') ? '1' : '0');
+  const nearTokens: [string, (token: string) => string][] = [
+    ['its first digit', (token) => token.slice(0, 1)],
+    ['all of it but the last digit', (token) => token.slice(0, -1)],
+    ['it and one digit more', (token) => `${token}0`],
+    ['its last digit changed', lastChanged],
+  ];
+  const nearHosts: [string, (port: number) => string][] = [
+    ['another name with the port', (port) => `evil.example:${port}`],
+    ['a name that begins with the address', (port) => `127.0.0.1.evil:${port}`],
+    ['the address with more after the port', (port) => `127.0.0.1:${port}.evil`],
+  ];
+
+  it.each(nearTokens)('refuses an API request whose token is %s', async (_, near) => {
+    const answer = await call('PUT', '/api/storage/friends', { ...json({ value: ['eve'] }), token: near(host.token) });
+    expect(answer.status).toBe(401);
+    expect((await call('GET', '/api/storage/friends')).body).toBe('{}');
+  });
+
+  it.each(nearHosts)('refuses an API request and the page under a Host of %s', async (_, near) => {
+    const answer = await call('PUT', '/api/storage/friends', { ...json({ value: ['eve'] }), headers: { host: near(host.port) } });
+    expect(answer.status).toBe(403);
+    expect((await call('GET', '/', { headers: { host: near(host.port) }, token: null })).status).toBe(403);
+    expect((await call('GET', '/api/storage/friends')).body).toBe('{}');
+  });
+
+  it.each([
+    ...nearTokens.map(([name, near]): [string, () => { protocols: string[] }] => [
+      `a token of ${name}`,
+      () => ({ protocols: [GatewayProtocol.NAME, `token.${near(host.token)}`] }),
+    ]),
+    ...nearHosts.map(([name, near]): [string, () => { headers: Record<string, string> }] => [
+      `a Host of ${name}`,
+      () => ({ headers: { host: near(host.port) } }),
+    ]),
+  ])('refuses a gateway with %s, and connects nothing', async (_, options) => {
+    const before = gameConnections.length;
+    const seen = watch(openGateway(options()));
+    await waitFor(() => seen.refused !== '' || seen.closeCode !== 0);
+    expect(seen.refused).toBe('403');
+    expect(gameConnections.length).toBe(before);
+  });
+
   it('answers a request target that is no path with 400, as a request and as an upgrade, and keeps serving', async () => {
     expect((await call('GET', '//[', { token: null })).status).toBe(400);
     const seen = watch(new WebSocket(`ws://127.0.0.1:${host.port}//[`, { headers: { origin: `http://127.0.0.1:${host.port}` } }));
     await waitFor(() => seen.refused !== '' || seen.closeCode !== 0);
     expect((await call('GET', '/api/config')).status).toBe(200);
+  });
+
+  it('answers headers that came in time even when the host could not run until after their deadline', async () => {
+    const server = (host as unknown as { servers: HttpServer[] }).servers[0]!;
+    const accepted = new Promise((resolve) => server.once('connection', resolve));
+    const socket = connect(host.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const answer = new Promise<string>((resolve) => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
+    });
+    await accepted;
+    const since = Date.now();
+    await new Promise((resolve) => socket.write(`GET /api/config HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`, resolve));
+    // The host is busy past the 1.5 s it gives a socket without the token for its headers.
+    while (Date.now() - since < 1700) {
+      // busy: nothing else runs
+    }
+    expect(await answer).toMatch(/^HTTP\/1\.1 401 /);
   });
 
   it('survives a connection reset right after a refused upgrade', async () => {

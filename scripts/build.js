@@ -19,6 +19,7 @@ const TEST = /\.test\.ts$|^__screenshots__$/;
 
 // The newest modification time under a path; a path that does not exist (an installed package
 // carries only its build) counts as never changed.
+/** @param {string} path @returns {number} */
 function newest(path) {
   const stats = statSync(path, { throwIfNoEntry: false });
   if (stats === undefined) return 0;
@@ -28,6 +29,7 @@ function newest(path) {
   return latest;
 }
 
+/** @param {string} root @param {{ output: string, sources: string[] }} target */
 function isCurrent(root, { output, sources }) {
   let built;
   try {
@@ -38,11 +40,13 @@ function isCurrent(root, { output, sources }) {
   return sources.every((source) => newest(join(root, source)) <= built);
 }
 
+/** @param {string} root @param {string} outDir */
 export async function buildPage(root, outDir) {
   const { build } = await import('vite');
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
 }
 
+/** @param {string} root @param {string} outDir */
 export async function buildPrograms(root, outDir) {
   const { build } = await import('esbuild');
   await build({
@@ -66,6 +70,7 @@ export async function buildPrograms(root, outDir) {
 }
 
 // Builds whatever is missing or stale; says so, since a build takes a few seconds.
+/** @param {string} root */
 export async function ensureBuilt(root) {
   const page = !isCurrent(root, PAGE);
   const programs = !isCurrent(root, NODE);

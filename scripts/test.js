@@ -15,19 +15,25 @@ const STEPS = [
 
 // Runs an npm script; a step that is not shown keeps its output for later, in the colours it
 // would have had on the terminal, and yields the processor to the tests, which take longest.
+/**
+ * @param {{ script: string, shown: boolean }} step
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<{ code: number, signal?: NodeJS.Signals | null, output: Buffer[], seconds: number }>}
+ */
 function run({ script, shown }, env) {
   const started = Date.now();
   const colours = !shown && process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
   const child = spawn('npm', ['run', '--silent', script], { stdio: shown ? 'inherit' : ['ignore', 'pipe', 'pipe'], env: { ...env, ...colours } });
+  /** @type {Buffer[]} */
   const output = [];
   if (!shown) {
     try {
-      setPriority(child.pid, 10);
+      if (child.pid !== undefined) setPriority(child.pid, 10);
     } catch {
       // already ended
     }
-    child.stdout.on('data', (chunk) => output.push(chunk));
-    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
   }
   return new Promise((resolve) => {
     child.once('error', (error) => resolve({ code: 1, output: [Buffer.from(`${error.message}\n`)], seconds: 0 }));
@@ -40,7 +46,9 @@ const reportFolder = mkdtempSync(join(tmpdir(), 'talvoryn-test-'));
 const skipReport = join(reportFolder, 'skipped.json');
 
 // "skipped 3: no Secret Service on this machine", each reason with its count.
+/** @returns {string} */
 function skippedLine() {
+  /** @type {Record<string, number>} */
   let counts;
   try {
     counts = JSON.parse(readFileSync(skipReport, 'utf8'));
@@ -52,9 +60,10 @@ function skippedLine() {
 }
 
 const results = await Promise.all(STEPS.map((step) => run(step, step.name === 'tests' ? { ...process.env, TALVORYN_SKIP_REPORT: skipReport } : process.env)));
+/** @type {string[]} */
 const summary = [];
 STEPS.forEach((step, i) => {
-  const { code, signal, output, seconds } = results[i];
+  const { code, signal, output, seconds } = /** @type {Awaited<ReturnType<typeof run>>} */ (results[i]);
   if (!step.shown && output.length > 0) process.stdout.write(`\n── ${step.name} ──\n${Buffer.concat(output).toString()}`);
   const outcome = code === 0 ? 'passed' : `failed (${signal ?? `exit code ${code}`})`;
   summary.push(`${step.name}: ${outcome} in ${seconds.toFixed(1)} s`);

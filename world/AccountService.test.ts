@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient.ts';
-import { NodeXmlReader } from '../src/platform/node/NodeXmlReader.ts';
+import { NodeXmlReader } from '../src/platform/testing/NodeXmlReader.ts';
 import type { AccountInfo } from '../src/protocol/records.ts';
 import { NO_SERVICE, RetrieveAccount, SERVICE_UNREACHABLE } from '../src/protocol/RetrieveAccount.ts';
 import { holdRefusedPort } from '../test/support/refusedPort.ts';

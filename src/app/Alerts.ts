@@ -82,6 +82,12 @@ export class Alerts {
     if (this.settings.notifications) this.notify(player, message, whisper);
   }
 
+  // Shows nothing more of what waits.
+  dispose(): void {
+    Timers.clearTimeout(this.nextTurn);
+    this.nextTurn = undefined;
+  }
+
   // The window is in front: everything counted has been seen.
   foreground(): void {
     if (this.unread === 0) return;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from './Application.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
+import { RAW_COMMANDS } from './commands/index.ts';
 import { DEFAULT_SETTINGS } from './contracts.ts';
 import type { AccountInfo } from './contracts.ts';
 import { Device } from './Device.ts';
@@ -48,6 +50,7 @@ async function settle(): Promise<void> {
 class Harness {
   readonly screens = new RecordingScreens();
   readonly appWindow = new FakeAppWindow();
+  application: Disposable | null = null;
   readonly storage = new MemoryStorage();
   readonly secrets = new MemorySecretStore();
   readonly browser = new RecordingBrowser();
@@ -55,7 +58,7 @@ class Harness {
   readonly clients: FakeClient[] = [];
 
   start(options: { phone?: FakePhonePlatform; secrets?: SecretStore; history?: ChatHistory } = {}): void {
-    new Application(
+    this.application = Application.start(
       this.screens,
       { header: {} as HTMLElement, content: {} as HTMLElement },
       {
@@ -73,7 +76,7 @@ class Harness {
         notifier: null,
         history: options.history ?? null,
       },
-    ).start();
+    );
   }
 
   get client(): FakeClient {
@@ -136,6 +139,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  harness.application?.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -285,19 +289,19 @@ describe('chat', () => {
     expect(harness.header.statuses).toContain('Evil Eve ignored.');
 
     const from = harness.chat.calls.length;
-    client.chat.raise('onSpeech', 'Bob', 'hello');
-    client.chat.raise('onSpeech', 'Evil Eve', 'buy gold');
-    client.chat.raise('onWhisper', 'Bob', 'psst');
-    client.chat.raise('onWhisper', 'Evil Eve', 'psst');
-    client.chat.raise('onEmote', 'Bob', 'waves');
-    client.chat.raise('onEmote', 'Evil Eve', 'leers');
-    client.chat.raise('onEmoteEcho', 'Tamsin Vale', 'bows');
-    client.chat.raise('onSpeechEcho', 'Tamsin Vale', 'hi all');
-    client.chat.raise('onWhisperEcho', 'Bob', 'hush');
-    client.chat.raise('onChat', "<font color='shout'><name shortname='evil|eve'>Evil Eve</name> shouts: GOLD</font>");
-    client.chat.raise('onChat', "<font color='shout'><name shortname='bob'>Bob</name> shouts: hi</font>");
-    client.chat.raise('onChat', 'You see a sign.');
-    client.chat.raise('onChat', "<b><name shortname='evil|eve'>Evil Eve</name></b> is here.");
+    client.hear('speech', 'Bob', 'hello');
+    client.hear('speech', 'Evil Eve', 'buy gold');
+    client.hear('whisper', 'Bob', 'psst');
+    client.hear('whisper', 'Evil Eve', 'psst');
+    client.hear('emote', 'Bob', 'waves');
+    client.hear('emote', 'Evil Eve', 'leers');
+    client.hear('emote-echo', 'Tamsin Vale', 'bows');
+    client.hear('speech-echo', 'Tamsin Vale', 'hi all');
+    client.hear('whisper-echo', 'Bob', 'hush');
+    client.hear('system', '', "<font color='shout'><name shortname='evil|eve'>Evil Eve</name> shouts: GOLD</font>");
+    client.hear('system', '', "<font color='shout'><name shortname='bob'>Bob</name> shouts: hi</font>");
+    client.hear('system', '', 'You see a sign.');
+    client.hear('system', '', "<b><name shortname='evil|eve'>Evil Eve</name></b> is here.");
     expect(harness.chat.calls.slice(from)).toEqual([
       'speech Bob: hello',
       'whisper Bob: psst',
@@ -325,9 +329,9 @@ describe('chat', () => {
     const earlierShown = (): string[] => harness.chat.calls.filter((call) => call.startsWith('earlier'));
     expect(earlierShown()).toEqual(['earlier speech Bob: old hello']);
     harness.chat.app.ignore('Evil Eve', true);
-    client.chat.raise('onSpeech', 'Bob', 'hello');
-    client.chat.raise('onWhisper', 'Evil Eve', 'psst');
-    client.chat.raise('onWhisper', 'Bob', 'later');
+    client.hear('speech', 'Bob', 'hello');
+    client.hear('whisper', 'Evil Eve', 'psst');
+    client.hear('whisper', 'Bob', 'later');
     await vi.advanceTimersByTimeAsync(HISTORY_BATCH_MS);
     const kept = history.records.slice(2);
     expect(kept.map(({ kind, player, markup }) => `${kind} ${player}: ${markup}`)).toEqual([
@@ -360,9 +364,9 @@ describe('chat', () => {
     await settle();
     harness.appWindow.emit('blur');
     const from = harness.chat.calls.length;
-    client.chat.raise('onSpeech', 'Bob', 'the lantern is lit');
-    client.chat.raise('onEmote', 'Bob', 'waves at Tamsin Vale');
-    client.chat.raise('onSpeech', 'Bob', 'nothing here');
+    client.hear('speech', 'Bob', 'the lantern is lit');
+    client.hear('emote', 'Bob', 'waves at Tamsin Vale');
+    client.hear('speech', 'Bob', 'nothing here');
     expect(harness.chat.calls.slice(from)).toEqual([
       'speech Bob: the lantern is lit (mention)',
       'emote Bob: waves at Tamsin Vale (mention)',
@@ -414,7 +418,7 @@ describe('friends and counts', () => {
     harness.chat.app.ignore('Amy', true);
     client.createPlayer({ uid: 7, name: 'Bob', x: 41, y: 61, visible: true });
     // An ignored friend still counts as seen.
-    client.chat.raise('onWhisper', 'Amy', 'hi');
+    client.hear('whisper', 'Amy', 'hi');
     expect(harness.header.friendsOnline).toBe(2);
     expect(harness.header.statuses).toEqual(expect.arrayContaining(['Bob is online.', 'Amy is online.']));
     expect(harness.header.playersVisible).toBe(2);
@@ -454,8 +458,8 @@ describe('friends and counts', () => {
     const client = harness.logInAs('72');
     for (const name of ['Zoe', 'amy', 'Bob']) harness.chat.app.friend(name, true);
     harness.chat.app.ignore('Evil Eve', true);
-    client.chat.raise('onSpeech', 'Zoe', 'hi');
-    client.chat.raise('onSpeech', 'amy', 'hi');
+    client.hear('speech', 'Zoe', 'hi');
+    client.hear('speech', 'amy', 'hi');
     expect(harness.header.friendsOnline).toBe(2);
 
     harness.header.app.showFriendsOnline();
@@ -467,7 +471,7 @@ describe('friends and counts', () => {
     harness.start();
     const client = harness.logInAs('72');
     harness.chat.app.friend('Bob', true);
-    client.chat.raise('onSpeech', 'Bob', 'bye');
+    client.hear('speech', 'Bob', 'bye');
     expect(harness.header.friendsOnline).toBe(1);
 
     await vi.advanceTimersByTimeAsync(5000);
@@ -487,10 +491,10 @@ describe('the chat input\'s history and names', () => {
     client.createPlayer({ uid: 8, name: 'Jo|Bloggs', x: 42, y: 61, visible: true });
     // Outside the view window around the camera.
     client.createPlayer({ uid: 9, name: 'Far', x: 44, y: 60, visible: false });
-    client.chat.raise('onSpeech', 'Zoe', 'hi');
-    client.chat.raise('onWhisper', 'Mira', 'psst');
+    client.hear('speech', 'Zoe', 'hi');
+    client.hear('whisper', 'Mira', 'psst');
     expect(harness.chat.app.getCompletionNames()).toEqual(['Mira', 'Zoe', 'Jo Bloggs', 'Bob']);
-    client.chat.raise('onSpeech', 'Jo|Bloggs', 'me too');
+    client.hear('speech', 'Jo|Bloggs', 'me too');
     expect(harness.chat.app.getCompletionNames()[0]).toBe('Jo Bloggs');
   });
 
@@ -534,7 +538,7 @@ describe('background', () => {
     expect(phone.backgroundMode.defaults.text).toBe('1 player nearby');
     expect(phone.backgroundMode.enabled).toBe(true);
     // seen as it came, so not missed
-    client.chat.raise('onWhisper', 'Bob', 'zero');
+    client.hear('whisper', 'Bob', 'zero');
 
     phone.emit('pause');
     harness.chat.app.ignore('Evil Eve', true);
@@ -546,7 +550,7 @@ describe('background', () => {
       ['Amy', 'four'],
       ['7', 'five'],
     ] as const) {
-      client.chat.raise('onWhisper', player, message);
+      client.hear('whisper', player, message);
     }
     expect(phone.backgroundMode.shown?.text).toBe('5 whispers received');
 
@@ -566,6 +570,39 @@ describe('background', () => {
     expect(harness.chat.chat()).toContain('Disconnected.');
     expect(phone.backgroundMode.enabled).toBe(false);
     expect(phone.backgroundMode.defaults.text).toBe('Disconnected');
+  });
+});
+
+describe('disposing', () => {
+  it('leaves no timer, subscription, connection or screen behind, even with a reconnect waiting', async () => {
+    const history = new MemoryChatHistory();
+    harness.start({ history });
+    harness.logInAs('72');
+    harness.client.hear('speech', 'Bob', 'kept before the end');
+    for (let attempt = 0; attempt < 4; attempt++) harness.client.end();
+    expect(harness.waits()).not.toEqual([]);
+    const last = harness.client;
+    harness.application?.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    // what stays is the desktop device adapter's focus and blur, for the composition root made it
+    expect(harness.appWindow.listenerCount()).toBe(2);
+    expect(last.calls.at(-1)).toBe('destroy');
+    expect([harness.header.disposed, harness.prompt.disposed, harness.screens.settingsDialog?.disposed, harness.screens.chatSearchDisposed]).toEqual([true, true, true, true]);
+    expect(harness.chat.calls.at(-1)).toBe('dispose');
+    // the lines still waiting for their batch are kept all the same
+    expect(history.records.map((record) => record.markup)).toContain('kept before the end');
+    const statuses = harness.header.statuses.length;
+    harness.appWindow.emit('resize');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([harness.clients.at(-1), harness.header.statuses.length]).toEqual([last, statuses]);
+  });
+
+  it('never starts when disposed while the phone is not ready yet', () => {
+    const phone = new FakePhonePlatform();
+    harness.start({ phone });
+    harness.application?.dispose();
+    phone.emit('ready');
+    expect([harness.screens.header, harness.clients]).toEqual([null, []]);
   });
 });
 
@@ -829,6 +866,13 @@ describe('ending and reconnecting', () => {
 });
 
 describe('raw commands', () => {
+  it.each(RAW_COMMANDS.map((command) => command.name))('takes "%s" as a client command, never a line for the server', (name) => {
+    harness.start();
+    const client = harness.logInAs('72');
+    harness.chat.app.sendRaw(`${name} Bob`);
+    expect(client.calls.filter((call) => call.startsWith('raw '))).toEqual([]);
+  });
+
   it('answers "pos" before the login', () => {
     harness.start();
     harness.chat.app.sendRaw('pos');

@@ -4,7 +4,6 @@ import { ChatRouter } from './ChatRouter.ts';
 import type {
   AccountInfo,
   AppClient,
-  ChatArea,
   ChatSearch,
   ClientFactory,
   Device as DeviceAdapter,
@@ -26,8 +25,8 @@ import { ReconnectPacer } from './ReconnectPacer.ts';
 import { ReportingStorage } from './ReportingStorage.ts';
 import { Settings } from './Settings.ts';
 import { Constants } from '../protocol/Constants.ts';
-import { Timers } from '../platform/Timers.ts';
-import type { TimerHandle } from '../platform/Timers.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import type { AppWindow, ChatHistory, Configuration, ExternalBrowser, KeyValueStorage, SecretStore, SystemNotifier } from '../platform/types.ts';
 
 const RESIZE_DEBOUNCE_MS = 100;
@@ -60,41 +59,63 @@ export interface ApplicationServices {
   history: ChatHistory | null;
 }
 
-// The application: starts once the device is ready, owns the screens, the lists and the one current
+// The application: made once the device is ready, it owns the screens, the lists and the one current
 // Client; it connects, logs in and reconnects, and its ChatRouter routes the chat between them.
-export class Application {
-  private readonly screens: ScreenFactory;
+export class Application implements Disposable {
   private readonly areas: PageAreas;
   private readonly services: ApplicationServices;
+  private readonly device: Device;
   private readonly headerApp: HeaderCallbacks;
-  // Made at start-up, once the device is ready.
-  private device!: Device;
-  private header!: Header;
-  private loginPrompt!: LoginPrompt;
-  private chatArea!: ChatArea;
-  private history!: HistoryRecorder;
-  private chatSearch: ChatSearch | null = null;
-  private friends!: FriendsList;
-  private alerts!: Alerts;
-  private chat!: ChatRouter;
-  private settingsDialog!: SettingsDialog;
+  private readonly header: Header;
+  private readonly loginPrompt: LoginPrompt;
+  private readonly friends: FriendsList;
+  private readonly alerts: Alerts;
+  private readonly chat: ChatRouter;
+  // The chat area, keeping each line in the history.
+  private readonly chatArea: HistoryRecorder;
+  private readonly chatSearch: ChatSearch | null;
+  private readonly settingsDialog: SettingsDialog;
+  // The subscriptions to the window, the device, the settings and the prompt, and the timers.
+  private readonly disposables = new DisposableStore();
   private client: AppClient | null = null;
   private loginInfo: LoginInfo | null = null;
   private autoReconnect = true;
   private readonly reconnectPacer = new ReconnectPacer();
   // The next step of a reconnect wait's countdown, the attempt at its end.
-  private reconnectTimer: TimerHandle | undefined;
-  private answerTimer: TimerHandle | undefined;
+  private reconnectTimer: Disposable | undefined;
+  private answerTimer: Disposable | undefined;
   // The connect failure the chat told last, while attempts keep failing the same way.
   private toldConnectFailure: string | null = null;
   // Whether the chat has told of the lost connection since the last login: once for all the attempts after it.
   private toldLoss = false;
-  private resizeTimer: TimerHandle | undefined;
+  private resizeTimer: Disposable | undefined;
 
-  constructor(screens: ScreenFactory, areas: PageAreas, services: ApplicationServices) {
-    this.screens = screens;
+  // Called once the page has loaded: makes the application once the device is ready. Disposing the
+  // result disposes the application, or ends the wait for the device.
+  static start(screens: ScreenFactory, areas: PageAreas, services: ApplicationServices): Disposable {
+    const device = new Device(services.device);
+    let application: Application | null = null;
+    const waiting = device.whenReady(() => {
+      application = new Application(screens, areas, services, device);
+    });
+    return {
+      dispose: () => {
+        waiting.dispose();
+        application?.dispose();
+        application = null;
+      },
+    };
+  }
+
+  private constructor(screens: ScreenFactory, areas: PageAreas, services: ApplicationServices, device: Device) {
     this.areas = areas;
     this.services = services;
+    this.device = device;
+    const { appWindow } = services;
+    const disposables = this.disposables;
+    disposables.add(device.subscribe('foreground', () => this.chat.foreground()));
+    disposables.add(appWindow.on('close', () => this.client?.quit(true)));
+    disposables.add(appWindow.on('resize', () => this.scheduleResize()));
     this.headerApp = new HeaderCallbacks({
       isConnected: () => this.client?.isConnected() ?? false,
       isLoggedIn: () => this.client?.isLoggedIn() ?? false,
@@ -111,78 +132,74 @@ export class Application {
         else this.chatSearch.open();
       },
     });
-  }
-
-  // Called once the page has loaded. On the desktop the device is ready during its construction, so
-  // start-up runs before this.device is set and must not use it.
-  start(): void {
-    const device = new Device(this.services.device, () => this.startUp());
-    this.device = device;
-    device.on('foreground', () => this.chat.foreground());
-  }
-
-  private startUp(): void {
-    const { appWindow } = this.services;
-    appWindow.on('close', () => this.client?.quit(true));
-    appWindow.on('resize', () => this.scheduleResize());
-    this.header = this.screens.createHeader(this.headerApp, this.areas.header);
+    this.header = screens.createHeader(this.headerApp, areas.header);
     // Failures come later, once the chat exists.
-    const storage = new ReportingStorage(this.services.storage, (reason) => this.tellWarning(AppTexts.notSaved(reason)));
-    this.loginPrompt = this.screens.createLoginPrompt(storage);
+    const storage = new ReportingStorage(services.storage, (reason) => this.tellWarning(AppTexts.notSaved(reason)));
+    this.loginPrompt = screens.createLoginPrompt(storage);
     // The lists and the alerts come first: the chat routes into them.
     this.friends = new FriendsList(this.friendsListClient(), storage);
     const ignores = new Ignores(storage);
-    this.alerts = new Alerts(appWindow, this.services.notifier, {
+    this.alerts = new Alerts(appWindow, services.notifier, {
       isBackground: () => this.device.isBackground(),
       startWhisper: (player) => this.chatArea.initiateWhisper(player),
     });
     const settings = new Settings(storage);
+    const { history, config } = services;
+    const warn = (message: string) => this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
     this.chat = new ChatRouter({
       header: this.header,
-      createChatArea: (app) => this.startHistory(this.screens.createChatArea(this.areas.content, app)),
-      listTexts: this.screens.chatListMessages,
+      // Every line the chat area shows is kept in the history, when there is one.
+      createChatArea: (app) => new HistoryRecorder(screens.createChatArea(areas.content, app), history, `${config.serverAddress}:${config.serverPort}`, warn),
+      listTexts: screens.chatListMessages,
       friends: this.friends,
       ignores,
       alerts: this.alerts,
       lineHistories: new LineHistories(storage, () => settings.get('history')),
-      // the adapter itself: start-up runs before this.device is set on the desktop
-      device: this.services.device,
-      browser: this.services.browser,
+      device,
+      browser: services.browser,
       storage,
-      secrets: this.services.secrets,
+      secrets: services.secrets,
       client: () => this.client,
       character: () => this.loginInfo?.name ?? null,
     });
+    this.chatArea = this.chat.chatArea;
+    this.chatSearch = history === null ? null : screens.createChatSearch(areas.content, history);
     this.connectNewClient();
     this.alerts.setSettings(settings.getAll());
     // A new text size changes the screens' sizes; the looks share one layout.
     let textSize = settings.get('textSize');
-    settings.on('change', (values: SettingsValues) => {
-      this.alerts.setSettings(values);
-      if (values.textSize === textSize) return;
-      textSize = values.textSize;
-      this.scheduleResize();
-    });
-    this.settingsDialog = this.screens.createSettingsDialog(settings);
-    this.loginPrompt.on('log', (message: string, level: number) => this.header.pushStatus(message, level));
+    disposables.add(
+      settings.subscribe('change', (values: SettingsValues) => {
+        this.alerts.setSettings(values);
+        if (values.textSize === textSize) return;
+        textSize = values.textSize;
+        this.scheduleResize();
+      }),
+    );
+    this.settingsDialog = screens.createSettingsDialog(settings);
+    disposables.add(this.loginPrompt.subscribe('log', (message: string, level: number) => this.header.pushStatus(message, level)));
     // One layout right after start-up.
-    Timers.setTimeout(() => this.fitScreens(), 0);
+    disposables.timeout(() => this.fitScreens(), 0);
   }
 
-  // Every line the chat area shows is kept in the history, when there is one.
-  private startHistory(chatArea: ChatArea): HistoryRecorder {
-    const { history, config } = this.services;
-    const { serverAddress, serverPort } = config;
-    const warn = (message: string) => this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
-    this.history = new HistoryRecorder(chatArea, history, `${serverAddress}:${serverPort}`, warn);
-    this.chatArea = this.history;
-    if (history !== null) this.chatSearch = this.screens.createChatSearch(this.areas.content, history);
-    return this.history;
+  // Ends the connection without a word to the server, stops every timer and subscription, and
+  // takes the screens away.
+  dispose(): void {
+    this.disposables.dispose();
+    this.client?.destroy();
+    this.client = null;
+    this.friends.dispose();
+    this.alerts.dispose();
+    this.settingsDialog.dispose();
+    this.chatSearch?.dispose();
+    this.loginPrompt.dispose();
+    this.chatArea.dispose();
+    this.header.dispose();
   }
 
   private scheduleResize(): void {
-    Timers.clearTimeout(this.resizeTimer);
-    this.resizeTimer = Timers.setTimeout(() => this.fitScreens(), RESIZE_DEBOUNCE_MS);
+    this.resizeTimer?.dispose();
+    this.resizeTimer = this.disposables.timeout(() => this.fitScreens(), RESIZE_DEBOUNCE_MS);
   }
 
   private fitScreens(): void {
@@ -208,7 +225,7 @@ export class Application {
     client.on('login-fail', (message: string) => this.onLoginFail(client, message));
     client.on('enter-map', () => {
       client.addMapListener(this.chat.mapListener());
-      this.history.enteredMap();
+      this.chatArea.enteredMap();
     });
     client.addChatListener(this.chat.chatListener());
     client.toggleRawLog(this.chat.isRawLogWanted());
@@ -224,7 +241,7 @@ export class Application {
   }
 
   private cancelPendingReconnect(): void {
-    Timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer?.dispose();
     this.reconnectTimer = undefined;
   }
 
@@ -242,7 +259,7 @@ export class Application {
       return;
     }
     this.header.showCountdown(AppTexts.reconnectCountdown(seconds));
-    this.reconnectTimer = Timers.setTimeout(() => this.countDown(seconds - 1), COUNTDOWN_STEP_MS);
+    this.reconnectTimer = this.disposables.timeout(() => this.countDown(seconds - 1), COUNTDOWN_STEP_MS);
   }
 
   private logOut(): void {
@@ -284,7 +301,7 @@ export class Application {
   // connection ended like a lost one, so that the attempt after it is paced.
   private awaitAnswer(client: AppClient, silence: string): void {
     this.cancelAnswerWait();
-    this.answerTimer = Timers.setTimeout(() => {
+    this.answerTimer = this.disposables.timeout(() => {
       this.answerTimer = undefined;
       if (client !== this.client) return;
       this.tellWarning(silence);
@@ -293,7 +310,7 @@ export class Application {
   }
 
   private cancelAnswerWait(): void {
-    Timers.clearTimeout(this.answerTimer);
+    this.answerTimer?.dispose();
     this.answerTimer = undefined;
   }
 
@@ -351,7 +368,7 @@ export class Application {
   }
 
   private logIn(info: LoginInfo): void {
-    this.history.setCharacter(info.email, info.name);
+    this.chatArea.setCharacter(info.email, info.name);
     this.chatArea.appendChat(AppTexts.loginNotice(info.name));
     const client = this.client;
     if (client === null) return;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Application } from './Application.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 import type { AccountInfo } from './contracts.ts';
 import { Device } from './Device.ts';
 import { FakeAppWindow } from './testing/FakeAppWindow.ts';
@@ -45,13 +46,14 @@ function eventually<T>(value: () => T | Promise<T>): ReturnType<typeof expect.po
 class Harness {
   readonly screens = new RecordingScreens();
   readonly appWindow = new FakeAppWindow();
+  application: Disposable | null = null;
   world!: World;
 
   async start(): Promise<void> {
     this.world = await startWorld({ scripted: true });
     // As the page's root does: each Client goes to the configured server.
     const server = { host: CONFIG.serverAddress, port: CONFIG.serverPort, createSocket: this.socketsToWorld() };
-    new Application(
+    this.application = Application.start(
       this.screens,
       { header: {} as HTMLElement, content: {} as HTMLElement },
       {
@@ -65,7 +67,7 @@ class Harness {
         notifier: null,
         history: null,
       },
-    ).start();
+    );
   }
 
   // Runs once, right after the next socket to report that its connection ended has told its Connection.
@@ -86,8 +88,8 @@ class Harness {
   }
 
   async stop(): Promise<void> {
-    // Logging out ends reconnection, so nothing outlives the test.
-    this.screens.header?.app.logOut();
+    // Nothing outlives the test: no connection, no timer.
+    this.application?.dispose();
     await this.world.stop();
   }
 

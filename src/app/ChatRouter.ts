@@ -3,7 +3,8 @@ import type { Alerts } from './Alerts.ts';
 import type {
   AppClient,
   ChatAreaApp,
-  ChatListener,
+  ChatLine,
+  ChatLineListener,
   ChatListTexts,
   Device,
   FriendsListListener,
@@ -15,9 +16,10 @@ import type { HistoryRecorder } from './HistoryRecorder.ts';
 import type { Ignores } from './Ignores.ts';
 import type { LineHistories } from './LineHistories.ts';
 import type { LineHistory } from './LineHistory.ts';
-import { RawCommands } from './RawCommands.ts';
-import type { RawCommandContext } from './RawCommands.ts';
+import { RawCommands } from './commands/index.ts';
+import type { RawCommandContext } from './commands/index.ts';
 import { RecentPlayers } from './RecentPlayers.ts';
+import { unhandledChatLine } from '../protocol/ChatLine.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { Util } from '../protocol/Util.ts';
 import type { ExternalBrowser, KeyValueStorage, SecretStore } from '../platform/types.ts';
@@ -61,9 +63,11 @@ export class ChatRouter {
   private readonly recentPlayers = new RecentPlayers();
   private missedWhispers: Whisper[] = [];
   private rawLogWanted = false;
+  private readonly rawCommands: RawCommandContext;
 
   constructor(parts: ChatRouterParts) {
     this.parts = parts;
+    this.rawCommands = this.rawCommandContext();
     this.chatArea = parts.createChatArea(this.chatAreaApp());
     parts.friends.addListener(this.friendsListListener());
   }
@@ -113,44 +117,8 @@ export class ChatRouter {
     );
   }
 
-  chatListener(): ChatListener {
-    const { friends, ignores, alerts } = this.parts;
-    const seen = (player: string): void => {
-      this.recentPlayers.seen(player);
-      friends.setStatus(player, true);
-    };
-    // Speech and emotes are marked, and told while the window is behind others, when they mention the player.
-    const mentionable = (player: string, message: string, append: (mentioned: boolean) => void): void => {
-      seen(player);
-      if (ignores.isIgnored(player)) return;
-      const mentioned = alerts.isMention(message);
-      append(mentioned);
-      if (mentioned) alerts.addressed(player, message, false);
-    };
-    return {
-      onChat: (message) => {
-        const player = CHAT_OF_PLAYER.exec(message)?.[1];
-        if (player === undefined || !ignores.isIgnored(player)) this.chatArea.appendChat(message);
-      },
-      onSpeech: (player, message) => mentionable(player, message, (mentioned) => this.chatArea.appendSpeech(player, message, mentioned)),
-      onWhisper: (player, message) => {
-        seen(player);
-        if (ignores.isIgnored(player)) return;
-        this.chatArea.appendWhisper(player, message);
-        alerts.addressed(player, message, true);
-        if (this.parts.device.isBackground()) {
-          this.missedWhispers.push({ player, message });
-          this.updateBackgroundText();
-        }
-      },
-      onEmote: (player, message) => mentionable(player, message, (mentioned) => this.chatArea.appendEmote(player, message, mentioned)),
-      onSpeechEcho: (player, message) => this.chatArea.appendSpeechEcho(player, message),
-      onWhisperEcho: (player, message) => {
-        this.recentPlayers.seen(player);
-        this.chatArea.appendWhisperEcho(player, message);
-      },
-      onEmoteEcho: (player, message) => this.chatArea.appendEmoteEcho(player, message),
-    };
+  chatListener(): ChatLineListener {
+    return { onLine: (line) => this.route(line) };
   }
 
   mapListener(): MapListener {
@@ -175,6 +143,54 @@ export class ChatRouter {
       onPlayerNotVisible: changedVisibility,
       onPlayerRemoved: () => this.updateCounts(),
     };
+  }
+
+  // Ignored players' lines are dropped, though they count as seen online; speech and emotes that
+  // mention the player are marked, and told while the window is behind others, as every whisper is.
+  private route(line: ChatLine): void {
+    const { ignores, alerts } = this.parts;
+    const area = this.chatArea;
+    switch (line.kind) {
+      case 'system': {
+        const player = CHAT_OF_PLAYER.exec(line.message)?.[1];
+        if (player === undefined || !ignores.isIgnored(player)) area.append(line);
+        return;
+      }
+      case 'speech':
+      case 'emote': {
+        this.seen(line.player);
+        if (ignores.isIgnored(line.player)) return;
+        const mentioned = alerts.isMention(line.message);
+        area.append(line, mentioned);
+        if (mentioned) alerts.addressed(line.player, line.message, false);
+        return;
+      }
+      case 'whisper':
+        this.seen(line.player);
+        if (ignores.isIgnored(line.player)) return;
+        area.append(line);
+        alerts.addressed(line.player, line.message, true);
+        if (this.parts.device.isBackground()) {
+          this.missedWhispers.push({ player: line.player, message: line.message });
+          this.updateBackgroundText();
+        }
+        return;
+      case 'whisper-echo':
+        this.recentPlayers.seen(line.player);
+        area.append(line);
+        return;
+      case 'speech-echo':
+      case 'emote-echo':
+        area.append(line);
+        return;
+      default:
+        unhandledChatLine(line);
+    }
+  }
+
+  private seen(player: string): void {
+    this.recentPlayers.seen(player);
+    this.parts.friends.setStatus(player, true);
   }
 
   private visiblePlayerNames(): string[] {
@@ -252,7 +268,7 @@ export class ChatRouter {
         this.hintWhisperForm(player, message);
         return this.sendChat((client) => client.whisper(player, message));
       },
-      sendRaw: (line) => RawCommands.run(line, this.rawCommandContext()),
+      sendRaw: (line) => RawCommands.run(line, this.rawCommands),
       showStatus: (message, level) => header.pushStatus(message, level),
       openLink: (url) => this.openLink(url),
       getLineHistory: () => this.lineHistory(),
@@ -291,7 +307,7 @@ export class ChatRouter {
 
   private rawCommandContext(): RawCommandContext {
     return {
-      client: this.parts.client(),
+      client: () => this.parts.client(),
       sendToServer: (line) => this.sendChat((client) => client.sendRawLine(line)),
       friends: this.parts.friends,
       ignores: this.parts.ignores,

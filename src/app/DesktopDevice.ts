@@ -6,6 +6,7 @@ import type { AppWindow } from '../platform/types.ts';
 export class DesktopDevice implements DeviceContract {
   declare readonly on: Eventful<DeviceEvents>['on'];
   declare readonly unsubscribe: Eventful<DeviceEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<DeviceEvents>['subscribe'];
   readonly #events = new Eventful<DeviceEvents>(this);
   private background = false;
 

@@ -2,6 +2,7 @@ import type { Device as DeviceContract } from './contracts.ts';
 import { DesktopDevice } from './DesktopDevice.ts';
 import { MobileDevice } from './MobileDevice.ts';
 import type { AppWindow, PhonePlatform } from '../platform/types.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 
 // A view onto the one adapter of this run, which the composition root makes (adapterFor) and hands
 // down: every Device over it shares its state and its events.
@@ -9,15 +10,24 @@ export class Device implements DeviceContract {
   private readonly adapter: DeviceContract;
   readonly on: DeviceContract['on'];
   readonly unsubscribe: DeviceContract['unsubscribe'];
+  readonly subscribe: DeviceContract['subscribe'];
 
   // The ready callback runs at once, before the construction returns, when the adapter is ready.
   constructor(adapter: DeviceContract, ready?: () => void) {
     this.adapter = adapter;
     this.on = adapter.on.bind(adapter);
     this.unsubscribe = adapter.unsubscribe.bind(adapter);
-    if (ready === undefined) return;
-    if (this.adapter.isReady()) ready();
-    else this.adapter.on('ready', ready);
+    this.subscribe = adapter.subscribe.bind(adapter);
+    if (ready !== undefined) this.whenReady(ready);
+  }
+
+  // Calls back at once when the adapter is ready, else once it is; disposing first cancels the wait.
+  whenReady(ready: () => void): Disposable {
+    if (this.adapter.isReady()) {
+      ready();
+      return { dispose: () => {} };
+    }
+    return this.adapter.subscribe('ready', ready);
   }
 
   // The adapter of a run: the phone's when there is a phone platform, the desktop window's otherwise.

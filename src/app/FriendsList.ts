@@ -3,7 +3,7 @@ import { KeyOrder } from './KeyOrder.ts';
 import { ListenerHost } from '../protocol/ListenerHost.ts';
 import { Util } from '../protocol/Util.ts';
 import { JsonShape } from '../platform/JsonShape.ts';
-import { Timers } from '../platform/Timers.ts';
+import { Timers, type TimerHandle } from '../platform/Timers.ts';
 import type { KeyValueStorage } from '../platform/types.ts';
 
 const STORAGE_KEY = 'friends';
@@ -26,12 +26,18 @@ export class FriendsList implements FriendsListContract {
   // Keyed by canonical name, in the order keys were first added; walked in KeyOrder.
   private friends = new Map<string, FriendRecord>();
   private cursor = 0;
+  private readonly polling: TimerHandle;
 
   constructor(client: FriendsListClient, storage: KeyValueStorage) {
     this.client = client;
     this.storage = storage;
     this.reload();
-    Timers.setInterval(() => this.pollNext(), POLL_INTERVAL_MS);
+    this.polling = Timers.setInterval(() => this.pollNext(), POLL_INTERVAL_MS);
+  }
+
+  // Stops polling.
+  dispose(): void {
+    Timers.clearInterval(this.polling);
   }
 
   getClient(): FriendsListClient {

@@ -1,15 +1,16 @@
-import type { HeaderApp, HeaderAppEvents } from './contracts.ts';
+import type { HeaderApp, HeaderAppEvents, Subscribable } from './contracts.ts';
 import { Eventful } from '../protocol/Eventful.ts';
 
 export type HeaderEvent = keyof HeaderAppEvents;
 
-export type HeaderActions = Omit<HeaderApp, 'on' | 'unsubscribe'>;
+export type HeaderActions = Omit<HeaderApp, keyof Subscribable<HeaderAppEvents>>;
 
 // The HeaderApp handed to the header: its actions are the controller's, and the controller raises the
 // header's events through it.
 export class HeaderCallbacks implements HeaderApp {
   declare readonly on: Eventful<HeaderAppEvents>['on'];
   declare readonly unsubscribe: Eventful<HeaderAppEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<HeaderAppEvents>['subscribe'];
   readonly #events = new Eventful<HeaderAppEvents>(this);
   private readonly actions: HeaderActions;
 

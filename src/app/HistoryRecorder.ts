@@ -1,6 +1,7 @@
-import type { ChatArea } from './contracts.ts';
+import type { ChatArea, ChatLine } from './contracts.ts';
+import { NamedChatLog } from '../chat/NamedChatLog.ts';
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
-import type { ChatHistory, HistoryKind, HistoryLine, HistoryRecord } from '../platform/types.ts';
+import type { ChatHistory, HistoryLine, HistoryRecord } from '../platform/types.ts';
 
 // Lines wait this long at most before they go to the history, in one batch.
 export const HISTORY_BATCH_MS = 500;
@@ -18,7 +19,7 @@ const size = (record: HistoryRecord) => record.player.length + record.markup.len
 // so a flood costs one request per batch, and one batch at a time, so they are kept in the order they
 // came. A failure is told once and never stops the chat; so are lines dropped from a full backlog, once
 // the history has caught up.
-export class HistoryRecorder implements ChatArea {
+export class HistoryRecorder extends NamedChatLog implements ChatArea {
   private readonly area: ChatArea;
   private readonly history: ChatHistory | null;
   private readonly server: string;
@@ -40,6 +41,7 @@ export class HistoryRecorder implements ChatArea {
   private failureTold = false;
 
   constructor(area: ChatArea, history: ChatHistory | null, server: string, report: (message: string) => void) {
+    super();
     this.area = area;
     this.history = history;
     this.server = server;
@@ -81,39 +83,18 @@ export class HistoryRecorder implements ChatArea {
     await this.history?.clear();
   }
 
-  appendChat(markup: string): void {
-    this.area.appendChat(markup);
-    this.keep('system', '', markup);
+  append(line: ChatLine, mentioned = false): void {
+    this.area.append(line, mentioned);
+    this.keep(line, mentioned);
   }
 
-  appendSpeech(player: string, message: string, mentioned?: boolean): void {
-    this.area.appendSpeech(player, message, mentioned);
-    this.keep('speech', player, message, mentioned);
-  }
-
-  appendWhisper(player: string, message: string): void {
-    this.area.appendWhisper(player, message);
-    this.keep('whisper', player, message);
-  }
-
-  appendEmote(player: string, message: string, mentioned?: boolean): void {
-    this.area.appendEmote(player, message, mentioned);
-    this.keep('emote', player, message, mentioned);
-  }
-
-  appendSpeechEcho(player: string, message: string): void {
-    this.area.appendSpeechEcho(player, message);
-    this.keep('speech-echo', player, message);
-  }
-
-  appendWhisperEcho(player: string, message: string): void {
-    this.area.appendWhisperEcho(player, message);
-    this.keep('whisper-echo', player, message);
-  }
-
-  appendEmoteEcho(player: string, message: string): void {
-    this.area.appendEmoteEcho(player, message);
-    this.keep('emote-echo', player, message);
+  // Sends what waits, so nothing shown is lost, and takes the area away.
+  dispose(): void {
+    if (this.timer !== undefined) {
+      Timers.clearTimeout(this.timer);
+      this.send();
+    }
+    this.area.dispose();
   }
 
   showEarlier(lines: readonly HistoryLine[]): void {
@@ -132,9 +113,10 @@ export class HistoryRecorder implements ChatArea {
     this.area.fit();
   }
 
-  private keep(kind: HistoryKind, player: string, markup: string, mentioned = false): void {
+  // The history keeps each kind of line as it is, and whether it was marked.
+  private keep({ kind, player, message }: ChatLine, mentioned: boolean): void {
     if (this.history === null) return;
-    const record: HistoryRecord = { time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup, mentioned };
+    const record: HistoryRecord = { time: Timers.now(), server: this.server, account: this.account, character: this.character, kind, player, markup: message, mentioned };
     this.pending.push(record);
     this.pendingCharacters += size(record);
     while (

@@ -8,6 +8,7 @@ const NOTIFICATION_TITLE = 'Talvoryn';
 export class MobileDevice implements DeviceContract {
   declare readonly on: Eventful<DeviceEvents>['on'];
   declare readonly unsubscribe: Eventful<DeviceEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<DeviceEvents>['subscribe'];
   readonly #events = new Eventful<DeviceEvents>(this);
   // None until the platform is ready.
   private backgroundMode: BackgroundModeService | null = null;

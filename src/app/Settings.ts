@@ -39,6 +39,7 @@ function cleaned<K extends keyof SettingsValues>(key: K, value: SettingsValues[K
 export class Settings implements SettingsContract {
   declare readonly on: Eventful<SettingsEvents>['on'];
   declare readonly unsubscribe: Eventful<SettingsEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<SettingsEvents>['subscribe'];
   readonly #events = new Eventful<SettingsEvents>(this);
   #values: SettingsValues = { ...DEFAULT_SETTINGS };
   readonly #changed = new Set<keyof SettingsValues>();

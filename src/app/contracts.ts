@@ -2,11 +2,14 @@
 // objects it hands them. Screens implement these; the controller knows nothing else of them.
 import type { Client } from '../protocol/Client.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
-import type { EventMap, Eventful } from '../protocol/Eventful.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
+import type { Subscribable } from '../protocol/Eventful.ts';
 import type { ChatHistory, HistoryLine, KeyValueStorage } from '../platform/types.ts';
-import type { AccountInfo, ChatListener } from '../protocol/records.ts';
+import type { AccountInfo, ChatLineListener } from '../protocol/records.ts';
+import type { NamedChatLog } from '../chat/NamedChatLog.ts';
 
-export type { AccountInfo, CharacterRecord, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
+export type { ChatLine, ChatLineKind } from '../protocol/ChatLine.ts';
+export type { AccountInfo, CharacterRecord, ChatLineListener, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
 
 export interface FriendRecord {
   name: string;
@@ -14,22 +17,11 @@ export interface FriendRecord {
   lastSeen: null;
 }
 
-// What an Eventful owner offers to subscribers, for its events E.
-export interface Subscribable<E extends EventMap<E>> {
-  readonly on: Eventful<E>['on'];
-  readonly unsubscribe: Eventful<E>['unsubscribe'];
-}
+export type { Subscribable };
 
-// Built by the composition root over the page area that holds the chat, with the controller's ChatAreaApp.
-export interface ChatArea {
-  appendChat(markup: string): void;
-  // A mentioned line names the character or one of the player's highlight words, and is marked.
-  appendSpeech(player: string, message: string, mentioned?: boolean): void;
-  appendWhisper(player: string, message: string): void;
-  appendEmote(player: string, message: string, mentioned?: boolean): void;
-  appendSpeechEcho(player: string, message: string): void;
-  appendWhisperEcho(player: string, message: string): void;
-  appendEmoteEcho(player: string, message: string): void;
+// Built by the composition root over the page area that holds the chat, with the controller's
+// ChatAreaApp. Lines go in by `append`; the named operations of NamedChatLog are made over it.
+export interface ChatArea extends NamedChatLog, Disposable {
   // Lines kept from earlier runs, oldest first, shown above everything else under "Earlier".
   showEarlier(lines: readonly HistoryLine[]): void;
   focusInput(): void;
@@ -60,7 +52,7 @@ export interface HeaderApp extends Subscribable<HeaderAppEvents> {
 }
 
 // Built by the composition root with the controller's HeaderApp over the page's header area.
-export interface Header {
+export interface Header extends Disposable {
   getApp(): HeaderApp;
   pushStatus(message: string, level?: number): void;
   // A countdown after the status line's message, changed without being read aloud; the next message
@@ -76,7 +68,7 @@ export type LoginCallback = (account: AccountInfo, characterId: string) => void;
 export type LoginPromptEvents = LogEvents;
 
 // Built without arguments.
-export interface LoginPrompt extends Subscribable<LoginPromptEvents> {
+export interface LoginPrompt extends Subscribable<LoginPromptEvents>, Disposable {
   prompt(area: HTMLElement, callback: LoginCallback): void;
   isOpen(): boolean;
   close(): void;
@@ -169,6 +161,7 @@ export type AppClient = Pick<
   Client,
   | 'on'
   | 'unsubscribe'
+  | 'subscribe'
   | 'connect'
   | 'destroy'
   | 'quit'
@@ -202,7 +195,7 @@ export type OnlineCallback = (name: string, online: boolean) => void;
 
 export interface FriendsListClient {
   checkOnline(name: string, callback: OnlineCallback): void;
-  addChatListener(listener: ChatListener): void;
+  addChatListener(listener: ChatLineListener): void;
 }
 
 // The three list messages the user asks for from the header, as chat markup, names in the order given.
@@ -213,7 +206,7 @@ export interface ChatListTexts {
 }
 
 // The chat history's search panel, built once over the content area.
-export interface ChatSearch {
+export interface ChatSearch extends Disposable {
   open(): void;
 }
 
@@ -255,7 +248,7 @@ export interface Settings extends Subscribable<SettingsEvents> {
 }
 
 // Built by the composition root over the settings; shown from the header menu.
-export interface SettingsDialog {
+export interface SettingsDialog extends Disposable {
   show(area: HTMLElement): void;
   isOpen(): boolean;
   close(): void;

@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     areas.content.append(failure);
     return;
   }
-  new Application(screensReporting(notices, look), areas, installedServices()).start();
+  Application.start(screensReporting(notices, look), areas, installedServices());
 }
 
 void main();

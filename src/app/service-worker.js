@@ -17,10 +17,12 @@ const OFFLINE_PAGE = `<!doctype html>
 </html>
 `;
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('install', () => worker.skipWaiting());
+worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+
+worker.addEventListener('fetch', (event) => {
   if (event.request.mode !== 'navigate') return;
   event.respondWith(
     fetch(event.request).catch(
@@ -30,13 +32,13 @@ self.addEventListener('fetch', (event) => {
 });
 
 // The app's own window if it is open (told which notification was clicked), else a new one.
-self.addEventListener('notificationclick', (event) => {
+worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
       const app = windows[0];
       if (app === undefined) {
-        await self.clients.openWindow('/');
+        await worker.clients.openWindow('/');
         return;
       }
       await app.focus();

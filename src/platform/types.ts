@@ -1,5 +1,7 @@
 // What Talvoryn needs of its platform, named by use. Implementations live in
 // platform/node (Node: command-line client, tests) and platform/web (the page, through the host).
+import { CHAT_LINE_KINDS, type ChatLineKind } from '../protocol/ChatLine.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 
 // Negative result codes of socket operations, in the style of Chromium's network error numbers.
 // 0 or more means success (for a send, the bytes written).
@@ -142,7 +144,8 @@ export interface Configuration {
 export type AppWindowEvent = 'focus' | 'blur' | 'resize' | 'close';
 
 export interface AppWindow {
-  on(event: AppWindowEvent, handler: () => void): void;
+  // Disposing the result takes the handler off again.
+  on(event: AppWindowEvent, handler: () => void): Disposable;
   // The window's title, as the system shows it in its task bar.
   setTitle(title: string): void;
 }
@@ -217,9 +220,9 @@ export interface DeviceRegistry {
   revoke(id: string): Promise<void>;
 }
 
-// The kinds of line the chat log shows, as the history keeps them.
-export const HISTORY_KINDS = ['speech', 'whisper', 'emote', 'speech-echo', 'whisper-echo', 'emote-echo', 'system'] as const;
-export type HistoryKind = (typeof HISTORY_KINDS)[number];
+// The history keeps every kind of chat line under its own name.
+export const HISTORY_KINDS = CHAT_LINE_KINDS;
+export type HistoryKind = ChatLineKind;
 
 // One line of the chat log as it is kept: who read it where, and the message markup as received.
 export interface HistoryRecord {

@@ -12,15 +12,15 @@ function match(key: ChatPatternKey, text: string): ChatMatch | undefined {
 // The patterns written as backtracking regular expressions: right on short texts, slow on hostile long
 // ones. The matchers must agree with them everywhere.
 const REFERENCE: Record<ChatPatternKey, { regex: RegExp; player: number; message: number }> = {
-  'chat-speech': { regex: /^<name[^>]*>([^<]+)<\/name>: ([^\r]*)$/, player: 1, message: 2 },
-  'chat-whisper': {
+  'speech': { regex: /^<name[^>]*>([^<]+)<\/name>: ([^\r]*)$/, player: 1, message: 2 },
+  'whisper': {
     regex: /^<font color='whisper'>\[ <name[^>]*>([^<]+)<\/name> whispers, "([^\r]*)" to you[^\r] \]<\/font>$/,
     player: 1,
     message: 2,
   },
-  'chat-emote': { regex: /^<font color='emote'><name[^>]*>([^<]+)<\/name> ?([^\r]+)<\/font>$/, player: 1, message: 2 },
-  'chat-speech-echo': { regex: /^<font color='myspeech'>You say, "([^\r]*)"<\/font>$/, player: 0, message: 1 },
-  'chat-whisper-echo': {
+  'emote': { regex: /^<font color='emote'><name[^>]*>([^<]+)<\/name> ?([^\r]+)<\/font>$/, player: 1, message: 2 },
+  'speech-echo': { regex: /^<font color='myspeech'>You say, "([^\r]*)"<\/font>$/, player: 0, message: 1 },
+  'whisper-echo': {
     regex: /^<font color='whisper'>\[ You whisper "([^\r]*)" to <name[^>]*>([^<]+)<\/name>[^\r] \]<\/font>$/,
     player: 2,
     message: 1,
@@ -36,36 +36,36 @@ function reference(key: ChatPatternKey, text: string): ChatMatch | undefined {
 
 describe('ChatPatterns', () => {
   it('tries speech, whisper, emote, speech echo and whisper echo in that order', () => {
-    expect(ChatPatterns.map(([key]) => key)).toEqual(['chat-speech', 'chat-whisper', 'chat-emote', 'chat-speech-echo', 'chat-whisper-echo']);
+    expect(ChatPatterns.map(([key]) => key)).toEqual(['speech', 'whisper', 'emote', 'speech-echo', 'whisper-echo']);
   });
 
   it.each<[ChatPatternKey, string, ChatMatch | undefined]>([
-    ['chat-speech', "<name shortname='bob'>Bob</name>: hi there", { player: 'Bob', message: 'hi there' }],
-    ['chat-speech', "<name shortname='bob'>Bob</name>: ", { player: 'Bob', message: '' }],
-    ['chat-speech', "<name shortname='bob'>Bob</name>:hi", undefined],
-    ['chat-speech', '<name></name>: hi', undefined],
-    ['chat-speech', "<name shortname='bob'>Bob</name>: a\rb", undefined],
-    ['chat-speech', "<name shortname='bob'>Bob</name>: <b>bold</b> #SA", { player: 'Bob', message: '<b>bold</b> #SA' }],
+    ['speech', "<name shortname='bob'>Bob</name>: hi there", { player: 'Bob', message: 'hi there' }],
+    ['speech', "<name shortname='bob'>Bob</name>: ", { player: 'Bob', message: '' }],
+    ['speech', "<name shortname='bob'>Bob</name>:hi", undefined],
+    ['speech', '<name></name>: hi', undefined],
+    ['speech', "<name shortname='bob'>Bob</name>: a\rb", undefined],
+    ['speech', "<name shortname='bob'>Bob</name>: <b>bold</b> #SA", { player: 'Bob', message: '<b>bold</b> #SA' }],
     [
-      'chat-whisper',
+      'whisper',
       `<font color='whisper'>[ <name shortname='jo'>Jo</name> whispers, "she said "hi" to you" to you. ]</font>`,
       { player: 'Jo', message: 'she said "hi" to you' },
     ],
-    ['chat-whisper', `<font color='whisper'>[ <name shortname='jo'>Jo</name> whispers, "" to you! ]</font>`, { player: 'Jo', message: '' }],
-    ['chat-whisper', `<font color='whisper'>[ <name shortname='jo'>Jo</name> whispers, "hi" to you\r ]</font>`, undefined],
-    ['chat-emote', "<font color='emote'><name shortname='bob'>Bob</name> waves</font>", { player: 'Bob', message: 'waves' }],
-    ['chat-emote', "<font color='emote'><name shortname='bob'>Bob</name>'s hat flies</font>", { player: 'Bob', message: "'s hat flies" }],
-    ['chat-emote', "<font color='emote'><name shortname='bob'>Bob</name> </font>", { player: 'Bob', message: ' ' }],
-    ['chat-emote', "<font color='emote'><name shortname='bob'>Bob</name>  two</font>", { player: 'Bob', message: ' two' }],
-    ['chat-emote', "<font color='emote'><name shortname='bob'>Bob</name></font>", undefined],
-    ['chat-speech-echo', `<font color='myspeech'>You say, "hello "there""</font>`, { player: '', message: 'hello "there"' }],
-    ['chat-speech-echo', `<font color='myspeech'>You say, "</font>`, undefined],
+    ['whisper', `<font color='whisper'>[ <name shortname='jo'>Jo</name> whispers, "" to you! ]</font>`, { player: 'Jo', message: '' }],
+    ['whisper', `<font color='whisper'>[ <name shortname='jo'>Jo</name> whispers, "hi" to you\r ]</font>`, undefined],
+    ['emote', "<font color='emote'><name shortname='bob'>Bob</name> waves</font>", { player: 'Bob', message: 'waves' }],
+    ['emote', "<font color='emote'><name shortname='bob'>Bob</name>'s hat flies</font>", { player: 'Bob', message: "'s hat flies" }],
+    ['emote', "<font color='emote'><name shortname='bob'>Bob</name> </font>", { player: 'Bob', message: ' ' }],
+    ['emote', "<font color='emote'><name shortname='bob'>Bob</name>  two</font>", { player: 'Bob', message: ' two' }],
+    ['emote', "<font color='emote'><name shortname='bob'>Bob</name></font>", undefined],
+    ['speech-echo', `<font color='myspeech'>You say, "hello "there""</font>`, { player: '', message: 'hello "there"' }],
+    ['speech-echo', `<font color='myspeech'>You say, "</font>`, undefined],
     [
-      'chat-whisper-echo',
+      'whisper-echo',
       `<font color='whisper'>[ You whisper "meet me " to <name>x</name>" to <name shortname='jo'>Jo</name>. ]</font>`,
       { player: 'Jo', message: 'meet me " to <name>x</name>' },
     ],
-    ['chat-whisper-echo', `<font color='whisper'>[ You whisper "hi" to <name shortname='jo'>Jo</name>\r ]</font>`, undefined],
+    ['whisper-echo', `<font color='whisper'>[ You whisper "hi" to <name shortname='jo'>Jo</name>\r ]</font>`, undefined],
   ])('%s of %j gives %j', (key, text, expected) => {
     expect(match(key, text)).toEqual(expected);
     expect(reference(key, text)).toEqual(expected);
@@ -77,13 +77,13 @@ describe('ChatPatterns', () => {
   const filler = fc.array(fc.constantFrom(...pieces), { maxLength: 6 }).map((parts) => parts.join(''));
   const one = fc.constantFrom('.', '!', '\r', ' ', '"', '>');
   const shapes: Record<ChatPatternKey, fc.Arbitrary<string>> = {
-    'chat-speech': fc.tuple(filler, filler, filler).map(([a, b, c]) => `<name${a}>${b}</name>: ${c}`),
-    'chat-whisper': fc
+    'speech': fc.tuple(filler, filler, filler).map(([a, b, c]) => `<name${a}>${b}</name>: ${c}`),
+    'whisper': fc
       .tuple(filler, filler, filler, one)
       .map(([a, b, c, x]) => `<font color='whisper'>[ <name${a}>${b}</name> whispers, "${c}" to you${x} ]</font>`),
-    'chat-emote': fc.tuple(filler, filler, filler).map(([a, b, c]) => `<font color='emote'><name${a}>${b}</name>${c}</font>`),
-    'chat-speech-echo': filler.map((a) => `<font color='myspeech'>You say, "${a}"</font>`),
-    'chat-whisper-echo': fc
+    'emote': fc.tuple(filler, filler, filler).map(([a, b, c]) => `<font color='emote'><name${a}>${b}</name>${c}</font>`),
+    'speech-echo': filler.map((a) => `<font color='myspeech'>You say, "${a}"</font>`),
+    'whisper-echo': fc
       .tuple(filler, filler, filler, one)
       .map(([a, b, c, x]) => `<font color='whisper'>[ You whisper "${a}" to <name${b}>${c}</name>${x} ]</font>`),
   };

@@ -1,3 +1,5 @@
+import type { ChatLineKind } from './ChatLine.ts';
+
 // The five kinds of chat text that the game server marks up, each recognised by a matcher that covers
 // the whole text. The message runs to the last place at which the rest of its pattern still fits; every
 // matcher finds that place from the end of the text in one pass, so even a hostile 4096-character line
@@ -8,7 +10,9 @@ export interface ChatMatch {
   message: string;
 }
 
-export type ChatPatternKey = 'chat-speech' | 'chat-whisper' | 'chat-emote' | 'chat-speech-echo' | 'chat-whisper-echo';
+// The kinds of chat line that a pattern recognises; the rest are what no pattern matched, or the own
+// character's emote.
+export type ChatPatternKey = Exclude<ChatLineKind, 'system' | 'emote-echo'>;
 
 export type ChatPattern = (text: string) => ChatMatch | undefined;
 
@@ -123,9 +127,9 @@ function whisperEcho(text: string): ChatMatch | undefined {
 
 // In the order in which they are tried.
 export const ChatPatterns: ReadonlyArray<readonly [key: ChatPatternKey, pattern: ChatPattern]> = [
-  ['chat-speech', speech],
-  ['chat-whisper', whisper],
-  ['chat-emote', emote],
-  ['chat-speech-echo', speechEcho],
-  ['chat-whisper-echo', whisperEcho],
+  ['speech', speech],
+  ['whisper', whisper],
+  ['emote', emote],
+  ['speech-echo', speechEcho],
+  ['whisper-echo', whisperEcho],
 ];

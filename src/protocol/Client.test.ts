@@ -12,6 +12,7 @@ import type { ClientEvents } from './Client.ts';
 import { LINES_PER_SLICE } from './Connection.ts';
 import type { GameServer } from './Connection.ts';
 import { Constants } from './Constants.ts';
+import { NamedChatListener } from './NamedChatListener.ts';
 import type { ChatListener } from './records.ts';
 import { Util } from './Util.ts';
 
@@ -40,7 +41,7 @@ class RecordedClient {
         },
       ]),
     );
-    this.client.addChatListener(listener as ChatListener);
+    this.client.addChatListener(new NamedChatListener(listener as ChatListener));
   }
 
   logs(): Entry[] {
@@ -252,8 +253,8 @@ describe('Client against a scripted server', () => {
     const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { recorded, client, peer } = await scripted();
     client.addChatListener({
-      onChat: (text) => {
-        if (text === 'boom') throw new Error('a faulty listener');
+      onLine: ({ message }) => {
+        if (message === 'boom') throw new Error('a faulty listener');
       },
     });
     peer.send('Dragonroar');

@@ -1,3 +1,4 @@
+import type { ChatLine } from './ChatLine.ts';
 import { ConnectFailure } from './ConnectFailure.ts';
 import { Connection } from './Connection.ts';
 import type { GameServer } from './Connection.ts';
@@ -9,7 +10,7 @@ import { GameService } from './GameService.ts';
 import type { OnlineCallback } from './GameService.ts';
 import { ListenerHost } from './ListenerHost.ts';
 import { LoginService } from './LoginService.ts';
-import type { ChatListener, MapListener, PlayerRecord, Position } from './records.ts';
+import type { ChatLineListener, MapListener, PlayerRecord, Position } from './records.ts';
 import { Util } from './Util.ts';
 
 // Connection states: bit patterns assigned whole and tested with masks.
@@ -45,8 +46,9 @@ export interface ClientEvents {
 export class Client {
   declare readonly on: Eventful<ClientEvents>['on'];
   declare readonly unsubscribe: Eventful<ClientEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ClientEvents>['subscribe'];
   readonly #events = new Eventful<ClientEvents>(this);
-  readonly #chatListeners = new ListenerHost<ChatListener>();
+  readonly #chatListeners = new ListenerHost<ChatLineListener>();
   readonly #server: GameServer;
   #state = STATE_NONE;
   #connection: Connection | undefined;
@@ -79,11 +81,11 @@ export class Client {
     this.#state = STATE_NONE;
   }
 
-  addChatListener(listener: ChatListener): void {
+  addChatListener(listener: ChatLineListener): void {
     this.#chatListeners.add(listener);
   }
 
-  removeChatListener(listener: ChatListener): void {
+  removeChatListener(listener: ChatLineListener): void {
     this.#chatListeners.remove(listener);
   }
 
@@ -279,17 +281,7 @@ export class Client {
   }
 
   #subscribeGameService(service: GameService): void {
-    const chat = this.#chatListeners;
-    service.on('chat', (text: string) => chat.raise('onChat', text));
-    service.on('chat-speech', (player: string, message: string) => chat.raise('onSpeech', player, message));
-    service.on('chat-whisper', (player: string, message: string) => chat.raise('onWhisper', player, message));
-    service.on('chat-speech-echo', (message: string) => chat.raise('onSpeechEcho', this.#loginInfo?.name ?? '', message));
-    service.on('chat-whisper-echo', (player: string, message: string) => chat.raise('onWhisperEcho', player, message));
-    // An emote has no echo line of its own: the own character's emote is told apart by its exact name.
-    service.on('chat-emote', (player: string, message: string) => {
-      if (player === this.#loginInfo?.name) chat.raise('onEmoteEcho', player, message);
-      else chat.raise('onEmote', player, message);
-    });
+    service.on('chat-line', (line: ChatLine) => this.#chatListeners.raise('onLine', this.#ownLine(line)));
     service.on('load-map', () => service.mapReady());
     service.on('enter-map', (mapName: string) => {
       this.#log('Entered map.', Constants.LOG_LEVEL_INFO);
@@ -298,6 +290,15 @@ export class Client {
     service.on('kicked', () => {
       this.#kicked = true;
     });
+  }
+
+  // The echo of the own speech names no one: it is the own character's. An emote has no echo line of
+  // its own: the own character's emote is told apart by its exact name.
+  #ownLine(line: ChatLine): ChatLine {
+    const own = this.#loginInfo?.name;
+    if (line.kind === 'speech-echo') return { ...line, player: own ?? '' };
+    if (line.kind === 'emote' && line.player === own) return { ...line, kind: 'emote-echo' };
+    return line;
   }
 
   #destroyService(): void {

@@ -41,6 +41,7 @@ export interface ConnectionEvents {
 export class Connection {
   declare readonly on: Eventful<ConnectionEvents>['on'];
   declare readonly unsubscribe: Eventful<ConnectionEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ConnectionEvents>['subscribe'];
   readonly #events = new Eventful<ConnectionEvents>(this);
   readonly #server: GameServer;
   readonly #lineBuffer = new SerialLineBuffer();

@@ -103,10 +103,28 @@ describe('Eventful', () => {
     expect(events.raise('tick')).toBeUndefined();
   });
 
-  it('gives its owner on and unsubscribe, but not raise or clear', () => {
+  it('subscribes with a disposable that takes the handler off every named event, once', () => {
+    const events = new Eventful<TestEvents>();
+    const handler = vi.fn();
+    const other = vi.fn();
+    const subscription = events.subscribe('grow \tshrink', handler);
+    events.on('grow', other);
+    events.raise('grow');
+    subscription.dispose();
+    subscription.dispose();
+    events.raise('grow');
+    events.raise('shrink');
+    expect(handler).toHaveBeenCalledOnce();
+    expect(other).toHaveBeenCalledTimes(2);
+    // the names stay listed, now without this handler
+    expect(events.raise('shrink')).toEqual([]);
+  });
+
+  it('gives its owner on, unsubscribe and subscribe, but not raise or clear', () => {
     class Owner {
       declare readonly on: Eventful<TestEvents>['on'];
       declare readonly unsubscribe: Eventful<TestEvents>['unsubscribe'];
+      declare readonly subscribe: Eventful<TestEvents>['subscribe'];
       readonly events = new Eventful<TestEvents>(this);
     }
     const owner = new Owner();
@@ -115,6 +133,8 @@ describe('Eventful', () => {
     owner.events.raise('ping', 1);
     owner.unsubscribe('ping', handler);
     owner.events.raise('ping', 2);
+    owner.subscribe('ping', handler).dispose();
+    owner.events.raise('ping', 3);
     expect(handler.mock.calls).toEqual([[1]]);
     expect('raise' in owner).toBe(false);
     expect('clear' in owner).toBe(false);

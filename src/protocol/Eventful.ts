@@ -5,15 +5,20 @@
 //
 //   interface ConnectionEvents { 'connected': []; 'disconnected': [lastError: number] }
 //
-// Owners: pass the owner to the constructor and the host installs its `on` and `unsubscribe` on the
-// owner, so subscribers talk to the announcing component itself. The owner keeps the host private
-// (to raise and clear) and declares the two installed operations for the type checker:
+// Owners: pass the owner to the constructor and the host installs its `on`, `unsubscribe` and
+// `subscribe` on the owner, so subscribers talk to the announcing component itself. The owner keeps
+// the host private (to raise and clear) and declares the installed operations for the type checker:
 //
 //   class Connection {
 //     declare readonly on: Eventful<ConnectionEvents>['on'];
 //     declare readonly unsubscribe: Eventful<ConnectionEvents>['unsubscribe'];
+//     declare readonly subscribe: Eventful<ConnectionEvents>['subscribe'];
 //     readonly #events = new Eventful<ConnectionEvents>(this);
 //   }
+//
+// New code subscribes with `subscribe`, which gives the Disposable that undoes it.
+
+import type { Disposable } from './Disposable.ts';
 
 // From event name to the arguments of that event's handlers.
 export type EventMap<E> = { [K in keyof E]: unknown[] };
@@ -49,6 +54,13 @@ type Callable = (...args: unknown[]) => unknown;
 // Names in one `on` call are separated by any run of white space.
 const NAME_SEPARATOR = /\s+/;
 
+// What an Eventful owner offers to subscribers, for its events E.
+export interface Subscribable<E extends EventMap<E>> {
+  readonly on: Eventful<E>['on'];
+  readonly unsubscribe: Eventful<E>['unsubscribe'];
+  readonly subscribe: Eventful<E>['subscribe'];
+}
+
 export class Eventful<E extends EventMap<E>> {
   // A name is listed from its first `on` until `clear()`; its list may be empty.
   readonly #handlers = new Map<string, AnyHandler[]>();
@@ -58,6 +70,7 @@ export class Eventful<E extends EventMap<E>> {
       Object.defineProperties(owner, {
         on: { value: this.on.bind(this), configurable: true },
         unsubscribe: { value: this.unsubscribe.bind(this), configurable: true },
+        subscribe: { value: this.subscribe.bind(this), configurable: true },
       });
     }
   }
@@ -66,20 +79,28 @@ export class Eventful<E extends EventMap<E>> {
   on<K extends EventName<E>>(name: K, handler: EventHandler<E[K]>): Eventful<E>;
   on<S extends string>(names: KnownNames<E, S>, handler: HandlerOf<E, S>): Eventful<E>;
   on(names: string, handler: AnyHandler): Eventful<E> {
-    for (const name of names.split(NAME_SEPARATOR)) {
-      if (name === '') continue;
-      const list = this.#handlers.get(name);
-      if (list === undefined) this.#handlers.set(name, [handler]);
-      else if (!list.includes(handler)) list.push(handler);
-    }
+    this.#add(names, handler);
     return this;
+  }
+
+  // As `on`; disposing the result takes the handler off each of the named events again.
+  subscribe<K extends EventName<E>>(name: K, handler: EventHandler<E[K]>): Disposable;
+  subscribe<S extends string>(names: KnownNames<E, S>, handler: HandlerOf<E, S>): Disposable;
+  subscribe(names: string, handler: AnyHandler): Disposable {
+    this.#add(names, handler);
+    let subscribed = true;
+    return {
+      dispose: () => {
+        if (!subscribed) return;
+        subscribed = false;
+        for (const name of names.split(NAME_SEPARATOR)) if (name !== '') this.#remove(name, handler);
+      },
+    };
   }
 
   // Removes the handler from exactly one event; the name is not split.
   unsubscribe<K extends EventName<E>>(name: K, handler: EventHandler<E[K]>): Eventful<E> {
-    const list = this.#handlers.get(name);
-    const index = list === undefined ? -1 : list.indexOf(handler);
-    if (list !== undefined && index >= 0) list.splice(index, 1);
+    this.#remove(name, handler);
     return this;
   }
 
@@ -88,6 +109,21 @@ export class Eventful<E extends EventMap<E>> {
     if (name === undefined || name === '') this.#handlers.clear();
     else if (this.#handlers.has(name)) this.#handlers.set(name, []);
     return this;
+  }
+
+  #add(names: string, handler: AnyHandler): void {
+    for (const name of names.split(NAME_SEPARATOR)) {
+      if (name === '') continue;
+      const list = this.#handlers.get(name);
+      if (list === undefined) this.#handlers.set(name, [handler]);
+      else if (!list.includes(handler)) list.push(handler);
+    }
+  }
+
+  #remove(name: string, handler: AnyHandler): void {
+    const list = this.#handlers.get(name);
+    const index = list === undefined ? -1 : list.indexOf(handler);
+    if (list !== undefined && index >= 0) list.splice(index, 1);
   }
 
   // Calls the handlers that were subscribed when the raise began, in order, and returns their results;

@@ -15,6 +15,7 @@ interface Events {
 class Owner {
   declare readonly on: Eventful<Events>['on'];
   declare readonly unsubscribe: Eventful<Events>['unsubscribe'];
+  declare readonly subscribe: Eventful<Events>['subscribe'];
   readonly events = new Eventful<Events>(this);
 }
 
@@ -29,6 +30,7 @@ owner.on('grow\t shrink\n', (height: number) => height);
 owner.on('log', (message: string, level: LogLevel) => `${message} ${level}`);
 owner.on('log connected', () => 'fewer arguments than given are fine');
 owner.unsubscribe('log', () => undefined);
+owner.subscribe('grow shrink', (height) => height + 1).dispose();
 events.raise('log', 'Connected.', 1);
 events.raise('connected');
 events.clear('grow');
@@ -46,6 +48,10 @@ owner.on('connected', (code: number) => code);
 owner.on('log', (message: number) => message);
 // @ts-expect-error a handler that cannot take the arguments of every event it is subscribed to
 owner.on('log grow', (message: string) => message);
+// @ts-expect-error a misspelt event to subscribe to
+owner.subscribe('grow shrnk', () => undefined);
+// @ts-expect-error a subscribed handler of the wrong argument type
+owner.subscribe('log', (message: number) => message);
 // @ts-expect-error unsubscribe takes exactly one name
 owner.unsubscribe('grow shrink', () => undefined);
 // @ts-expect-error a misspelt event to unsubscribe from

@@ -1,5 +1,6 @@
 import { Timers } from '../platform/Timers.ts';
 import type { TimerHandle } from '../platform/Timers.ts';
+import type { ChatLine } from './ChatLine.ts';
 import type { Connection } from './Connection.ts';
 import { Eventful } from './Eventful.ts';
 import type { EventHandler } from './Eventful.ts';
@@ -20,12 +21,7 @@ export type OnlineCallback = (player: string, online: boolean) => void;
 // The game protocol once the character is logged in: reads and decodes every line of the connection,
 // keeps it alive, sends the commands, answers online checks and keeps the current map.
 export interface GameServiceEvents {
-  'chat': [text: string];
-  'chat-speech': [player: string, message: string];
-  'chat-emote': [player: string, message: string];
-  'chat-whisper': [player: string, message: string];
-  'chat-whisper-echo': [player: string, message: string];
-  'chat-speech-echo': [message: string];
+  'chat-line': [line: ChatLine];
   'load-map': [mapName: string];
   'use-patch': [patchID: string, patchNum: number];
   // raised once the new map is set up
@@ -36,6 +32,7 @@ export interface GameServiceEvents {
 export class GameService {
   declare readonly on: Eventful<GameServiceEvents>['on'];
   declare readonly unsubscribe: Eventful<GameServiceEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<GameServiceEvents>['subscribe'];
   readonly #events = new Eventful<GameServiceEvents>(this);
   readonly #connection: Connection;
   readonly #encoder = new GameServiceEncoder();
@@ -48,12 +45,7 @@ export class GameService {
   readonly #onReceived: EventHandler<[]> = () => this.#read();
 
   readonly #decoderListener: GameServiceListener = {
-    onChat: (text) => this.#events.raise('chat', text),
-    onChatSpeech: (player, message) => this.#events.raise('chat-speech', player, message),
-    onChatEmote: (player, message) => this.#events.raise('chat-emote', player, message),
-    onChatWhisper: (player, message) => this.#events.raise('chat-whisper', player, message),
-    onChatSpeechEcho: (message) => this.#events.raise('chat-speech-echo', message),
-    onChatWhisperEcho: (player, message) => this.#events.raise('chat-whisper-echo', player, message),
+    onChatLine: (line) => this.#events.raise('chat-line', line),
     onLoadMap: (mapName) => this.#events.raise('load-map', mapName),
     onUsePatch: (patchID, patchNum) => this.#events.raise('use-patch', patchID, patchNum),
     onEnterMap: (mapName) => this.#enterMap(mapName),

@@ -1,7 +1,6 @@
 import { ChatPatterns } from './ChatPatterns.ts';
 import { ListenerHost } from './ListenerHost.ts';
 import { TrafficFormatter } from './TrafficFormatter.ts';
-import type { ChatMatch, ChatPatternKey } from './ChatPatterns.ts';
 import type { GameServiceListener } from './GameServiceListener.ts';
 
 // The server's lines after the login, grouped by their first character and tried in this order.
@@ -25,16 +24,6 @@ const MOVE_PLAYER_SEQUENCE = ['uid', 'x', 'y', 'frame', 'unk'];
 const REMOVE_PLAYER_SEQUENCE = ['uid'];
 const SET_CAMERA_SEQUENCE = ['x', 'y'];
 const MOVE_CAMERA_SEQUENCE = ['fromX', 'fromY', 'toX', 'toY'];
-
-type ChatCall = (listeners: ListenerHost<GameServiceListener>, match: ChatMatch) => void;
-
-const CHAT_CALLS: Record<ChatPatternKey, ChatCall> = {
-  'chat-speech': (listeners, { player, message }) => listeners.raise('onChatSpeech', player, message),
-  'chat-whisper': (listeners, { player, message }) => listeners.raise('onChatWhisper', player, message),
-  'chat-emote': (listeners, { player, message }) => listeners.raise('onChatEmote', player, message),
-  'chat-speech-echo': (listeners, { message }) => listeners.raise('onChatSpeechEcho', message),
-  'chat-whisper-echo': (listeners, { player, message }) => listeners.raise('onChatWhisperEcho', player, message),
-};
 
 // Classifies each server line of the game and makes at most one listener call for it. A line that
 // fits no template is dropped silently.
@@ -68,15 +57,13 @@ export class GameServiceDecoder {
     }
   }
 
+  // A chat text that no pattern matches is a system line.
   #decodeChat(text: string): void {
-    for (const [key, pattern] of ChatPatterns) {
+    for (const [kind, pattern] of ChatPatterns) {
       const match = pattern(text);
-      if (match !== undefined) {
-        CHAT_CALLS[key](this.#listeners, match);
-        return;
-      }
+      if (match !== undefined) return this.#listeners.raise('onChatLine', { kind, ...match });
     }
-    this.#listeners.raise('onChat', text);
+    this.#listeners.raise('onChatLine', { kind: 'system', player: '', message: text });
   }
 
   #decodeServerNotice(line: string): void {

@@ -1,12 +1,10 @@
+import type { ChatLine } from './ChatLine.ts';
+
 // What the game-service decoder calls for the server lines it recognises; a listener offers any of them.
 export interface GameServiceListener {
   onKicked?(): void;
-  onChat?(text: string): void;
-  onChatSpeech?(player: string, message: string): void;
-  onChatWhisper?(player: string, message: string): void;
-  onChatEmote?(player: string, message: string): void;
-  onChatSpeechEcho?(message: string): void;
-  onChatWhisperEcho?(player: string, message: string): void;
+  // Every chat line but the kick; the echo of the own speech names no player.
+  onChatLine?(line: ChatLine): void;
   onUsePatch?(patchID: string, patchNum: number): void;
   onLoadMap?(mapName: string): void;
   onEnterMap?(mapName: string): void;

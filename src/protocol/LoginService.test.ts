@@ -7,6 +7,7 @@ import { LoginService } from './LoginService.ts';
 class LineQueue {
   declare readonly on: Eventful<ConnectionEvents>['on'];
   declare readonly unsubscribe: Eventful<ConnectionEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ConnectionEvents>['subscribe'];
   readonly #events = new Eventful<ConnectionEvents>(this);
   readonly queued: string[] = [];
   readonly sent: string[] = [];

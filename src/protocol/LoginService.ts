@@ -21,6 +21,7 @@ export interface LoginServiceEvents {
 export class LoginService {
   declare readonly on: Eventful<LoginServiceEvents>['on'];
   declare readonly unsubscribe: Eventful<LoginServiceEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<LoginServiceEvents>['subscribe'];
   readonly #events = new Eventful<LoginServiceEvents>(this);
   readonly #connection: Connection;
   readonly #encoder = new LoginServiceEncoder();

@@ -1,3 +1,5 @@
+import type { ChatLine } from './ChatLine.ts';
+
 // Records and listener shapes that the protocol library hands to its users.
 
 // A character of an account, as the account service lists it.
@@ -31,7 +33,13 @@ export interface Position {
   y: number;
 }
 
-// A listener offers any of these.
+// What the Client tells its chat listeners: every line, whatever its kind.
+export interface ChatLineListener {
+  onLine(line: ChatLine): void;
+}
+
+// The named operation of each kind of chat line; a listener offers any of them, and NamedChatListener
+// hands it the lines.
 export interface ChatListener {
   onChat?(message: string): void;
   onSpeech?(player: string, message: string): void;

@@ -10,11 +10,13 @@ import type { ChatAreaInput, ChatAreaInputEvents } from './ChatAreaInput.ts';
 class FakeInput implements ChatAreaInput {
   declare readonly on: Eventful<ChatAreaInputEvents>['on'];
   declare readonly unsubscribe: Eventful<ChatAreaInputEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ChatAreaInputEvents>['subscribe'];
   readonly events = new Eventful<ChatAreaInputEvents>(this);
   readonly element: HTMLElement;
   readonly set = vi.fn();
   readonly focus = vi.fn();
   readonly fit = vi.fn();
+  readonly dispose = vi.fn();
 
   constructor(container: HTMLElement, height: number) {
     this.element = document.createElement('div');

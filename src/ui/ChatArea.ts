@@ -1,7 +1,9 @@
-import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp } from '../app/contracts.ts';
+import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp, ChatLine } from '../app/contracts.ts';
+import { NamedChatLog } from '../chat/NamedChatLog.ts';
 import type { HistoryLine } from '../platform/types.ts';
 import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
 import { ChatInputMode } from '../chat/ChatInputMode.ts';
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { Debouncer } from './Debouncer.ts';
 import { FancyChatBuffer } from './FancyChatBuffer.ts';
 import './ChatArea.css';
@@ -10,14 +12,16 @@ const FIT_DELAY_MS = 100;
 
 // The main region below the header: the chat log above, the chat input below, the log taking all the
 // height the input leaves. Picking Whisper in the log's player menu starts a whisper in the input.
-export class ChatArea implements ChatAreaContract {
+export class ChatArea extends NamedChatLog implements ChatAreaContract {
   readonly #container: HTMLElement;
   readonly #app: ChatAreaApp;
   readonly #log: FancyChatBuffer;
   readonly #input: ChatAreaInput;
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
+  readonly #disposables = new DisposableStore();
 
   constructor(container: HTMLElement, app: ChatAreaApp, createInput: ChatAreaInputFactory) {
+    super();
     this.#container = container;
     this.#app = app;
     const root = container.ownerDocument.createElement('div');
@@ -44,41 +48,26 @@ export class ChatArea implements ChatAreaContract {
     };
     this.#log = new FancyChatBuffer(root, logApp);
     this.#input = createInput(root, app);
-    this.#input.on('grow shrink', () => this.fit());
+    this.#disposables.add(this.#input.subscribe('grow shrink', () => this.fit()));
+    this.#disposables.add(this.#fitter);
+    this.#disposables.add(this.#log);
+    this.#disposables.add(this.#input);
+    this.#disposables.add({ dispose: () => root.remove() });
     // Arms the first fitting; it runs once building is over.
     this.fit();
   }
 
-  appendChat(markup: string): void {
-    this.#log.appendSystemMessage(markup);
+  append(line: ChatLine, mentioned = false): void {
+    this.#log.append(line, mentioned);
   }
 
   showEarlier(lines: readonly HistoryLine[]): void {
     this.#log.showEarlier(lines);
   }
 
-  appendSpeech(player: string, message: string, mentioned = false): void {
-    this.#log.appendSpeech(player, message, mentioned);
-  }
-
-  appendWhisper(player: string, message: string): void {
-    this.#log.appendWhisper(player, message);
-  }
-
-  appendEmote(player: string, message: string, mentioned = false): void {
-    this.#log.appendEmote(player, message, mentioned);
-  }
-
-  appendSpeechEcho(player: string, message: string): void {
-    this.#log.appendSpeechEcho(player, message);
-  }
-
-  appendWhisperEcho(player: string, message: string): void {
-    this.#log.appendWhisperEcho(player, message);
-  }
-
-  appendEmoteEcho(player: string, message: string): void {
-    this.#log.appendEmoteEcho(player, message);
+  // Takes the log and the input off the page, with their timers.
+  dispose(): void {
+    this.#disposables.dispose();
   }
 
   focusInput(): void {

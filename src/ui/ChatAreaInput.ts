@@ -1,4 +1,5 @@
 import type { ChatAreaApp, Subscribable } from '../app/contracts.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 
 // The input's new outer height.
 export interface ChatAreaInputEvents {
@@ -7,7 +8,7 @@ export interface ChatAreaInputEvents {
 }
 
 // What the chat area needs of the chat input below the log.
-export interface ChatAreaInput extends Subscribable<ChatAreaInputEvents> {
+export interface ChatAreaInput extends Subscribable<ChatAreaInputEvents>, Disposable {
   // Outer height in pixels: content, padding and border.
   getHeight(): number;
   // Lays the input out again; a burst of calls lays it out once.

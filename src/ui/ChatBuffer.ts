@@ -28,6 +28,7 @@ export interface ChatBufferEvents {
 export class ChatBuffer {
   declare readonly on: Eventful<ChatBufferEvents>['on'];
   declare readonly unsubscribe: Eventful<ChatBufferEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ChatBufferEvents>['subscribe'];
   readonly #events = new Eventful<ChatBufferEvents>(this);
   readonly #root: HTMLElement;
   readonly #view: HTMLElement;
@@ -38,6 +39,7 @@ export class ChatBuffer {
   #followedTop = 0;
   #lineLimit = LINE_LIMIT;
   #settleQueued = false;
+  readonly #resizes = new ResizeObserver(() => this.#linesResized());
 
   constructor(container: HTMLElement) {
     const doc = container.ownerDocument;
@@ -45,7 +47,7 @@ export class ChatBuffer {
     this.#view = this.#root.querySelector<HTMLElement>('.chat-buffer-view')!;
     this.#lines = this.#root.querySelector<HTMLElement>('.chat-buffer-lines')!;
     this.#alert = this.#root.querySelector<HTMLElement>('.chat-buffer-alert')!;
-    new ResizeObserver(() => this.#linesResized()).observe(this.#lines);
+    this.#resizes.observe(this.#lines);
     this.#view.addEventListener('scroll', () => this.#updatePinned());
     this.#alert.addEventListener('click', () => this.#followNewest());
     this.#alert.addEventListener('keydown', (event) => {
@@ -54,6 +56,13 @@ export class ChatBuffer {
       this.#followNewest();
     });
     container.append(this.#root);
+  }
+
+  // Takes the list off the page and stops watching its size.
+  dispose(): void {
+    this.#resizes.disconnect();
+    this.#root.remove();
+    this.#events.clear();
   }
 
   appendLine(body: HTMLElement, withTimestamp: boolean): void {

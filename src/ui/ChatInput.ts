@@ -1,3 +1,4 @@
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import type { ChatAreaApp } from '../app/contracts.ts';
 import { Timers } from '../platform/Timers.ts';
 import { Eventful } from '../protocol/Eventful.ts';
@@ -71,6 +72,7 @@ function undoKey(event: KeyboardEvent): 'undo' | 'redo' | null {
 export class ChatInput implements ChatAreaInput {
   declare readonly on: Eventful<ChatAreaInputEvents>['on'];
   declare readonly unsubscribe: Eventful<ChatAreaInputEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<ChatAreaInputEvents>['subscribe'];
   readonly #events = new Eventful<ChatAreaInputEvents>(this);
   readonly #app: ChatInputApp;
   readonly #root: HTMLElement;
@@ -81,6 +83,7 @@ export class ChatInput implements ChatAreaInput {
   readonly #text: HTMLElement;
   readonly #size: ChatInputSize;
   readonly #tool: ChatInputFloatingTool;
+  readonly #disposables = new DisposableStore();
   readonly #history = new ChatInputHistory();
   readonly #completion = new ChatInputCompletion();
   readonly #undo: ChatInputUndo;
@@ -102,10 +105,11 @@ export class ChatInput implements ChatAreaInput {
     this.#send = part('send');
     this.#counter = part('counter');
     this.#text = part('text');
-    this.#tool = new ChatInputFloatingTool(this.#text);
+    this.#tool = this.#disposables.add(new ChatInputFloatingTool(this.#text));
     const parts = { root: this.#root, text: this.#text, spacer: part('spacer'), send: this.#send, tool: this.#tool };
-    this.#size = new ChatInputSize(parts, (way) => this.#events.raise(way, this.getHeight()));
+    this.#size = this.#disposables.add(new ChatInputSize(parts, (way) => this.#events.raise(way, this.getHeight())));
     container.append(this.#root);
+    this.#disposables.add({ dispose: () => this.#root.remove() });
 
     this.#mode.addEventListener('mousedown', (event) => event.preventDefault());
     this.#mode.addEventListener('click', (event) => {
@@ -169,7 +173,9 @@ export class ChatInput implements ChatAreaInput {
     text.addEventListener('compositionend', () => (this.#composing = false));
     // Every change of the field's own markup, whoever made it, is a step of the undo history;
     // the style tool's wrappers alone change nothing there.
-    new MutationObserver(() => this.#recordChange()).observe(text, { childList: true, subtree: true, characterData: true, attributes: true });
+    const changes = new MutationObserver(() => this.#recordChange());
+    changes.observe(text, { childList: true, subtree: true, characterData: true, attributes: true });
+    this.#disposables.add({ dispose: () => changes.disconnect() });
     new ChatInputPaste(
       text,
       () => this.#isEmpty(),
@@ -194,6 +200,12 @@ export class ChatInput implements ChatAreaInput {
 
   getApp(): ChatInputApp {
     return this.#app;
+  }
+
+  // Takes the input and its style tool off the page, with their timers and observers.
+  dispose(): void {
+    this.#disposables.dispose();
+    this.#events.clear();
   }
 
   focus(): void {

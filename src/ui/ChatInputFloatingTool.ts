@@ -1,4 +1,5 @@
-import { Timers } from '../platform/Timers.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { ChatInputFloatingToolHelper } from './ChatInputFloatingToolHelper.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
 import { LinkTarget } from '../chat/LinkTarget.ts';
@@ -70,7 +71,7 @@ function readStyles(wrapper: Element): SelectionStyles {
 // the selected text. The selected pieces are kept in selection wrappers (spans of class
 // "selection") between the tick that reads a selection and the tick that reads the next one; styles
 // are classes on those wrappers, which remain as style spans when the selection moves on.
-export class ChatInputFloatingTool {
+export class ChatInputFloatingTool implements Disposable {
   readonly #content: HTMLElement;
   readonly #root: HTMLElement;
   readonly #maximized: HTMLElement;
@@ -87,6 +88,7 @@ export class ChatInputFloatingTool {
   #expanded = false;
   // Counts the times the address field took the focus: what is typed there meanwhile is one link.
   #linkTypings = 0;
+  readonly #disposables = new DisposableStore();
 
   constructor(content: HTMLElement) {
     this.#content = content;
@@ -166,8 +168,14 @@ export class ChatInputFloatingTool {
       });
     }
 
-    Timers.setInterval(() => this.update(), TICK_MS);
+    this.#disposables.interval(() => this.update(), TICK_MS);
+    this.#disposables.add({ dispose: () => this.#root.remove() });
     this.#setExpanded(false);
+  }
+
+  // Stops following the selection and takes the tool off the page.
+  dispose(): void {
+    this.#disposables.dispose();
   }
 
   // One tick. With force the selection is read again even if it did not change, and even while the

@@ -1,4 +1,5 @@
 import type { ChatInputFloatingTool } from './ChatInputFloatingTool.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 import { Debouncer } from './Debouncer.ts';
 
 const FIT_DELAY_MS = 100;
@@ -16,7 +17,7 @@ interface SizedParts {
 // Fits the chat input to its field, which grows with its text up to five lines (or 40 % of the
 // window) and then scrolls inside itself. The input's height stays fixed between fittings, so that
 // each change of it is seen and told to `resized`.
-export class ChatInputSize {
+export class ChatInputSize implements Disposable {
   readonly #parts: SizedParts;
   readonly #resized: (way: 'grow' | 'shrink') => void;
   readonly #fitter = new Debouncer(() => this.#fitNow(), FIT_DELAY_MS);
@@ -24,6 +25,10 @@ export class ChatInputSize {
   constructor(parts: SizedParts, resized: (way: 'grow' | 'shrink') => void) {
     this.#parts = parts;
     this.#resized = resized;
+  }
+
+  dispose(): void {
+    this.#fitter.dispose();
   }
 
   // Fixes the height as it is, so that growth before the first fitting is announced too.

@@ -94,6 +94,11 @@ export class ChatSearchPanel implements ChatSearch {
     find('.chat-search-close').addEventListener('click', () => this.close());
   }
 
+  dispose(): void {
+    this.close();
+    this.#typing.dispose();
+  }
+
   open(): void {
     if (this.#frame.isOpen()) return;
     this.#frame.open(this.#area, () => {

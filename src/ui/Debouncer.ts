@@ -1,7 +1,8 @@
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
 
 // Runs its work once, a delay after the last of a burst of requests (each request restarts the delay).
-export class Debouncer {
+export class Debouncer implements Disposable {
   readonly #work: () => void;
   readonly #delayMs: number;
   #timer: TimerHandle | undefined;
@@ -29,5 +30,9 @@ export class Debouncer {
   cancel(): void {
     Timers.clearTimeout(this.#timer);
     this.#timer = undefined;
+  }
+
+  dispose(): void {
+    this.cancel();
   }
 }

@@ -1,6 +1,7 @@
-import type { ChatBufferApp } from '../app/contracts.ts';
-import type { HistoryKind, HistoryLine } from '../platform/types.ts';
-import { Timers } from '../platform/Timers.ts';
+import type { ChatBufferApp, ChatLine, ChatLineKind } from '../app/contracts.ts';
+import { NamedChatLog } from '../chat/NamedChatLog.ts';
+import type { HistoryLine } from '../platform/types.ts';
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { Util } from '../protocol/Util.ts';
 import type { MarkupForm } from '../templates/MarkupForm.ts';
 import { ChatLogForms } from '../templates/ChatLogForms.ts';
@@ -36,36 +37,27 @@ interface Kind {
 const byPlayer = (kind: string) => (name: string) => `${kind}:${name}`;
 const forms = ChatLogForms;
 
-const KINDS = {
+// How each kind of chat line is shown; the lines kept from earlier runs come by the same kinds.
+const KINDS: Record<ChatLineKind, Kind> = {
   speech: { block: forms.blockSpeech, line: forms.contentSpeech, type: byPlayer('speech'), emote: false, said: forms.saidSpeech },
   whisper: { block: forms.blockWhisper, line: forms.contentWhisper, type: byPlayer('whisper'), emote: false, said: forms.saidWhisper },
   emote: { block: forms.blockEmote, line: forms.contentEmote, type: () => 'emote', emote: true, said: null },
-  speechEcho: {
+  'speech-echo': {
     block: forms.blockSpeechEcho,
     line: forms.contentSpeechEcho,
     type: byPlayer('speech-echo'),
     emote: false,
     said: forms.saidSpeechEcho,
   },
-  whisperEcho: {
+  'whisper-echo': {
     block: forms.blockWhisperEcho,
     line: forms.contentWhisperEcho,
     type: byPlayer('whisper-echo'),
     emote: false,
     said: forms.saidWhisperEcho,
   },
-  emoteEcho: { block: forms.blockEmoteEcho, line: forms.contentEmoteEcho, type: () => 'emote', emote: true, said: null },
+  'emote-echo': { block: forms.blockEmoteEcho, line: forms.contentEmoteEcho, type: () => 'emote', emote: true, said: null },
   system: { block: forms.blockSystem, line: forms.contentSystem, type: () => 'system', emote: false, said: null },
-} satisfies Record<string, Kind>;
-
-const EARLIER_KINDS: Record<HistoryKind, Kind> = {
-  speech: KINDS.speech,
-  whisper: KINDS.whisper,
-  emote: KINDS.emote,
-  'speech-echo': KINDS.speechEcho,
-  'whisper-echo': KINDS.whisperEcho,
-  'emote-echo': KINDS.emoteEcho,
-  system: KINDS.system,
 };
 
 interface Block {
@@ -99,7 +91,7 @@ const PLAYER_MENU = [
 // The chat log as the user sees it: balloons and boxes that gather the lines of one block type
 // arriving within a minute of the block's first line, each with its age in words. Player names open
 // the player menu; links open in the system browser, never in this page.
-export class FancyChatBuffer {
+export class FancyChatBuffer extends NamedChatLog {
   readonly #app: ChatBufferApp;
   readonly #root: HTMLElement;
   readonly #buffer: ChatBuffer;
@@ -114,8 +106,10 @@ export class FancyChatBuffer {
   #shownInTask = 0;
   // A message to itself: the next task, not clamped or faked like a timer.
   readonly #nextTask = new MessageChannel();
+  readonly #disposables = new DisposableStore();
 
   constructor(container: HTMLElement, app: ChatBufferApp) {
+    super();
     this.#app = app;
     const doc = container.ownerDocument;
     // A landmark of its own, so assistive technology can go straight to the log.
@@ -135,36 +129,26 @@ export class FancyChatBuffer {
     });
     this.#root.addEventListener('keydown', (event) => this.#onKey(event));
     this.#nextTask.port1.onmessage = () => this.#showPending();
-    Timers.setInterval(() => this.#refreshAges(), AGE_REFRESH_MS);
+    this.#disposables.interval(() => this.#refreshAges(), AGE_REFRESH_MS);
+  }
+
+  // Takes the log off the page, with its menu, its age tick and the lines still waiting.
+  dispose(): void {
+    this.#disposables.dispose();
+    this.#menu?.destroy();
+    this.#menu = null;
+    this.#pending = [];
+    this.#nextTask.port1.close();
+    this.#buffer.dispose();
+    this.#root.remove();
   }
 
   appendSystemMessage(msg: string): void {
-    this.#append(KINDS.system, '', msg);
+    this.appendChat(msg);
   }
 
-  // A mentioned line names the character or a highlight word; it carries a mark.
-  appendSpeech(name: string, msg: string, mentioned = false): void {
-    this.#append(KINDS.speech, name, msg, mentioned);
-  }
-
-  appendWhisper(name: string, msg: string): void {
-    this.#append(KINDS.whisper, name, msg);
-  }
-
-  appendEmote(name: string, msg: string, mentioned = false): void {
-    this.#append(KINDS.emote, name, msg, mentioned);
-  }
-
-  appendSpeechEcho(name: string, msg: string): void {
-    this.#append(KINDS.speechEcho, name, msg);
-  }
-
-  appendWhisperEcho(name: string, msg: string): void {
-    this.#append(KINDS.whisperEcho, name, msg);
-  }
-
-  appendEmoteEcho(name: string, msg: string): void {
-    this.#append(KINDS.emoteEcho, name, msg);
+  append(line: ChatLine, mentioned = false): void {
+    this.#append(KINDS[line.kind], line.player, line.message, mentioned);
   }
 
   resize(height: number): void {
@@ -182,7 +166,7 @@ export class FancyChatBuffer {
     const elements: HTMLElement[] = [];
     let last: Block | null = null;
     for (const line of lines) {
-      const block = this.#add(EARLIER_KINDS[line.kind], line.player, line.markup, line.mentioned, line.time / 1000, last);
+      const block = this.#add(KINDS[line.kind], line.player, line.markup, line.mentioned, line.time / 1000, last);
       if (block === undefined || block === null) continue;
       last = block;
       elements.push(block.element);

@@ -9,6 +9,7 @@ import { Header } from './Header.ts';
 class RecordingHeaderApp implements HeaderApp {
   declare readonly on: Eventful<HeaderAppEvents>['on'];
   declare readonly unsubscribe: Eventful<HeaderAppEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<HeaderAppEvents>['subscribe'];
   readonly events = new Eventful<HeaderAppEvents>(this);
   readonly calls: string[] = [];
   isConnected = (): boolean => true;

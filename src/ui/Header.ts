@@ -1,5 +1,7 @@
 import type { Header as HeaderContract, HeaderApp } from '../app/contracts.ts';
-import { Timers, type TimerHandle } from '../platform/Timers.ts';
+import { Timers } from '../platform/Timers.ts';
+import type { Disposable } from '../protocol/Disposable.ts';
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { Constants } from '../protocol/Constants.ts';
 import { HeaderForms } from '../templates/HeaderForms.ts';
 import { Debouncer } from './Debouncer.ts';
@@ -45,7 +47,9 @@ export class Header implements HeaderContract {
   // Seconds; 0 at start, so the empty status line fades at the first tick.
   #lastStatusTime = 0;
   #fading = false;
-  #fadeTimer: TimerHandle | undefined;
+  #fadeTimer: Disposable | undefined;
+  // The subscriptions to the app, the status tick and the fading.
+  readonly #disposables = new DisposableStore();
 
   constructor(app: HeaderApp, container: HTMLElement) {
     this.#app = app;
@@ -92,21 +96,34 @@ export class Header implements HeaderContract {
       if (this.#menu.isOpen()) this.#menu.hide();
     });
 
-    app.on('disconnect', () => {
-      this.#setReconnectShown(true);
-      this.setPlayersVisible(0);
-      this.setFriendsOnline(0);
-      this.#showLogOutState();
-    });
-    app.on('connect', () => {
-      this.#setReconnectShown(false);
-      this.#showLogOutState();
-    });
-    app.on('login', () => this.#showLogOutState());
+    const disposables = this.#disposables;
+    disposables.add(
+      app.subscribe('disconnect', () => {
+        this.#setReconnectShown(true);
+        this.setPlayersVisible(0);
+        this.setFriendsOnline(0);
+        this.#showLogOutState();
+      }),
+    );
+    disposables.add(
+      app.subscribe('connect', () => {
+        this.#setReconnectShown(false);
+        this.#showLogOutState();
+      }),
+    );
+    disposables.add(app.subscribe('login', () => this.#showLogOutState()));
     this.#showLogOutState();
 
-    Timers.setInterval(() => this.#tick(), STATUS_TICK_MS);
+    disposables.interval(() => this.#tick(), STATUS_TICK_MS);
+    disposables.add(this.#fitter);
+    disposables.add({ dispose: () => this.#menu.destroy() });
+    disposables.add({ dispose: () => root.remove() });
     this.fit();
+  }
+
+  // Takes the header off the page and stops listening to the app.
+  dispose(): void {
+    this.#disposables.dispose();
   }
 
   getApp(): HeaderApp {
@@ -135,7 +152,7 @@ export class Header implements HeaderContract {
 
   // Shown, and held for its time from now.
   #holdStatus(): void {
-    Timers.clearTimeout(this.#fadeTimer);
+    this.#fadeTimer?.dispose();
     this.#fadeTimer = undefined;
     this.#fading = false;
     this.#status.classList.remove('fading');
@@ -203,7 +220,7 @@ export class Header implements HeaderContract {
     if (!quiet || this.#status.hidden || this.#fading) return;
     this.#fading = true;
     this.#status.classList.add('fading');
-    this.#fadeTimer = Timers.setTimeout(() => {
+    this.#fadeTimer = this.#disposables.timeout(() => {
       this.#fadeTimer = undefined;
       this.#fading = false;
       this.#status.classList.remove('fading');

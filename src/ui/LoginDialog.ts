@@ -30,6 +30,7 @@ let dialogCount = 0;
 export class LoginDialog {
   declare readonly on: Eventful<LogEvents>['on'];
   declare readonly unsubscribe: Eventful<LogEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<LogEvents>['subscribe'];
   readonly #events = new Eventful<LogEvents>(this);
   readonly #dialog: HTMLElement;
   readonly #email: HTMLInputElement;

@@ -1,3 +1,4 @@
+import { DisposableStore } from '../protocol/DisposableStore.ts';
 import type { AccountInfo, LoginCallback, LoginPrompt as LoginPromptContract } from '../app/contracts.ts';
 import { JsonShape } from '../platform/JsonShape.ts';
 import type { KeyValueStorage, SecretStore } from '../platform/types.ts';
@@ -29,6 +30,7 @@ export interface LoginPromptServices {
 export class LoginPrompt implements LoginPromptContract {
   declare readonly on: Eventful<LogEvents>['on'];
   declare readonly unsubscribe: Eventful<LogEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<LogEvents>['subscribe'];
   // Settles once the remembered credentials have been read and filled in, or found missing or unusable.
   readonly filledIn: Promise<void>;
   readonly #events = new Eventful<LogEvents>(this);
@@ -42,12 +44,14 @@ export class LoginPrompt implements LoginPromptContract {
     this.#dialog.fit();
     this.#picker.fit();
   }, FIT_DELAY_MS);
+  readonly #disposables = new DisposableStore();
 
   constructor({ storage, secrets, account }: LoginPromptServices) {
     this.#storage = storage;
     this.#secrets = secrets;
     this.#dialog = new LoginDialog(account);
-    this.#dialog.on('log', (message, level) => this.#events.raise('log', message, level));
+    this.#disposables.add(this.#dialog.subscribe('log', (message, level) => this.#events.raise('log', message, level)));
+    this.#disposables.add(this.#fitter);
     this.filledIn = this.#fillIn();
   }
 
@@ -64,6 +68,11 @@ export class LoginPrompt implements LoginPromptContract {
   close(): void {
     this.#dialog.close();
     this.#picker.close();
+  }
+
+  dispose(): void {
+    this.close();
+    this.#disposables.dispose();
   }
 
   // Empties the dialog's fields and the picker's list, and forgets the remembered credentials.

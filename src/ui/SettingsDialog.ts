@@ -1,3 +1,4 @@
+import type { Disposable } from '../protocol/Disposable.ts';
 import type { Settings, SettingsDialog as SettingsDialogContract, SettingsValues } from '../app/contracts.ts';
 import type { SystemNotifier } from '../platform/types.ts';
 import { SettingsForms } from '../templates/SettingsForms.ts';
@@ -23,6 +24,7 @@ export class SettingsDialog implements SettingsDialogContract {
   readonly #settings: Settings;
   readonly #dialog: HTMLElement;
   readonly #frame: DialogFrame;
+  readonly #subscription: Disposable;
   // Each field shows the values it is given.
   readonly #shows: ((values: SettingsValues) => void)[] = [];
   #area: HTMLElement | null = null;
@@ -45,7 +47,7 @@ export class SettingsDialog implements SettingsDialogContract {
       event.preventDefault();
       this.close();
     });
-    settings.on('change', (values: SettingsValues) => this.#showValues(values));
+    this.#subscription = settings.subscribe('change', (values: SettingsValues) => this.#showValues(values));
   }
 
   show(area: HTMLElement): void {
@@ -57,6 +59,11 @@ export class SettingsDialog implements SettingsDialogContract {
 
   isOpen(): boolean {
     return this.#frame.isOpen();
+  }
+
+  dispose(): void {
+    this.close();
+    this.#subscription.dispose();
   }
 
   close(): void {

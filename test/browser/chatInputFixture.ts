@@ -6,8 +6,9 @@ import { ChatInput, type ChatInputApp } from '../../src/ui/ChatInput.ts';
 
 export type Call = [string, ...string[]];
 
-// Wider than the field at 460 pixels: it wraps to a second line.
-export const LONG_TEXT = 'the quick brown fox jumps over the lazy dog and keeps on running far across the wide green fields';
+// Wider than the field at 460 pixels, so it wraps to a second line, in few keys: each typed key is a
+// round trip to the browser, which a busy machine makes slow.
+export const LONG_TEXT = 'WWWWWW WWWWWW WWWWWW WWWWWW WWWWWW WWWWWW';
 
 // The sent lines as the controller keeps them, in memory.
 export function lineHistory(): LineHistory & { lines: string[] } {

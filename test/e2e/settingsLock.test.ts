@@ -64,6 +64,14 @@ function startWriter(tag: string, files: string[]): Writer {
   return { child, acknowledged, count: () => count, waitsSinceMark: () => waits ?? 0, mark: () => child.stdin!.write('mark\n') };
 }
 
+// SIGSTOP takes effect a moment after kill returns, longer on a busy machine: until the process shows
+// as stopped it may still take or release a lock.
+async function stop(child: ChildProcess): Promise<void> {
+  child.kill('SIGSTOP');
+  const state = async (): Promise<string> => (await readFile(`/proc/${child.pid}/stat`, 'utf8')).split(') ').at(-1)?.charAt(0) ?? '';
+  await waitFor(async () => (await state()) === 'T', 5_000, 'the writer to stop');
+}
+
 // The files whose lock the process holds.
 async function lockedBy(pid: number, files: string[]): Promise<string[]> {
   const holders = await Promise.all(files.map((file) => readFile(`${file}.lock`, 'utf8').then((text) => text, () => '')));
@@ -80,7 +88,7 @@ describe('Two hosts on the same settings files', () => {
     // Stopped while it holds locks, that is in the middle of writes.
     let held: string[] = [];
     while (held.length === 0) {
-      a.child.kill('SIGSTOP');
+      await stop(a.child);
       held = await lockedBy(a.child.pid!, files);
       if (held.length === 0) a.child.kill('SIGCONT');
     }

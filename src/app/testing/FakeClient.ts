@@ -1,4 +1,4 @@
-import type { AppClient, ChatListener, MapListener, OnlineCallback, PlayerRecord, Position } from '../contracts.ts';
+import type { AppClient, ChatLineKind, ChatLineListener, MapListener, OnlineCallback, PlayerRecord, Position } from '../contracts.ts';
 import type { ClientEvents } from '../../protocol/Client.ts';
 import type { LogLevel } from '../../protocol/Constants.ts';
 import { Eventful } from '../../protocol/Eventful.ts';
@@ -17,10 +17,10 @@ const REFUSED = 'The game server 127.0.0.1:6500 refused the connection.';
 export class FakeClient implements AppClient {
   declare readonly on: AppClient['on'];
   declare readonly unsubscribe: AppClient['unsubscribe'];
+  declare readonly subscribe: AppClient['subscribe'];
   readonly #events = new Eventful<ClientEvents>(this);
   readonly #mapListeners = new ListenerHost<MapListener>();
-  // The chat listeners: the test raises the chat the server sends through it.
-  readonly chat = new ListenerHost<ChatListener>();
+  readonly #chat = new ListenerHost<ChatLineListener>();
   readonly calls: string[] = [];
   // The online checks asked while logged in, for the test to answer.
   readonly onlineChecks: { name: string; answer: OnlineCallback }[] = [];
@@ -45,8 +45,8 @@ export class FakeClient implements AppClient {
     this.calls.push(`quit ${forceDisconnect}`);
   }
 
-  addChatListener(listener: ChatListener): void {
-    this.chat.add(listener);
+  addChatListener(listener: ChatLineListener): void {
+    this.#chat.add(listener);
   }
 
   addMapListener(listener: MapListener): void {
@@ -143,6 +143,11 @@ export class FakeClient implements AppClient {
   }
 
   // What the test scripts
+
+  // A chat line the server sent, as the Client hands it on; a system line names no player.
+  hear(kind: ChatLineKind, player: string, message: string): void {
+    this.#chat.raise('onLine', { kind, player, message });
+  }
 
   log(message: string, level: LogLevel): void {
     this.#events.raise('log', message, level);

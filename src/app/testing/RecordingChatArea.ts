@@ -1,12 +1,14 @@
 import type { HistoryLine } from '../../platform/types.ts';
-import type { ChatArea, ChatAreaApp } from '../contracts.ts';
+import { NamedChatLog } from '../../chat/NamedChatLog.ts';
+import type { ChatArea, ChatAreaApp, ChatLine } from '../contracts.ts';
 
 // A chat area that keeps every call, one line each: "chat <markup>", "whisper Bob: hi", "focus", "fit".
-export class RecordingChatArea implements ChatArea {
+export class RecordingChatArea extends NamedChatLog implements ChatArea {
   readonly app: ChatAreaApp;
   readonly calls: string[] = [];
 
   constructor(app: ChatAreaApp) {
+    super();
     this.app = app;
   }
 
@@ -15,32 +17,9 @@ export class RecordingChatArea implements ChatArea {
     return this.calls.filter((call) => call.startsWith('chat ')).map((call) => call.slice('chat '.length));
   }
 
-  appendChat(markup: string): void {
-    this.calls.push(`chat ${markup}`);
-  }
-
-  appendSpeech(player: string, message: string, mentioned = false): void {
-    this.calls.push(`speech ${player}: ${message}${mentioned ? ' (mention)' : ''}`);
-  }
-
-  appendWhisper(player: string, message: string): void {
-    this.calls.push(`whisper ${player}: ${message}`);
-  }
-
-  appendEmote(player: string, message: string, mentioned = false): void {
-    this.calls.push(`emote ${player}: ${message}${mentioned ? ' (mention)' : ''}`);
-  }
-
-  appendSpeechEcho(player: string, message: string): void {
-    this.calls.push(`speech-echo ${player}: ${message}`);
-  }
-
-  appendWhisperEcho(player: string, message: string): void {
-    this.calls.push(`whisper-echo ${player}: ${message}`);
-  }
-
-  appendEmoteEcho(player: string, message: string): void {
-    this.calls.push(`emote-echo ${player}: ${message}`);
+  append(line: ChatLine, mentioned = false): void {
+    if (line.kind === 'system') this.calls.push(`chat ${line.message}`);
+    else this.calls.push(`${line.kind} ${line.player}: ${line.message}${mentioned ? ' (mention)' : ''}`);
   }
 
   showEarlier(lines: readonly HistoryLine[]): void {
@@ -57,5 +36,9 @@ export class RecordingChatArea implements ChatArea {
 
   fit(): void {
     this.calls.push('fit');
+  }
+
+  dispose(): void {
+    this.calls.push('dispose');
   }
 }

@@ -12,6 +12,7 @@ export class RecordingHeader implements Header {
   playersVisible = 0;
   friendsOnline = 0;
   fits = 0;
+  disposed = false;
 
   constructor(app: HeaderApp) {
     this.app = app;
@@ -41,5 +42,9 @@ export class RecordingHeader implements Header {
 
   fit(): void {
     this.fits++;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 }

@@ -6,11 +6,13 @@ import { Eventful } from '../../protocol/Eventful.ts';
 export class RecordingLoginPrompt implements LoginPrompt {
   declare readonly on: Eventful<LoginPromptEvents>['on'];
   declare readonly unsubscribe: Eventful<LoginPromptEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<LoginPromptEvents>['subscribe'];
   readonly #events = new Eventful<LoginPromptEvents>(this);
   prompts = 0;
   closes = 0;
   clears = 0;
   fits = 0;
+  disposed = false;
   private callback: LoginCallback | null = null;
 
   prompt(_area: HTMLElement, callback: LoginCallback): void {
@@ -29,6 +31,10 @@ export class RecordingLoginPrompt implements LoginPrompt {
 
   fit(): void {
     this.fits++;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   clearUnlessRemembered(): void {

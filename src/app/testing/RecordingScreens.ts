@@ -17,6 +17,7 @@ export class RecordingScreens implements ScreenFactory {
   loginPrompt: RecordingLoginPrompt | null = null;
   chatArea: RecordingChatArea | null = null;
   chatSearchOpened = 0;
+  chatSearchDisposed = false;
   settingsDialog: RecordingSettingsDialog | null = null;
   readonly chatListMessages = LIST_TEXTS;
 
@@ -36,7 +37,12 @@ export class RecordingScreens implements ScreenFactory {
   }
 
   createChatSearch(): ChatSearch {
-    return { open: () => this.chatSearchOpened++ };
+    return {
+      open: () => this.chatSearchOpened++,
+      dispose: () => {
+        this.chatSearchDisposed = true;
+      },
+    };
   }
 
   createSettingsDialog(settings: Settings): RecordingSettingsDialog {

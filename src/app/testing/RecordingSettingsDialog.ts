@@ -5,6 +5,7 @@ export class RecordingSettingsDialog implements SettingsDialog {
   readonly settings: Settings;
   shows = 0;
   fits = 0;
+  disposed = false;
   #open = false;
 
   constructor(settings: Settings) {
@@ -26,5 +27,9 @@ export class RecordingSettingsDialog implements SettingsDialog {
 
   fit(): void {
     this.fits++;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 }

@@ -80,6 +80,17 @@ describe('SqliteChatHistory', () => {
     expect(await players(query)).toEqual(expected);
   });
 
+  // A quote within a term is text to find, never the end of an FTS5 string.
+  it.each([
+    ['a quote inside a word', 'say"hi', ['Fay: I say"hi" to all']],
+    ['a quote inside a word, with a word', 'all say"hi', ['Fay: I say"hi" to all']],
+    ['a quote inside a player', 'from:Jo"ey', ['Jo"ey: quoted name']],
+    ['a quote inside a player, with a word', 'from:Jo"ey name', ['Jo"ey: quoted name']],
+  ])('finds %s', async (_what, query, expected) => {
+    await history.append([record('speech', 'Fay', 'I say"hi" to all'), record('speech', 'Jo"ey', 'quoted name')]);
+    expect(await players(query)).toEqual(expected);
+  });
+
   it.each(['(', 'NEAR(', 'a:b', '-minus', '*', '^x', 'OR', 'AND NOT', "'; DROP TABLE history; --", '{text}:x', 'nul\u0000in it', '\u0000', '"a\u0000b"'])(
     'takes the query %j without an error',
     async (query) => {

@@ -1,3 +1,4 @@
+import type { Disposable } from '../../protocol/Disposable.ts';
 import type { AppWindow, AppWindowEvent } from '../types.ts';
 
 // The page's own window. Closing shows as "pagehide", the last event a closing page reliably gets.
@@ -15,8 +16,10 @@ export class WebAppWindow implements AppWindow {
     this.target = target;
   }
 
-  on(event: AppWindowEvent, handler: () => void): void {
-    this.target.addEventListener(DOM_EVENTS[event], () => handler());
+  on(event: AppWindowEvent, handler: () => void): Disposable {
+    const listener = (): void => handler();
+    this.target.addEventListener(DOM_EVENTS[event], listener);
+    return { dispose: () => this.target.removeEventListener(DOM_EVENTS[event], listener) };
   }
 
   setTitle(title: string): void {

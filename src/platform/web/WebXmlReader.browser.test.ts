@@ -1,4 +1,4 @@
-import { describeXmlReader } from '../describeXmlReader.ts';
+import { describeXmlReader } from '../testing/describeXmlReader.ts';
 import { WebXmlReader } from './WebXmlReader.ts';
 
 describeXmlReader('WebXmlReader', new WebXmlReader());

@@ -6,6 +6,7 @@ import { Eventful } from '../../protocol/Eventful.ts';
 export class MemorySettings implements Settings {
   declare readonly on: Eventful<SettingsEvents>['on'];
   declare readonly unsubscribe: Eventful<SettingsEvents>['unsubscribe'];
+  declare readonly subscribe: Eventful<SettingsEvents>['subscribe'];
   readonly #events = new Eventful<SettingsEvents>(this);
   values: SettingsValues = { ...DEFAULT_SETTINGS };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { XmlReader } from './types.ts';
-import { XML_MAX_LENGTH } from './types.ts';
+import type { XmlReader } from '../types.ts';
+import { XML_MAX_LENGTH } from '../types.ts';
 
 // The behaviour every XmlReader must show, for the Node and the page implementation alike.
 export function describeXmlReader(name: string, reader: XmlReader): void {

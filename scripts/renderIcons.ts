@@ -1,13 +1,13 @@
 // Renders the app icon in every size the descriptors list, from icon.svg, with the system Chromium:
-//   npx tsx src/img/icons/render.ts
+//   npx tsx scripts/renderIcons.ts
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-export const ICON_SIZES = [16, 32, 36, 48, 72, 78, 96, 120, 128, 144, 152, 256] as const;
+const ICON_SIZES = [16, 32, 36, 48, 72, 78, 96, 120, 128, 144, 152, 256] as const;
 
-const folder = dirname(fileURLToPath(import.meta.url));
+const folder = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'img', 'icons');
 
 async function render(): Promise<void> {
   const svg = await readFile(join(folder, 'icon.svg'), 'utf8');
@@ -26,4 +26,4 @@ async function render(): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await render();
+await render();

@@ -1,4 +1,4 @@
-import { describeXmlReader } from '../describeXmlReader.ts';
+import { describeXmlReader } from './describeXmlReader.ts';
 import { NodeXmlReader } from './NodeXmlReader.ts';
 
 describeXmlReader('NodeXmlReader', new NodeXmlReader());
