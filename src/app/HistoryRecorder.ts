@@ -1,4 +1,4 @@
-import type { ChatArea } from './contracts.ts';
+import type { ChatArea, HistoryPages } from './contracts.ts';
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
 import type { ChatHistory, HistoryKind, HistoryLine, HistoryRecord } from '../platform/types.ts';
 
@@ -52,17 +52,25 @@ export class HistoryRecorder implements ChatArea {
     this.character = character;
   }
 
-  // Once per character in a run: its last kept lines on this server, under "Earlier".
+  // Once per character in a run: its last kept lines on this server, under "Earlier", and its history
+  // for the log to read as the player scrolls.
   enteredMap(): void {
     const history = this.history;
     const character = this.character;
     if (history === null || this.earlierShown.has(character)) return;
     this.earlierShown.add(character);
+    const pages: HistoryPages = {
+      read: async (from, direction, limit) => {
+        await this.flushed();
+        return history.read(this.server, character, from, direction, limit).catch((error: unknown) => {
+          this.fail('read', error);
+          throw error;
+        });
+      },
+    };
     history
-      .recent(this.server, character, this.startedAt, EARLIER_LINES)
-      .then((lines) => {
-        if (lines.length > 0) this.area.showEarlier(lines);
-      })
+      .read(this.server, character, { time: this.startedAt, id: 0 }, 'older', EARLIER_LINES)
+      .then((lines) => this.area.showEarlier(lines, pages))
       .catch((error: unknown) => this.fail('read', error));
   }
 
@@ -116,8 +124,8 @@ export class HistoryRecorder implements ChatArea {
     this.keep('emote-echo', player, message);
   }
 
-  showEarlier(lines: readonly HistoryLine[]): void {
-    this.area.showEarlier(lines);
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
+    this.area.showEarlier(lines, pages);
   }
 
   focusInput(): void {
@@ -150,6 +158,16 @@ export class HistoryRecorder implements ChatArea {
       this.pendingStart = 0;
     }
     if (this.writing === null) this.timer ??= Timers.setTimeout(() => this.send(), HISTORY_BATCH_MS);
+  }
+
+  // Once the lines handed over so far are in the history (or failed to go), so that a read finds them.
+  private async flushed(): Promise<void> {
+    if (this.writing !== null) await this.writing;
+    if (this.writing === null && this.pending.length > this.pendingStart) {
+      Timers.clearTimeout(this.timer);
+      this.send();
+    }
+    await this.writing;
   }
 
   private takePending(): HistoryRecord[] {

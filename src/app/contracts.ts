@@ -3,7 +3,7 @@
 import type { Client } from '../protocol/Client.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
 import type { EventMap, Eventful } from '../protocol/Eventful.ts';
-import type { ChatHistory, HistoryLine, KeyValueStorage } from '../platform/types.ts';
+import type { ChatHistory, HistoryDirection, HistoryLine, HistoryMoment, KeyValueStorage } from '../platform/types.ts';
 import type { AccountInfo, ChatListener } from '../protocol/records.ts';
 
 export type { AccountInfo, CharacterRecord, ChatListener, MapListener, PlayerRecord, Position } from '../protocol/records.ts';
@@ -20,6 +20,12 @@ export interface Subscribable<E extends EventMap<E>> {
   readonly unsubscribe: Eventful<E>['unsubscribe'];
 }
 
+// One character's history as the log reads it as the player scrolls: lines next to a moment, oldest
+// first (ChatHistory.read). Every line handed to the log before a read is found by it.
+export interface HistoryPages {
+  read(from: HistoryMoment, direction: HistoryDirection, limit: number): Promise<HistoryLine[]>;
+}
+
 // Built by the composition root over the page area that holds the chat, with the controller's ChatAreaApp.
 export interface ChatArea {
   appendChat(markup: string): void;
@@ -30,8 +36,9 @@ export interface ChatArea {
   appendSpeechEcho(player: string, message: string): void;
   appendWhisperEcho(player: string, message: string): void;
   appendEmoteEcho(player: string, message: string): void;
-  // Lines kept from earlier runs, oldest first, shown above everything else under "Earlier".
-  showEarlier(lines: readonly HistoryLine[]): void;
+  // Lines kept from earlier runs, oldest first (maybe none), shown above everything else under
+  // "Earlier"; the log reads older lines, and those it let go, from `pages`.
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void;
   focusInput(): void;
   // Puts the caret in the chat input with the whisper form for the player.
   initiateWhisper(player: string): void;

@@ -1,4 +1,4 @@
-import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp } from '../app/contracts.ts';
+import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp, HistoryPages } from '../app/contracts.ts';
 import type { HistoryLine } from '../platform/types.ts';
 import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
 import { ChatInputMode } from '../chat/ChatInputMode.ts';
@@ -53,8 +53,8 @@ export class ChatArea implements ChatAreaContract {
     this.#log.appendSystemMessage(markup);
   }
 
-  showEarlier(lines: readonly HistoryLine[]): void {
-    this.#log.showEarlier(lines);
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
+    this.#log.showEarlier(lines, pages);
   }
 
   appendSpeech(player: string, message: string, mentioned = false): void {

@@ -1,10 +1,12 @@
 import type { HistoryLine } from '../../platform/types.ts';
-import type { ChatArea, ChatAreaApp } from '../contracts.ts';
+import type { ChatArea, ChatAreaApp, HistoryPages } from '../contracts.ts';
 
 // A chat area that keeps every call, one line each: "chat <markup>", "whisper Bob: hi", "focus", "fit".
 export class RecordingChatArea implements ChatArea {
   readonly app: ChatAreaApp;
   readonly calls: string[] = [];
+  // The history the log was handed to read as the player scrolls.
+  pages: HistoryPages | null = null;
 
   constructor(app: ChatAreaApp) {
     this.app = app;
@@ -43,8 +45,9 @@ export class RecordingChatArea implements ChatArea {
     this.calls.push(`emote-echo ${player}: ${message}`);
   }
 
-  showEarlier(lines: readonly HistoryLine[]): void {
-    this.calls.push(`earlier ${lines.map((line) => `${line.kind} ${line.player}: ${line.markup}`).join(' | ')}`);
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
+    this.pages = pages;
+    if (lines.length > 0) this.calls.push(`earlier ${lines.map((line) => `${line.kind} ${line.player}: ${line.markup}`).join(' | ')}`);
   }
 
   focusInput(): void {
