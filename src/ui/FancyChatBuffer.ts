@@ -295,9 +295,12 @@ export class FancyChatBuffer {
       this.#dropBelow();
     } catch {
       // the recorder tells the player; the next scroll tries again
+      return;
     } finally {
       this.#reading = false;
     }
+    // the view may still be near an edge, with no scroll to come
+    this.#onScroll();
   }
 
   // Lines far below the view go while the log holds more than its window: the log then ends in the past.
@@ -322,31 +325,43 @@ export class FancyChatBuffer {
     return lines;
   }
 
-  // Reads on from `from` until the history has no more: the newest page when going back to the present,
-  // then newer pages; the log is live again once a read found the last line, none having come meanwhile.
+  // Reads the page after `from`, or the newest page when going back to the present and then on until the
+  // history has no more. The log is live again once a read found the last line, none having come meanwhile.
   async #readOn(direction: 'older' | 'newer', from: HistoryMoment): Promise<void> {
     const pages = this.#pages!;
+    const jumping = direction === 'older';
     this.#reading = true;
     try {
-      for (let next: HistoryMoment | undefined = from, way = direction; next !== undefined; way = 'newer') {
+      let next = from;
+      for (let way = direction; ; way = 'newer') {
         const missedBefore = this.#missed;
         const lines = await pages.read(next, way, PAGE_LINES);
         const bottom = this.#shownBlocks().at(-1);
         this.#buffer.appendLines(this.#history(lines, bottom?.last ?? null, null));
         this.#dropAbove();
-        const more = (way === 'newer' && lines.length === PAGE_LINES) || this.#missed !== missedBefore;
-        next = more ? (lines.at(-1) ?? bottom?.last) : undefined;
+        if ((way === 'older' || lines.length < PAGE_LINES) && this.#missed === missedBefore) {
+          this.#goLive(jumping);
+          break;
+        }
+        // a scroll reads one page; a jump reads on
+        if (!jumping) break;
+        next = lines.at(-1) ?? bottom?.last ?? from;
       }
-      this.#live = true;
-      this.#missed = 0;
-      this.#buffer.setLive(true);
-      this.#jump.hidden = true;
-      if (direction === 'older') this.#buffer.followNewest();
     } catch {
       // the recorder tells the player; the next scroll or jump tries again
+      return;
     } finally {
       this.#reading = false;
     }
+    this.#onScroll();
+  }
+
+  #goLive(follow: boolean): void {
+    this.#live = true;
+    this.#missed = 0;
+    this.#buffer.setLive(true);
+    this.#jump.hidden = true;
+    if (follow) this.#buffer.followNewest();
   }
 
   // Lines far above the view go while the log holds more than its window.
