@@ -45,6 +45,7 @@ export class ChatArea implements ChatAreaContract {
     this.#log = new FancyChatBuffer(root, logApp);
     this.#input = createInput(root, app);
     this.#input.on('grow shrink', () => this.fit());
+    root.addEventListener('keydown', (event) => this.#onKey(event));
     // Arms the first fitting; it runs once building is over.
     this.fit();
   }
@@ -92,6 +93,21 @@ export class ChatArea implements ChatAreaContract {
 
   getApp(): ChatAreaApp {
     return this.#app;
+  }
+
+  // Ctrl+End goes back to the newest line from anywhere in the area; Page Up and Page Down scroll the
+  // log from an empty input, where they would do nothing.
+  #onKey(event: KeyboardEvent): void {
+    if (event.key === 'End' && event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey) {
+      event.preventDefault();
+      this.#log.jumpToPresent();
+      return;
+    }
+    if ((event.key !== 'PageUp' && event.key !== 'PageDown') || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+    const target = event.target;
+    if (!(target instanceof Node) || this.#log.contains(target) || !this.#input.isEmpty()) return;
+    event.preventDefault();
+    this.#log.scrollPage(event.key === 'PageUp' ? -1 : 1);
   }
 
   #fitNow(): void {

@@ -210,6 +210,11 @@ export class FancyChatBuffer {
     this.#buffer.prependLines(elements);
   }
 
+  // Whether the node is part of the log.
+  contains(node: Node): boolean {
+    return this.#root.contains(node);
+  }
+
   // Scrolls the view by most of its height, up (-1) or down (1), as Page Up and Page Down do.
   scrollPage(direction: -1 | 1): void {
     this.#view.scrollBy({ top: direction * this.#view.clientHeight * 0.9 });
