@@ -24,7 +24,7 @@ const LINES_PER_TASK = 400;
 // Lines read from the history at a time while the player scrolls, and the most lines the log holds
 // then: lines far from the view go, and come back from the history when the player returns to them.
 const PAGE_LINES = 100;
-const WINDOW_LINES = 3000;
+const WINDOW_LINES = 1500;
 // The block limit of the live end, when the player does not scroll back.
 const LIVE_BLOCKS = 312;
 

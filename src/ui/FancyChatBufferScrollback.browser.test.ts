@@ -89,11 +89,11 @@ describe('FancyChatBuffer scrollback', () => {
   });
 
   it('keeps at most its window of lines, counts new lines on "Jump to present", and brings back all it let go', async () => {
-    await start(6000);
-    for (let page = 0; page < 35 && shown().length < 3000; page++) await scrollToTop();
+    await start(3000);
+    for (let page = 0; page < 20 && shown().length < 1500; page++) await scrollToTop();
     // one page more: the lines at the foot go
     await scrollToTop();
-    expect(shown().length).toBeLessThanOrEqual(3000);
+    expect(shown().length).toBeLessThanOrEqual(1500);
     expectUnbroken();
     expect(jump().hidden).toBe(false);
     for (const text of ['new a', 'new b', 'new c']) {
@@ -107,7 +107,7 @@ describe('FancyChatBuffer scrollback', () => {
       const newest = shown().at(-1);
       view().scrollTop = view().scrollHeight;
       await vi.waitFor(() => expect(shown().at(-1)).not.toBe(newest));
-      expect(shown().length).toBeLessThanOrEqual(3000);
+      expect(shown().length).toBeLessThanOrEqual(1500);
     }
     expectUnbroken();
     expect(shown().slice(-3)).toEqual(['new a', 'new b', 'new c']);
@@ -116,7 +116,7 @@ describe('FancyChatBuffer scrollback', () => {
   }, 60_000);
 
   it('jumps to the present: the newest lines in order, those that came while reading the past included', async () => {
-    await start(6000);
+    await start(3000);
     while (jump().hidden) await scrollToTop();
     for (const text of ['new a', 'new b']) {
       pages.add(text, Date.now());

@@ -93,7 +93,7 @@ it('reads 1,000 older lines by scrolling to the top ten times, in order, holding
   const earlier = shown.slice(0, shown.indexOf(kept.at(-1)!) + 1);
   expect(earlier.length).toBeGreaterThanOrEqual(1100);
   expect(earlier).toEqual(kept.slice(-earlier.length));
-  expect(shown.length).toBeLessThanOrEqual(3000);
+  expect(shown.length).toBeLessThanOrEqual(1500);
 
   // on up until the log holds its window and lets the newest lines go
   const jump = page.locator('.chat-log-jump');
@@ -101,7 +101,7 @@ it('reads 1,000 older lines by scrolling to the top ten times, in order, holding
     await page.evaluate(() => (document.querySelector<HTMLElement>('.chat-buffer-view')!.scrollTop = 0));
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
-  expect((await shownTexts(page)).length).toBeLessThanOrEqual(3000);
+  expect((await shownTexts(page)).length).toBeLessThanOrEqual(1500);
   world.scriptedPlayers.byName('Mira')!.whisper(CHARACTER, 'are you reading the old days?');
   world.scriptedPlayers.byName('Mira')!.whisper(CHARACTER, 'come to the pier');
   await expect.poll(() => jump.textContent(), { timeout: 10_000 }).toBe('Jump to present (2 new)');
