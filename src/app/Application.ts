@@ -139,7 +139,7 @@ export class Application {
     const settings = new Settings(storage);
     this.chat = new ChatRouter({
       header: this.header,
-      createChatArea: (app) => this.startHistory(this.screens.createChatArea(this.areas.content, app)),
+      createChatArea: (app) => this.startHistory(this.screens.createChatArea(this.areas.content, app), () => settings.get('history')),
       listTexts: this.screens.chatListMessages,
       friends: this.friends,
       ignores,
@@ -170,11 +170,11 @@ export class Application {
   }
 
   // Every line the chat area shows is kept in the history, when there is one.
-  private startHistory(chatArea: ChatArea): HistoryRecorder {
+  private startHistory(chatArea: ChatArea, keeping: () => boolean): HistoryRecorder {
     const { history, config } = this.services;
     const { serverAddress, serverPort } = config;
     const warn = (message: string) => this.header.pushStatus(message, Constants.LOG_LEVEL_WARNING);
-    this.history = new HistoryRecorder(chatArea, history, `${serverAddress}:${serverPort}`, warn);
+    this.history = new HistoryRecorder(chatArea, history, `${serverAddress}:${serverPort}`, warn, keeping);
     this.chatArea = this.history;
     if (history !== null) this.chatSearch = this.screens.createChatSearch(this.areas.content, history);
     return this.history;

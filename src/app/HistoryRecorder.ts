@@ -23,6 +23,8 @@ export class HistoryRecorder implements ChatArea {
   private readonly history: ChatHistory | null;
   private readonly server: string;
   private readonly report: (message: string) => void;
+  // Whether the player keeps the chat in the history (the host drops the lines otherwise).
+  private readonly keeping: () => boolean;
   // Lines of this run are newer than this, so they never come back as earlier lines.
   private readonly startedAt = Timers.now();
   private account = '';
@@ -39,8 +41,9 @@ export class HistoryRecorder implements ChatArea {
   private readonly earlierShown = new Set<string>();
   private failureTold = false;
 
-  constructor(area: ChatArea, history: ChatHistory | null, server: string, report: (message: string) => void) {
+  constructor(area: ChatArea, history: ChatHistory | null, server: string, report: (message: string) => void, keeping: () => boolean = () => true) {
     this.area = area;
+    this.keeping = keeping;
     this.history = history;
     this.server = server;
     this.report = report;
@@ -60,6 +63,7 @@ export class HistoryRecorder implements ChatArea {
     if (history === null || this.earlierShown.has(character)) return;
     this.earlierShown.add(character);
     const pages: HistoryPages = {
+      keepsNewLines: () => this.keeping(),
       read: async (from, direction, limit) => {
         await this.flushed();
         return history.read(this.server, character, from, direction, limit).catch((error: unknown) => {

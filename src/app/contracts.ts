@@ -23,6 +23,8 @@ export interface Subscribable<E extends EventMap<E>> {
 // One character's history as the log reads it as the player scrolls: lines next to a moment, oldest
 // first (ChatHistory.read). Every line handed to the log before a read is found by it.
 export interface HistoryPages {
+  // False while new lines are not kept: the log must then never let go of them.
+  keepsNewLines(): boolean;
   read(from: HistoryMoment, direction: HistoryDirection, limit: number): Promise<HistoryLine[]>;
 }
 

@@ -281,7 +281,7 @@ describe('FancyChatBuffer blocks', () => {
       earlier('whisper', 'Bob', 'psst <b>there</b>', 7100),
       earlier('whisper-echo', 'Bob', 'hush', 600),
       earlier('system', '', 'Disconnected.', 30),
-    ], { read: async () => [] });
+    ], { keepsNewLines: () => true, read: async () => [] });
     log.appendSpeech('Ann', 'new two');
     const lines = [...container.querySelectorAll('.chat-buffer-line')].map((line) => line.firstElementChild!);
     expect(lines.map((line) => (line.matches('.chat-buffer-earlier, .chat-log-beginning') ? `--${line.textContent}--` : lineTexts(line as HTMLElement).join('/')))).toEqual([

@@ -285,9 +285,11 @@ export class FancyChatBuffer {
     this.#buffer.contentsChanged();
   }
 
-  // The page before the oldest line; lines far below then go, the newest first.
+  // The page before the oldest line; lines far below then go, the newest first. New lines that the
+  // history does not keep would be lost from the log: then the window ends the reading back.
   async #readOlder(): Promise<void> {
     const pages = this.#pages!;
+    if (this.#live && !pages.keepsNewLines() && this.#lineCount(this.#buffer.getLines()) + PAGE_LINES > WINDOW_LINES) return;
     const oldest = this.#shownBlocks()[0];
     const from = oldest?.first ?? HISTORY_END;
     this.#reading = true;

@@ -10,6 +10,11 @@ const HOUR = 3_600_000;
 class Pages implements HistoryPages {
   readonly lines: HistoryLine[] = [];
   reads = 0;
+  keeping = true;
+
+  keepsNewLines(): boolean {
+    return this.keeping;
+  }
 
   add(text: string, time: number, kind: HistoryKind = 'speech', player = `P${this.lines.length % 3}`, mentioned = false): HistoryLine {
     const line = { id: this.lines.length + 1, time, server: 's:1', account: 'a', character: 'Me', kind, player, markup: text, text, mentioned, marked: text };
@@ -114,6 +119,23 @@ describe('FancyChatBuffer scrollback', () => {
     log.appendSpeech('Ann', 'live again');
     await vi.waitFor(() => expect(shown().at(-1)).toBe('live again'));
   }, 60_000);
+
+  it('never lets go of the newest lines while the history does not keep new ones', async () => {
+    await start(3000);
+    pages.keeping = false;
+    for (let page = 0; page < 20; page++) {
+      const reads = pages.reads;
+      view().scrollTop = 0;
+      await frame();
+      await frame();
+      if (pages.reads === reads) break;
+    }
+    expect(shown().length).toBeLessThanOrEqual(1500);
+    expect(shown().at(-1)).toBe('line 2999');
+    expect(jump().hidden).toBe(true);
+    log.appendSpeech('Ann', 'still live');
+    await vi.waitFor(() => expect(shown().at(-1)).toBe('still live'));
+  });
 
   it('jumps to the present: the newest lines in order, those that came while reading the past included', async () => {
     await start(3000);
