@@ -1,14 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { ROOT, ensureBuilt } from '../scripts/build.js';
 import { SqliteChatHistory } from '../src/platform/node/SqliteChatHistory.ts';
-import { findChromium } from '../test/support/findChromium.ts';
 import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
 import { ServerLines } from '../world/ServerLines.ts';
-import { startWorld } from '../world/World.ts';
-import { startAppHost } from './AppProcess.ts';
+import type { World } from '../world/World.ts';
+import { withScriptedApp } from './AppProcess.ts';
 import type { Benchmark } from './Benchmark.ts';
 
 const KEPT = 1_000_000;
@@ -46,69 +41,43 @@ export const benchmarks: Benchmark[] = [
     name: 'scrollback',
     unit: 'ms (p95, lower is better)',
     run: async () => {
-      await ensureBuilt(ROOT);
-      const world = await startWorld({ scripted: true });
-      const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-scrollback-'));
-      const config = join(folder, 'config');
-      const account = DEMO_ACCOUNTS[0];
-      const character = account.characters[0]!.name;
-      await keepHistory(config, `${world.gameAddress}:${world.gamePort}`, character);
-      const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
-      try {
-        const host = await startAppHost(world, config);
-        try {
-          const page = await browser.newPage({ viewport: { width: 460, height: 666 } });
-          await page.goto(host.url);
-          const server = await world.script.nextClient(20_000);
-          server.send(...ServerLines.greeting);
-          await page.locator('.login-email').fill(account.email);
-          await page.locator('.login-password').fill(account.password);
-          await page.locator('.login-button').click();
-          await page.locator('.character-picker-entry').first().click();
-          await server.waitFor(/^account /, 20_000);
-          server.send(ServerLines.loginSuccess, ServerLines.loadMap('harbor'));
-          await server.waitFor('vascodagama', 20_000);
-          server.send(
-            ServerLines.enterMap('harbor'),
-            ServerLines.createPlayer({ uid: 1, name: character, x: 40, y: 60, frame: 0, colors: 'w' }),
-            ServerLines.setCamera(40, 60),
-          );
-          await page.locator('.chat-buffer-earlier').waitFor({ timeout: 20_000 });
-          const times = await page.evaluate(async (pages) => {
-            const view = document.querySelector<HTMLElement>('.chat-buffer-view')!;
-            const spent: number[] = [];
-            const lines = view.querySelector('.chat-buffer-lines')!;
-            for (let n = 0; n < pages; n++) {
-              const top = lines.firstElementChild;
-              // the older page is put above in one change of the list; it is on screen at the next frame
-              const prepended = new Promise<void>((resolve) => {
-                const watch = new MutationObserver(() => {
-                  if (lines.firstElementChild === top) return;
-                  watch.disconnect();
-                  resolve();
-                });
-                watch.observe(lines, { childList: true });
+      const character = DEMO_ACCOUNTS[0].characters[0]!.name;
+      const prepare = (config: string, world: World) => keepHistory(config, `${world.gameAddress}:${world.gamePort}`, character);
+      return withScriptedApp('scrollback', prepare, async (page, server) => {
+        server.send(
+          ServerLines.enterMap('harbor'),
+          ServerLines.createPlayer({ uid: 1, name: character, x: 40, y: 60, frame: 0, colors: 'w' }),
+          ServerLines.setCamera(40, 60),
+        );
+        await page.locator('.chat-buffer-earlier').waitFor({ timeout: 20_000 });
+        const times = await page.evaluate(async (pages) => {
+          const view = document.querySelector<HTMLElement>('.chat-buffer-view')!;
+          const spent: number[] = [];
+          const lines = view.querySelector('.chat-buffer-lines')!;
+          for (let n = 0; n < pages; n++) {
+            const top = lines.firstElementChild;
+            // the older page is put above in one change of the list; it is on screen at the next frame
+            const prepended = new Promise<void>((resolve) => {
+              const watch = new MutationObserver(() => {
+                if (lines.firstElementChild === top) return;
+                watch.disconnect();
+                resolve();
               });
-              const start = performance.now();
-              view.scrollTop = 0;
-              await prepended;
-              await new Promise((resolve) => requestAnimationFrame(resolve));
-              spent.push(performance.now() - start);
-            }
-            return spent;
-          }, PAGES);
-          const lines = await page.locator('.fancy-chat-buffer-line').count();
-          const sorted = times.sort((a, b) => a - b);
-          const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1]!;
-          return { value: p95, baseline: TARGET_MS, note: `median ${sorted[sorted.length >> 1]!.toFixed(1)} ms, ${lines} lines in the DOM` };
-        } finally {
-          await host.stop();
-        }
-      } finally {
-        await browser.close();
-        await world.stop();
-        await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-      }
+              watch.observe(lines, { childList: true });
+            });
+            const start = performance.now();
+            view.scrollTop = 0;
+            await prepended;
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            spent.push(performance.now() - start);
+          }
+          return spent;
+        }, PAGES);
+        const lines = await page.locator('.fancy-chat-buffer-line').count();
+        const sorted = times.sort((a, b) => a - b);
+        const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1]!;
+        return { value: p95, baseline: TARGET_MS, note: `median ${sorted[sorted.length >> 1]!.toFixed(1)} ms, ${lines} lines in the DOM` };
+      });
     },
   },
 ];
