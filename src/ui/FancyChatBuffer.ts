@@ -222,6 +222,8 @@ export class FancyChatBuffer {
 
   // Back to the newest line, read again from the history when the log let go of it.
   jumpToPresent(): void {
+    // a page on its way would land in the present; the read takes a moment
+    if (this.#reading) return;
     if (this.#live) {
       this.#buffer.followNewest();
       return;
@@ -297,7 +299,8 @@ export class FancyChatBuffer {
       const lines = await pages.read(from, 'older', PAGE_LINES);
       const elements = this.#history(lines, null, oldest ? from : null);
       if (lines.length < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
-      this.#buffer.setLineLimit(WINDOW_LINES);
+      // the window counts chat lines; dates and separators between them never make the buffer cull
+      this.#buffer.setLineLimit(2 * WINDOW_LINES);
       this.#buffer.prependLines(elements);
       this.#dropBelow();
     } catch {
@@ -311,12 +314,14 @@ export class FancyChatBuffer {
   }
 
   // Lines far below the view go while the log holds more than its window: the log then ends in the past.
-  #dropBelow(): void {
+  // How many lines went.
+  #dropBelow(): number {
     const bodies = this.#buffer.getLines();
-    let lines = this.#lineCount(bodies);
+    const count = this.#lineCount(bodies);
+    let lines = count;
     let drop = 0;
     while (lines > WINDOW_LINES && drop < bodies.length) lines -= this.#blocks.get(bodies[bodies.length - 1 - drop++]!)?.lineCount ?? 0;
-    if (drop === 0) return;
+    if (drop === 0) return 0;
     this.#buffer.dropNewest(drop);
     if (this.#live) {
       this.#live = false;
@@ -324,6 +329,16 @@ export class FancyChatBuffer {
       this.#buffer.setLive(false);
       this.#showJump();
     }
+    return count - lines;
+  }
+
+  // New lines came below the older pages the player reads and the log outgrew its window: the newest
+  // go rather than what the player reads, kept in the history and counted as new.
+  #keepWindow(): void {
+    const dropped = this.#dropBelow();
+    if (dropped === 0) return;
+    this.#missed += dropped;
+    this.#showJump();
   }
 
   #lineCount(bodies: readonly HTMLElement[]): number {
@@ -411,8 +426,12 @@ export class FancyChatBuffer {
   }
 
   #show({ kind, name, msg, mentioned, time }: PendingLine): void {
-    // The first line of a task asks for the next one, where the count starts again and waiting lines go on.
-    if (this.#shownInTask++ === 0) this.#nextTask.port2.postMessage(null);
+    // The first line of a task asks for the next one, where the count starts again and waiting lines go on;
+    // while older pages are shown, the window is kept once the task's lines are in.
+    if (this.#shownInTask++ === 0) {
+      this.#nextTask.port2.postMessage(null);
+      if (this.#buffer.getLineLimit() !== LIVE_BLOCKS) queueMicrotask(() => this.#keepWindow());
+    }
     const block = this.#add(kind, name, msg, mentioned, time, this.#last);
     if (block === undefined) return;
     if (block !== null) {

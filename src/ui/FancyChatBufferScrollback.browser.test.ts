@@ -137,6 +137,30 @@ describe('FancyChatBuffer scrollback', () => {
     await vi.waitFor(() => expect(shown().at(-1)).toBe('still live'));
   });
 
+  it('keeps its window and the lines the player reads while new lines flood in below them', async () => {
+    await start(3000);
+    await scrollToTop();
+    await scrollToTop();
+    const top = container.querySelector('.chat-buffer-line')!;
+    const at = top.getBoundingClientRect().top;
+    for (let n = 0; n < 2000; n++) {
+      pages.add(`flood ${n}`, Date.now());
+      log.appendSpeech(`Crowd ${n}`, `flood ${n}`);
+    }
+    await vi.waitFor(() => expect(jump().hidden).toBe(false));
+    await frame();
+    await frame();
+    // every line of the flood is shown or counted
+    const flooded = shown().filter((text) => text.startsWith('flood')).length;
+    expect(jump().textContent).toBe(`Jump to present (${2000 - flooded} new)`);
+    expect(shown().length).toBeLessThanOrEqual(1500);
+    expect(top.isConnected).toBe(true);
+    expect(Math.abs(top.getBoundingClientRect().top - at)).toBeLessThanOrEqual(1);
+    jump().click();
+    await vi.waitFor(() => expect(jump().hidden).toBe(true));
+    expect(shown().slice(-100)).toEqual(Array.from({ length: 100 }, (_, n) => `flood ${1900 + n}`));
+  });
+
   it('jumps to the present: the newest lines in order, those that came while reading the past included', async () => {
     await start(3000);
     while (jump().hidden) await scrollToTop();
