@@ -15,4 +15,5 @@ export const benchmarkFiles: Array<() => Promise<{ benchmarks: Benchmark[] }>> =
   () => import('./startup.bench.ts'),
   () => import('./history.bench.ts'),
   () => import('./history-save.bench.ts'),
+  () => import('./scrollback.bench.ts'),
 ];

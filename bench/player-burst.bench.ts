@@ -1,14 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { ROOT, ensureBuilt } from '../scripts/build.js';
-import { findChromium } from '../test/support/findChromium.ts';
-import { DEMO_ACCOUNTS } from '../world/DemoAccounts.ts';
+import type { Page } from 'playwright-core';
 import type { ScriptedClient } from '../world/ScriptedClient.ts';
 import { ServerLines, type PlayerPlacement } from '../world/ServerLines.ts';
-import { startWorld } from '../world/World.ts';
-import { startAppHost } from './AppProcess.ts';
+import { withScriptedApp } from './AppProcess.ts';
 import type { Benchmark } from './Benchmark.ts';
 
 const PLAYERS = 20_000;
@@ -85,43 +78,18 @@ export const benchmarks: Benchmark[] = [
     name: 'player-burst',
     unit: 'ms (longest task)',
     run: async () => {
-      await ensureBuilt(ROOT);
-      const world = await startWorld({ scripted: true });
-      const folder = await mkdtemp(join(tmpdir(), 'talvoryn-bench-burst-'));
-      const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
-      try {
-        const host = await startAppHost(world, join(folder, 'config'));
-        try {
-          const page = await browser.newPage({ viewport: { width: 460, height: 666 } });
-          await page.goto(host.url);
-          const server = await world.script.nextClient(20_000);
-          server.send(...ServerLines.greeting);
-          const account = DEMO_ACCOUNTS[0];
-          await page.locator('.login-email').fill(account.email);
-          await page.locator('.login-password').fill(account.password);
-          await page.locator('.login-button').click();
-          await page.locator('.character-picker-entry').first().click();
-          await server.waitFor(/^account /, 20_000);
-          server.send(ServerLines.loginSuccess, ServerLines.loadMap('harbor'));
-          await server.waitFor('vascodagama', 20_000);
-          const tasks: number[] = [];
-          for (let round = 0; round < ROUNDS; round++) {
-            await enterEmptyMap(page, server, round);
-            tasks.push(await longestTaskOfBurst(page, server));
-          }
-          return {
-            value: Math.min(...tasks),
-            baseline: ANSWER_MS,
-            note: `longest task of each burst ${tasks.map(Math.round).join(', ')} ms`,
-          };
-        } finally {
-          await host.stop();
+      const tasks: number[] = [];
+      await withScriptedApp('burst', async () => undefined, async (page, server) => {
+        for (let round = 0; round < ROUNDS; round++) {
+          await enterEmptyMap(page, server, round);
+          tasks.push(await longestTaskOfBurst(page, server));
         }
-      } finally {
-        await browser.close();
-        await world.stop();
-        await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-      }
+      });
+      return {
+        value: Math.min(...tasks),
+        baseline: ANSWER_MS,
+        note: `longest task of each burst ${tasks.map(Math.round).join(', ')} ms`,
+      };
     },
   },
 ];

@@ -71,8 +71,11 @@ export class HistoryApi {
         await history.append(records);
         return { stored: records.length };
       }
-      case 'POST /api/history/recent': {
-        const lines = history === null ? [] : await history.recent(text(body, 'server'), text(body, 'character'), count(body, 'before'), count(body, 'limit'));
+      case 'POST /api/history/read': {
+        const direction = body.direction;
+        if (direction !== 'older' && direction !== 'newer') throw new HttpError(400, 'Expected "direction", "older" or "newer".');
+        const from = { time: count(body, 'time'), id: count(body, 'id') };
+        const lines = history === null ? [] : await history.read(text(body, 'server'), text(body, 'character'), from, direction, count(body, 'limit'));
         return { lines };
       }
       case 'POST /api/history/search': {

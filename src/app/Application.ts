@@ -149,7 +149,7 @@ export class Application implements Disposable {
     this.chat = new ChatRouter({
       header: this.header,
       // Every line the chat area shows is kept in the history, when there is one.
-      createChatArea: (app) => new HistoryRecorder(screens.createChatArea(areas.content, app), history, `${config.serverAddress}:${config.serverPort}`, warn),
+      createChatArea: (app) => new HistoryRecorder(screens.createChatArea(areas.content, app), history, `${config.serverAddress}:${config.serverPort}`, warn, () => settings.get('history')),
       listTexts: screens.chatListMessages,
       friends: this.friends,
       ignores,

@@ -161,3 +161,23 @@ it('empties the history after the batch under way is kept, not before', async ()
   expect(slow.events).toEqual(['append 2', 'clear']);
   expect(slow.records).toEqual([]);
 });
+
+it('hands the log its character\'s history, whose reads find the lines still waiting, even behind a batch under way', async () => {
+  let release = () => undefined as void;
+  const recorder = new HistoryRecorder(area, history, 's:1', () => undefined);
+  recorder.setCharacter('ann@example.test', 'Ann');
+  recorder.enteredMap();
+  await vi.advanceTimersByTimeAsync(0);
+  const pages = area.pages!;
+  recorder.appendSpeech('Bob', 'first');
+  const append = history.append.bind(history);
+  history.append = (records) => new Promise<void>((resolve) => (release = () => resolve(append(records))));
+  await vi.advanceTimersByTimeAsync(HISTORY_BATCH_MS);
+  recorder.appendSpeech('Bob', 'second');
+  const read = pages.read({ time: 0, id: 0 }, 'newer', 10);
+  await vi.advanceTimersByTimeAsync(0);
+  release();
+  await vi.advanceTimersByTimeAsync(0);
+  release();
+  expect((await read).map((line) => line.markup)).toEqual(['first', 'second']);
+});

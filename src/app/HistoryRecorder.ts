@@ -1,4 +1,4 @@
-import type { ChatArea, ChatLine } from './contracts.ts';
+import type { ChatArea, ChatLine, HistoryPages } from './contracts.ts';
 import { NamedChatLog } from '../chat/NamedChatLog.ts';
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
 import type { ChatHistory, HistoryLine, HistoryRecord } from '../platform/types.ts';
@@ -24,6 +24,8 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
   private readonly history: ChatHistory | null;
   private readonly server: string;
   private readonly report: (message: string) => void;
+  // Whether the player keeps the chat in the history (the host drops the lines otherwise).
+  private readonly keeping: () => boolean;
   // Lines of this run are newer than this, so they never come back as earlier lines.
   private readonly startedAt = Timers.now();
   private account = '';
@@ -40,9 +42,10 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
   private readonly earlierShown = new Set<string>();
   private failureTold = false;
 
-  constructor(area: ChatArea, history: ChatHistory | null, server: string, report: (message: string) => void) {
+  constructor(area: ChatArea, history: ChatHistory | null, server: string, report: (message: string) => void, keeping: () => boolean = () => true) {
     super();
     this.area = area;
+    this.keeping = keeping;
     this.history = history;
     this.server = server;
     this.report = report;
@@ -54,17 +57,26 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
     this.character = character;
   }
 
-  // Once per character in a run: its last kept lines on this server, under "Earlier".
+  // Once per character in a run: its last kept lines on this server, under "Earlier", and its history
+  // for the log to read as the player scrolls.
   enteredMap(): void {
     const history = this.history;
     const character = this.character;
     if (history === null || this.earlierShown.has(character)) return;
     this.earlierShown.add(character);
+    const pages: HistoryPages = {
+      keepsNewLines: () => this.keeping(),
+      read: async (from, direction, limit) => {
+        await this.flushed();
+        return history.read(this.server, character, from, direction, limit).catch((error: unknown) => {
+          this.fail('read', error);
+          throw error;
+        });
+      },
+    };
     history
-      .recent(this.server, character, this.startedAt, EARLIER_LINES)
-      .then((lines) => {
-        if (lines.length > 0) this.area.showEarlier(lines);
-      })
+      .read(this.server, character, { time: this.startedAt, id: 0 }, 'older', EARLIER_LINES)
+      .then((lines) => this.area.showEarlier(lines, pages))
       .catch((error: unknown) => this.fail('read', error));
   }
 
@@ -97,8 +109,8 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
     this.area.dispose();
   }
 
-  showEarlier(lines: readonly HistoryLine[]): void {
-    this.area.showEarlier(lines);
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
+    this.area.showEarlier(lines, pages);
   }
 
   focusInput(): void {
@@ -132,6 +144,16 @@ export class HistoryRecorder extends NamedChatLog implements ChatArea {
       this.pendingStart = 0;
     }
     if (this.writing === null) this.timer ??= Timers.setTimeout(() => this.send(), HISTORY_BATCH_MS);
+  }
+
+  // Once the lines handed over so far are in the history (or failed to go), so that a read finds them.
+  private async flushed(): Promise<void> {
+    if (this.writing !== null) await this.writing;
+    if (this.writing === null && this.pending.length > this.pendingStart) {
+      Timers.clearTimeout(this.timer);
+      this.send();
+    }
+    await this.writing;
   }
 
   private takePending(): HistoryRecord[] {

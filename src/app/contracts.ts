@@ -4,7 +4,7 @@ import type { Client } from '../protocol/Client.ts';
 import type { LogEvents } from '../protocol/Constants.ts';
 import type { Disposable } from '../protocol/Disposable.ts';
 import type { Subscribable } from '../protocol/Eventful.ts';
-import type { ChatHistory, HistoryLine, KeyValueStorage } from '../platform/types.ts';
+import type { ChatHistory, HistoryDirection, HistoryLine, HistoryMoment, KeyValueStorage } from '../platform/types.ts';
 import type { AccountInfo, ChatLineListener } from '../protocol/records.ts';
 import type { NamedChatLog } from '../chat/NamedChatLog.ts';
 
@@ -19,11 +19,20 @@ export interface FriendRecord {
 
 export type { Subscribable };
 
+// One character's history as the log reads it as the player scrolls: lines next to a moment, oldest
+// first (ChatHistory.read). Every line handed to the log before a read is found by it.
+export interface HistoryPages {
+  // False while new lines are not kept: the log must then never let go of them.
+  keepsNewLines(): boolean;
+  read(from: HistoryMoment, direction: HistoryDirection, limit: number): Promise<HistoryLine[]>;
+}
+
 // Built by the composition root over the page area that holds the chat, with the controller's
 // ChatAreaApp. Lines go in by `append`; the named operations of NamedChatLog are made over it.
 export interface ChatArea extends NamedChatLog, Disposable {
-  // Lines kept from earlier runs, oldest first, shown above everything else under "Earlier".
-  showEarlier(lines: readonly HistoryLine[]): void;
+  // Lines kept from earlier runs, oldest first (maybe none), shown above everything else under
+  // "Earlier"; the log reads older lines, and those it let go, from `pages`.
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void;
   focusInput(): void;
   // Puts the caret in the chat input with the whisper form for the player.
   initiateWhisper(player: string): void;

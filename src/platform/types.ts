@@ -250,6 +250,15 @@ export interface HistoryLine extends HistoryRecord {
   marked: string;
 }
 
+// A place in one character's history, between two lines: a line's time and id. Reading from it never
+// gives the line at it. { time: 0, id: 0 } stands before every line, HISTORY_END after every line.
+export interface HistoryMoment {
+  time: number;
+  id: number;
+}
+export const HISTORY_END: HistoryMoment = { time: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER };
+export type HistoryDirection = 'older' | 'newer';
+
 // Control characters never stay in the plain text, so these can mark matches in it.
 export const HISTORY_MARK_START = '\u0002';
 export const HISTORY_MARK_END = '\u0003';
@@ -271,8 +280,9 @@ export const HISTORY_COUNT_LIMIT = 10_000;
 // with what is wrong.
 export interface ChatHistory {
   append(records: readonly HistoryRecord[]): Promise<void>;
-  // The newest `limit` lines of a character on a server from before `before` (ms), oldest first.
-  recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]>;
+  // Up to `limit` lines of a character on a server next to `from`, oldest first: the newest of those
+  // before it ('older') or the oldest of those after it ('newer'), ordered by time, then id.
+  read(server: string, character: string, from: HistoryMoment, direction: HistoryDirection, limit: number): Promise<HistoryLine[]>;
   // Lines that match, newest first, only those older than the line `beforeId` when it is given.
   search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]>;
   // How many lines match, counted up to HISTORY_COUNT_LIMIT + 1: that many stands for more than the limit.

@@ -33,6 +33,12 @@ export const ChatLogForms = {
   // Between the lines kept from earlier runs and those of this one.
   // Read as text in its place among the lines: a separator's text is not read.
   earlierSeparator: new MarkupForm('chat-buffer-earlier', '<div class="chat-buffer-earlier">Earlier</div>'),
+  // Above the first line the history keeps.
+  historyBeginning: new MarkupForm('chat-log-beginning', '<div class="chat-log-beginning">This is the beginning of the history.</div>'),
+  // Between two lines of different days.
+  dayDivider: new MarkupForm('chat-log-day', '<div class="chat-log-day">{{day}}</div>'),
+  // Over the foot of the log while it shows the past: the count of lines that came since.
+  jumpToPresent: new MarkupForm('chat-log-jump', '<button type="button" class="chat-log-jump" hidden>Jump to present</button>'),
   chatBufferTimestamp: new MarkupForm('chat-buffer-timestamp', '<span class="chat-buffer-timestamp">{{stamp}}</span>'),
 
   blockSpeech: new MarkupForm('fancy-chat-buffer-block-speech', block('speech', `${player('{{shown}}')} says,`)),

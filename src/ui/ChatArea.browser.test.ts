@@ -17,6 +17,7 @@ class FakeInput implements ChatAreaInput {
   readonly focus = vi.fn();
   readonly fit = vi.fn();
   readonly dispose = vi.fn();
+  readonly isEmpty = vi.fn(() => true);
 
   constructor(container: HTMLElement, height: number) {
     this.element = document.createElement('div');
@@ -163,5 +164,28 @@ describe('ChatArea', () => {
     await userEvent.click([...document.querySelectorAll('.popup-menu-item')].find((item) => item.textContent === 'Summon')!);
     expect(summon).toHaveBeenCalledWith('Ann');
     expect(app.summon).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Page Up from an empty input scrolls the log up a page', '', '{PageUp}', -1],
+    ['Page Down from an empty input scrolls it down a page', '{PageUp}{PageUp}', '{PageDown}', 1],
+    ['Page Up with a draft leaves the log alone', 'draft', '{PageUp}', 0],
+  ])('%s', async (_, before, key, pages) => {
+    const area = new ChatArea(region, fakeApp(), (container, inputApp) => new ChatInput(container, inputApp));
+    for (let n = 0; n < 60; n++) area.appendChat(`line ${n}`);
+    const view = region.querySelector<HTMLElement>('.chat-buffer-view')!;
+    area.fit();
+    await vi.waitFor(() => expect(view.scrollTop).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(view.scrollTop + view.clientHeight).toBeGreaterThanOrEqual(view.scrollHeight - 5));
+    await userEvent.click(region.querySelector<HTMLElement>('.chat-input .text')!);
+    if (before !== '') await userEvent.keyboard(before);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const from = view.scrollTop;
+    await userEvent.keyboard(key);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(Math.abs(view.scrollTop - (from + pages * view.clientHeight * 0.9))).toBeLessThanOrEqual(1);
+    // Ctrl+End goes back to the newest line
+    await userEvent.keyboard('{Control>}{End}{/Control}');
+    await vi.waitFor(() => expect(view.scrollTop + view.clientHeight).toBeGreaterThanOrEqual(view.scrollHeight - 5));
   });
 });

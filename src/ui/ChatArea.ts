@@ -1,4 +1,4 @@
-import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp, ChatLine } from '../app/contracts.ts';
+import type { ChatAreaApp, ChatArea as ChatAreaContract, ChatBufferApp, ChatLine, HistoryPages } from '../app/contracts.ts';
 import { NamedChatLog } from '../chat/NamedChatLog.ts';
 import type { HistoryLine } from '../platform/types.ts';
 import type { ChatAreaInput, ChatAreaInputFactory } from './ChatAreaInput.ts';
@@ -52,6 +52,8 @@ export class ChatArea extends NamedChatLog implements ChatAreaContract {
     this.#disposables.add(this.#fitter);
     this.#disposables.add(this.#log);
     this.#disposables.add(this.#input);
+    // the root goes with its listeners
+    root.addEventListener('keydown', (event) => this.#onKey(event));
     this.#disposables.add({ dispose: () => root.remove() });
     // Arms the first fitting; it runs once building is over.
     this.fit();
@@ -61,8 +63,8 @@ export class ChatArea extends NamedChatLog implements ChatAreaContract {
     this.#log.append(line, mentioned);
   }
 
-  showEarlier(lines: readonly HistoryLine[]): void {
-    this.#log.showEarlier(lines);
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
+    this.#log.showEarlier(lines, pages);
   }
 
   // Takes the log and the input off the page, with their timers.
@@ -81,6 +83,21 @@ export class ChatArea extends NamedChatLog implements ChatAreaContract {
 
   getApp(): ChatAreaApp {
     return this.#app;
+  }
+
+  // Ctrl+End goes back to the newest line from anywhere in the area; Page Up and Page Down scroll the
+  // log from an empty input, where they would do nothing.
+  #onKey(event: KeyboardEvent): void {
+    if (event.key === 'End' && event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey) {
+      event.preventDefault();
+      this.#log.jumpToPresent();
+      return;
+    }
+    if ((event.key !== 'PageUp' && event.key !== 'PageDown') || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+    const target = event.target;
+    if (!(target instanceof Node) || this.#log.contains(target) || !this.#input.isEmpty()) return;
+    event.preventDefault();
+    this.#log.scrollPage(event.key === 'PageUp' ? -1 : 1);
   }
 
   #fitNow(): void {

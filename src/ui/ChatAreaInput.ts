@@ -16,6 +16,8 @@ export interface ChatAreaInput extends Subscribable<ChatAreaInputEvents>, Dispos
   focus(): void;
   // Replaces the content, as markup or as plain text, with the caret at the end.
   set(content: string, isMarkup: boolean): void;
+  // True when the field holds nothing but blanks.
+  isEmpty(): boolean;
 }
 
 // Builds the input at the end of the container; it sends through the app.

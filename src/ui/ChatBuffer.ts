@@ -40,6 +40,10 @@ export class ChatBuffer {
   #lineLimit = LINE_LIMIT;
   #settleQueued = false;
   readonly #resizes = new ResizeObserver(() => this.#linesResized());
+  // False while the lines end before the newest (the player reads a stretch of the past): then the view
+  // never follows and the new-line alert stays hidden.
+  #live = true;
+  #alertDue = false;
 
   constructor(container: HTMLElement) {
     const doc = container.ownerDocument;
@@ -77,20 +81,60 @@ export class ChatBuffer {
     this.contentsChanged();
   }
 
-  // Puts lines above every line there is, in the order given.
+  // Puts lines above every line there is, in the order given; the line at the top of the view stays
+  // where it is on the screen.
   prependLines(bodies: readonly HTMLElement[]): void {
-    const doc = this.#root.ownerDocument;
-    const lines = bodies.map((body) => {
-      const line = ChatLogForms.chatBufferLine.build(doc);
-      line.append(body);
-      return line;
-    });
-    this.#lines.prepend(...lines);
-    this.contentsChanged();
+    const anchor = this.#firstVisibleLine();
+    const before = anchor?.getBoundingClientRect().top ?? 0;
+    this.#lines.prepend(...this.#wrap(bodies));
+    if (anchor !== null) this.#view.scrollTop += anchor.getBoundingClientRect().top - before;
+    this.#changed(false);
+  }
+
+  // Puts lines below every line there is, without a new-line alert: lines read back, not new ones.
+  appendLines(bodies: readonly HTMLElement[]): void {
+    this.#lines.append(...this.#wrap(bodies));
+    this.#changed(false);
+  }
+
+  // Takes out the newest `count` lines (below the view), raising "line-culled" for each.
+  dropNewest(count: number): void {
+    const lines = [...this.#lines.children].slice(-count);
+    for (const line of lines) line.remove();
+    for (const line of lines) this.#events.raise('line-culled', line);
+  }
+
+  // Takes out the oldest `count` lines, raising "line-culled" for each; the lines in view stay in place.
+  dropOldest(count: number): void {
+    this.#remove(count, true);
+  }
+
+  // Takes out every line.
+  clear(): void {
+    this.#remove(this.#lines.childElementCount, false);
+  }
+
+  // Whether the lines end with the newest; see #live.
+  setLive(live: boolean): void {
+    this.#live = live;
+    if (!live) {
+      this.#setPinned(false);
+      this.#alert.hidden = true;
+    }
+  }
+
+  // Goes down to the newest line and follows it.
+  followNewest(): void {
+    this.#followNewest();
   }
 
   // To be called after every change of the log's content, also when a line's body grew.
   contentsChanged(): void {
+    this.#changed(true);
+  }
+
+  #changed(alert: boolean): void {
+    this.#alertDue ||= alert;
     if (this.#settleQueued) return;
     this.#settleQueued = true;
     queueMicrotask(() => {
@@ -134,14 +178,34 @@ export class ChatBuffer {
 
   // The work of a batch: cull, keep the reading position or follow, show the alert.
   #settle(): void {
-    this.#cull(!this.#pinned);
+    const alert = this.#alertDue && this.#live;
+    this.#alertDue = false;
+    this.#remove(this.#lines.childElementCount - this.#lineLimit, !this.#pinned);
     if (this.#pinned) this.#scrollToBottom();
-    else this.#alert.hidden = false;
+    else if (alert) this.#alert.hidden = false;
   }
 
-  #cull(keepPosition: boolean): void {
+  #wrap(bodies: readonly HTMLElement[]): HTMLElement[] {
+    const doc = this.#root.ownerDocument;
+    return bodies.map((body) => {
+      const line = ChatLogForms.chatBufferLine.build(doc);
+      line.append(body);
+      return line;
+    });
+  }
+
+  // The line that the top of the view shows.
+  #firstVisibleLine(): Element | null {
+    const top = this.#view.getBoundingClientRect().top;
+    for (const line of this.#lines.children) {
+      if (line.getBoundingClientRect().bottom > top) return line;
+    }
+    return null;
+  }
+
+  // Takes out the oldest `excess` lines.
+  #remove(excess: number, keepPosition: boolean): void {
     const lines = this.#lines;
-    const excess = lines.childElementCount - this.#lineLimit;
     const lastCulled = lines.children[excess - 1];
     if (excess <= 0 || lastCulled === undefined) return;
     const view = this.#view;
@@ -168,7 +232,7 @@ export class ChatBuffer {
 
   #updatePinned(): void {
     const view = this.#view;
-    this.#setPinned(view.clientHeight + view.scrollTop >= view.scrollHeight - PINNED_SLACK_PX);
+    this.#setPinned(this.#live && view.clientHeight + view.scrollTop >= view.scrollHeight - PINNED_SLACK_PX);
   }
 
   #setPinned(pinned: boolean): void {

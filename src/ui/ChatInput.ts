@@ -438,6 +438,10 @@ export class ChatInput implements ChatAreaInput {
     return true;
   }
 
+  isEmpty(): boolean {
+    return this.#isEmpty();
+  }
+
   #isEmpty(): boolean {
     return !this.#text.hasChildNodes() || ChatInputMode.isBlank(this.#text.textContent ?? '');
   }

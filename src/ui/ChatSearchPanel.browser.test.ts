@@ -17,7 +17,7 @@ class ScriptedHistory implements ChatHistory {
   }
 
   async append(): Promise<void> {}
-  async recent(): Promise<HistoryLine[]> {
+  async read(): Promise<HistoryLine[]> {
     return [];
   }
   async clear(): Promise<void> {}

@@ -10,6 +10,16 @@ export const DisplayTime = {
     return `[${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}]`;
   },
 
+  // "Sunday, 3 January 2027", as the user's locale writes a day; `time` in ms since the epoch.
+  day(time: number): string {
+    return new Date(time).toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  },
+
+  // Whether two times (ms since the epoch) fall on one local day.
+  sameDay(a: number, b: number): boolean {
+    return new Date(a).toDateString() === new Date(b).toDateString();
+  },
+
   // The age of a block in words, from its age in seconds (fractions allowed, negative counts as new).
   ageText(seconds: number): string {
     if (seconds < 15) return 'Just now';

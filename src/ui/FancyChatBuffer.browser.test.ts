@@ -281,10 +281,11 @@ describe('FancyChatBuffer blocks', () => {
       earlier('whisper', 'Bob', 'psst <b>there</b>', 7100),
       earlier('whisper-echo', 'Bob', 'hush', 600),
       earlier('system', '', 'Disconnected.', 30),
-    ]);
+    ], { keepsNewLines: () => true, read: async () => [] });
     log.appendSpeech('Ann', 'new two');
     const lines = [...container.querySelectorAll('.chat-buffer-line')].map((line) => line.firstElementChild!);
-    expect(lines.map((line) => (line.classList.contains('chat-buffer-earlier') ? '--Earlier--' : lineTexts(line as HTMLElement).join('/')))).toEqual([
+    expect(lines.map((line) => (line.matches('.chat-buffer-earlier, .chat-log-beginning') ? `--${line.textContent}--` : lineTexts(line as HTMLElement).join('/')))).toEqual([
+      '--This is the beginning of the history.--',
       'old one/old two, Me',
       'psst there',
       'hush',

@@ -1,6 +1,6 @@
-import type { ChatBufferApp, ChatLine, ChatLineKind } from '../app/contracts.ts';
+import type { ChatBufferApp, ChatLine, ChatLineKind, HistoryPages } from '../app/contracts.ts';
 import { NamedChatLog } from '../chat/NamedChatLog.ts';
-import type { HistoryLine } from '../platform/types.ts';
+import { HISTORY_END, type HistoryLine, type HistoryMoment } from '../platform/types.ts';
 import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { Util } from '../protocol/Util.ts';
 import type { MarkupForm } from '../templates/MarkupForm.ts';
@@ -22,6 +22,12 @@ const AGE_REFRESH_MS = 15_000;
 const BLOCK_LINE_LIMIT = 10;
 // Lines shown within one task; those beyond wait for the next task, so a flood never holds the page up.
 const LINES_PER_TASK = 400;
+// Lines read from the history at a time while the player scrolls, and the most lines the log holds
+// then: lines far from the view go, and come back from the history when the player returns to them.
+const PAGE_LINES = 100;
+const WINDOW_LINES = 1500;
+// The block limit of the live end, when the player does not scroll back.
+const LIVE_BLOCKS = 312;
 
 interface Kind {
   block: MarkupForm;
@@ -68,6 +74,10 @@ interface Block {
   lines: HTMLElement;
   age: HTMLElement;
   lineCount: number;
+  // Where its first and last lines stand in the history, to read on from; a line of this run is not yet
+  // known by its id there, so it stands before or after every line of its millisecond.
+  first: HistoryMoment;
+  last: HistoryMoment;
 }
 
 // A line waiting to be shown, with the time it arrived.
@@ -107,6 +117,14 @@ export class FancyChatBuffer extends NamedChatLog {
   // A message to itself: the next task, not clamped or faked like a timer.
   readonly #nextTask = new MessageChannel();
   readonly #disposables = new DisposableStore();
+  readonly #view: HTMLElement;
+  readonly #jump: HTMLButtonElement;
+  // This character's history, read as the player scrolls; null until the controller hands it over.
+  #pages: HistoryPages | null = null;
+  #reading = false;
+  // The log's lines end with the newest; while false, new lines only count (`#missed`).
+  #live = true;
+  #missed = 0;
 
   constructor(container: HTMLElement, app: ChatBufferApp) {
     super();
@@ -118,7 +136,12 @@ export class FancyChatBuffer extends NamedChatLog {
     this.#root.setAttribute('aria-label', 'Chat log');
     container.append(this.#root);
     this.#buffer = new ChatBuffer(this.#root);
-    this.#keys = new ChatLogKeys(this.#root, this.#root.querySelector<HTMLElement>('.chat-buffer-view')!);
+    this.#view = this.#root.querySelector<HTMLElement>('.chat-buffer-view')!;
+    this.#keys = new ChatLogKeys(this.#root, this.#view);
+    this.#jump = ChatLogForms.jumpToPresent.build(doc) as HTMLButtonElement;
+    this.#root.querySelector('.chat-buffer')!.append(this.#jump);
+    this.#jump.addEventListener('click', () => this.jumpToPresent());
+    this.#view.addEventListener('scroll', () => this.#onScroll());
     this.#buffer.on('line-culled', (line) => {
       if (this.#last && line.contains(this.#last.element)) this.#last = null;
       this.#keys.removed(line);
@@ -161,22 +184,213 @@ export class FancyChatBuffer extends NamedChatLog {
   }
 
   // Lines kept from earlier runs, oldest first, drawn with their own ages at the top of the log above
-  // an "Earlier" separator; they group among themselves, never with new lines.
-  showEarlier(lines: readonly HistoryLine[]): void {
+  // an "Earlier" separator; they group among themselves, never with new lines. Older lines, and those
+  // the log let go, are read from `pages` as the player scrolls.
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
+    this.#pages = pages;
+    const elements = this.#history(lines, null, null);
+    if (lines.length < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
+    if (lines.length > 0) elements.push(ChatLogForms.earlierSeparator.build(this.#root.ownerDocument));
+    this.#buffer.prependLines(elements);
+  }
+
+  // Whether the node is part of the log.
+  contains(node: Node): boolean {
+    return this.#root.contains(node);
+  }
+
+  // Scrolls the view by most of its height, up (-1) or down (1), as Page Up and Page Down do.
+  scrollPage(direction: -1 | 1): void {
+    this.#view.scrollBy({ top: direction * this.#view.clientHeight * 0.9 });
+  }
+
+  // Back to the newest line, read again from the history when the log let go of it.
+  jumpToPresent(): void {
+    // a page on its way would land in the present; the read takes a moment
+    if (this.#reading) return;
+    if (this.#live) {
+      this.#buffer.followNewest();
+      return;
+    }
+    this.#buffer.clear();
+    this.#last = null;
+    void this.#readOn('older', HISTORY_END);
+  }
+
+  // Blocks of history lines, oldest first, grouped among themselves, with the date between two days;
+  // `before` and `after` are the moments of the lines they go between, for the date there too.
+  #history(lines: readonly HistoryLine[], before: HistoryMoment | null, after: HistoryMoment | null): HTMLElement[] {
+    const doc = this.#root.ownerDocument;
     const elements: HTMLElement[] = [];
     let last: Block | null = null;
+    let previous = before;
     for (const line of lines) {
-      const block = this.#add(KINDS[line.kind], line.player, line.markup, line.mentioned, line.time / 1000, last);
+      if (previous !== null && !DisplayTime.sameDay(previous.time, line.time)) {
+        elements.push(ChatLogForms.dayDivider.build(doc, { day: DisplayTime.day(line.time) }));
+        last = null;
+      }
+      previous = line;
+      const block = this.#add(KINDS[line.kind], line.player, line.markup, line.mentioned, line.time / 1000, last, line.id);
       if (block === undefined || block === null) continue;
       last = block;
       elements.push(block.element);
     }
-    if (elements.length === 0) return;
-    elements.push(ChatLogForms.earlierSeparator.build(this.#root.ownerDocument));
-    this.#buffer.prependLines(elements);
+    if (previous !== null && after !== null && !DisplayTime.sameDay(previous.time, after.time)) {
+      elements.push(ChatLogForms.dayDivider.build(doc, { day: DisplayTime.day(after.time) }));
+    }
+    return elements;
+  }
+
+  // The blocks of the log, oldest first.
+  #shownBlocks(): Block[] {
+    const blocks: Block[] = [];
+    for (const body of this.#buffer.getLines()) {
+      const block = this.#blocks.get(body);
+      if (block) blocks.push(block);
+    }
+    return blocks;
+  }
+
+  #onScroll(): void {
+    const view = this.#view;
+    if (this.#live && this.#buffer.isPinned()) this.#backToLiveEnd();
+    if (this.#pages === null || this.#reading) return;
+    const first = this.#buffer.getLines()[0];
+    if (view.scrollTop < view.clientHeight && first !== undefined && !first.classList.contains('chat-log-beginning')) {
+      void this.#readOlder();
+    } else if (!this.#live && view.scrollHeight - view.scrollTop - view.clientHeight < view.clientHeight) {
+      const last = this.#shownBlocks().at(-1);
+      if (last) void this.#readOn('newer', last.last);
+    }
+  }
+
+  // The player is at the newest line again: the log goes back to its bound, older lines going first.
+  #backToLiveEnd(): void {
+    if (this.#buffer.getLineLimit() === LIVE_BLOCKS) return;
+    this.#buffer.setLineLimit(LIVE_BLOCKS);
+    this.#buffer.contentsChanged();
+  }
+
+  // The page before the oldest line; lines far below then go, the newest first. New lines that the
+  // history does not keep would be lost from the log: then the window ends the reading back.
+  async #readOlder(): Promise<void> {
+    const pages = this.#pages!;
+    if (this.#live && !pages.keepsNewLines() && this.#lineCount(this.#buffer.getLines()) + PAGE_LINES > WINDOW_LINES) return;
+    const oldest = this.#shownBlocks()[0];
+    const from = oldest?.first ?? HISTORY_END;
+    this.#reading = true;
+    try {
+      const lines = await pages.read(from, 'older', PAGE_LINES);
+      const elements = this.#history(lines, null, oldest ? from : null);
+      if (lines.length < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
+      // the window counts chat lines; dates and separators between them never make the buffer cull
+      this.#buffer.setLineLimit(2 * WINDOW_LINES);
+      this.#buffer.prependLines(elements);
+      this.#dropBelow();
+    } catch {
+      // the recorder tells the player; the next scroll tries again
+      return;
+    } finally {
+      this.#reading = false;
+    }
+    // the view may still be near an edge, with no scroll to come
+    this.#onScroll();
+  }
+
+  // Lines far below the view go while the log holds more than its window: the log then ends in the past.
+  // How many lines went.
+  #dropBelow(): number {
+    const bodies = this.#buffer.getLines();
+    const count = this.#lineCount(bodies);
+    let lines = count;
+    let drop = 0;
+    while (lines > WINDOW_LINES && drop < bodies.length) lines -= this.#blocks.get(bodies[bodies.length - 1 - drop++]!)?.lineCount ?? 0;
+    if (drop === 0) return 0;
+    this.#buffer.dropNewest(drop);
+    if (this.#live) {
+      this.#live = false;
+      this.#last = null;
+      this.#buffer.setLive(false);
+      this.#showJump();
+    }
+    return count - lines;
+  }
+
+  // New lines came below the older pages the player reads and the log outgrew its window: the newest
+  // go rather than what the player reads, kept in the history and counted as new.
+  #keepWindow(): void {
+    const dropped = this.#dropBelow();
+    if (dropped === 0) return;
+    this.#missed += dropped;
+    this.#showJump();
+  }
+
+  #lineCount(bodies: readonly HTMLElement[]): number {
+    let lines = 0;
+    for (const body of bodies) lines += this.#blocks.get(body)?.lineCount ?? 0;
+    return lines;
+  }
+
+  // Reads the page after `from`, or the newest page when going back to the present and then on until the
+  // history has no more. The log is live again once a read found the last line, none having come meanwhile.
+  async #readOn(direction: 'older' | 'newer', from: HistoryMoment): Promise<void> {
+    const pages = this.#pages!;
+    const jumping = direction === 'older';
+    this.#reading = true;
+    try {
+      let next = from;
+      for (let way = direction; ; way = 'newer') {
+        const missedBefore = this.#missed;
+        const lines = await pages.read(next, way, PAGE_LINES);
+        const bottom = this.#shownBlocks().at(-1);
+        this.#buffer.appendLines(this.#history(lines, bottom?.last ?? null, null));
+        this.#dropAbove();
+        if ((way === 'older' || lines.length < PAGE_LINES) && this.#missed === missedBefore) {
+          this.#goLive(jumping);
+          break;
+        }
+        // a scroll reads one page; a jump reads on
+        if (!jumping) break;
+        next = lines.at(-1) ?? bottom?.last ?? from;
+      }
+    } catch {
+      // the recorder tells the player; the next scroll or jump tries again
+      return;
+    } finally {
+      this.#reading = false;
+    }
+    this.#onScroll();
+  }
+
+  #goLive(follow: boolean): void {
+    this.#live = true;
+    this.#missed = 0;
+    this.#buffer.setLive(true);
+    this.#jump.hidden = true;
+    if (follow) this.#buffer.followNewest();
+  }
+
+  // Lines far above the view go while the log holds more than its window.
+  #dropAbove(): void {
+    const bodies = this.#buffer.getLines();
+    let lines = this.#lineCount(bodies);
+    let drop = 0;
+    while (lines > WINDOW_LINES && drop < bodies.length) lines -= this.#blocks.get(bodies[drop++]!)?.lineCount ?? 0;
+    if (drop > 0) this.#buffer.dropOldest(drop);
+  }
+
+  #showJump(): void {
+    this.#jump.textContent = this.#missed === 0 ? 'Jump to present' : `Jump to present (${this.#missed} new)`;
+    this.#jump.hidden = false;
   }
 
   #append(kind: Kind, name: string, msg: string, mentioned = false): void {
+    // While the player reads the past, new lines go to the history only, and are counted.
+    if (!this.#live) {
+      this.#missed++;
+      this.#showJump();
+      return;
+    }
     const line = { kind, name, msg, mentioned, time: Util.time() };
     if (this.#pending.length === 0 && this.#shownInTask < LINES_PER_TASK) {
       this.#show(line);
@@ -196,8 +410,12 @@ export class FancyChatBuffer extends NamedChatLog {
   }
 
   #show({ kind, name, msg, mentioned, time }: PendingLine): void {
-    // The first line of a task asks for the next one, where the count starts again and waiting lines go on.
-    if (this.#shownInTask++ === 0) this.#nextTask.port2.postMessage(null);
+    // The first line of a task asks for the next one, where the count starts again and waiting lines go on;
+    // while older pages are shown, the window is kept once the task's lines are in.
+    if (this.#shownInTask++ === 0) {
+      this.#nextTask.port2.postMessage(null);
+      if (this.#buffer.getLineLimit() !== LIVE_BLOCKS) queueMicrotask(() => this.#keepWindow());
+    }
     const block = this.#add(kind, name, msg, mentioned, time, this.#last);
     if (block === undefined) return;
     if (block !== null) {
@@ -208,8 +426,8 @@ export class FancyChatBuffer extends NamedChatLog {
   }
 
   // Adds the message to `last` when it joins that block (null), or makes a new block for it; undefined
-  // when the message shows nothing. `timestamp` is in seconds.
-  #add(kind: Kind, name: string, msg: string, mentioned: boolean, timestamp: number, last: Block | null): Block | null | undefined {
+  // when the message shows nothing. `timestamp` is in seconds; `id` the line's in the history, if known.
+  #add(kind: Kind, name: string, msg: string, mentioned: boolean, timestamp: number, last: Block | null, id: number | null = null): Block | null | undefined {
     let message = this.#encoder.encode(msg);
     if (message === '') return undefined;
     if (kind.emote && !message.startsWith("'")) message = ` ${message}`;
@@ -219,11 +437,14 @@ export class FancyChatBuffer extends NamedChatLog {
     const type = kind.type(name);
     let added: HTMLElement;
     let block: Block | null = null;
+    const time = Math.round(timestamp * 1000);
+    const moment = { time, id: id ?? Number.MAX_SAFE_INTEGER };
     if (last && last.type === type && timestamp - last.timestamp < GROUP_SECONDS && last.lineCount < BLOCK_LINE_LIMIT) {
       const said = kind.said?.render({ shown }) ?? '';
       added = kind.line.build(doc, { name: expanded, shown, message, said });
       last.lines.append(added);
       last.lineCount++;
+      last.last = moment;
     } else {
       // A new block, parsed together with its first line.
       const lines = kind.line.render({ name: expanded, shown, message, said: '' });
@@ -231,7 +452,8 @@ export class FancyChatBuffer extends NamedChatLog {
       added = element;
       // Every block form ends with its lines and its age.
       const age = element.lastElementChild as HTMLElement;
-      block = { element, type, timestamp, lines: age.previousElementSibling as HTMLElement, age, lineCount: 1 };
+      const first = { time, id: id ?? 0 };
+      block = { element, type, timestamp, lines: age.previousElementSibling as HTMLElement, age, lineCount: 1, first, last: moment };
       this.#blocks.set(element, block);
     }
     if (message.includes('class="player"') || message.includes('<a')) makeReachable(added);

@@ -33,7 +33,7 @@ const headerApp: HeaderApp = {
 
 const history: ChatHistory = {
   append: async () => {},
-  recent: async () => [],
+  read: async () => [],
   search: async () => [],
   count: async () => 0,
   save: async () => ({ path: '', lines: 0 }),

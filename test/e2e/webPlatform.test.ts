@@ -253,7 +253,8 @@ describe('The page services through the host API', () => {
     }));
     await webHistory.append(records);
     expect((await webHistory.search('2998', null, 10)).map((line) => line.text)).toEqual([`line 2998 ${'x'.repeat(100)}`]);
-    expect((await webHistory.recent('s:1', 'Ann', 1002, 5)).map((line) => line.time)).toEqual([1000, 1001]);
+    expect((await webHistory.read('s:1', 'Ann', { time: 1002, id: 0 }, 'older', 5)).map((line) => line.time)).toEqual([1000, 1001]);
+    expect((await webHistory.read('s:1', 'Ann', { time: 3998, id: 0 }, 'newer', 5)).map((line) => line.time)).toEqual([3998, 3999]);
     const saved = await webHistory.save('"line 7"', 'text');
     expect(saved.lines).toBe(1);
     expect(await readFile(saved.path, 'utf8')).toContain(`Bob: line 7 ${'x'.repeat(100)}\n`);

@@ -1,4 +1,4 @@
-import type { ChatHistory, HistoryLine, HistoryRecord, SavedHistory } from '../../platform/types.ts';
+import type { ChatHistory, HistoryDirection, HistoryLine, HistoryMoment, HistoryRecord, SavedHistory } from '../../platform/types.ts';
 
 // A chat history in memory that keeps every record appended; searching finds every line.
 export class MemoryChatHistory implements ChatHistory {
@@ -10,10 +10,12 @@ export class MemoryChatHistory implements ChatHistory {
     this.records.push(...records);
   }
 
-  async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
-    return this.lines()
-      .filter((line) => line.server === server && line.character === character && line.time < before)
-      .slice(-limit);
+  async read(server: string, character: string, from: HistoryMoment, direction: HistoryDirection, limit: number): Promise<HistoryLine[]> {
+    const before = (a: HistoryMoment, b: HistoryMoment) => a.time < b.time || (a.time === b.time && a.id < b.id);
+    const lines = this.lines()
+      .filter((line) => line.server === server && line.character === character && (direction === 'older' ? before(line, from) : before(from, line)))
+      .sort((a, b) => a.time - b.time || a.id - b.id);
+    return direction === 'older' ? lines.slice(Math.max(0, lines.length - limit)) : lines.slice(0, limit);
   }
 
   async search(_query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {

@@ -1,11 +1,13 @@
 import type { HistoryLine } from '../../platform/types.ts';
 import { NamedChatLog } from '../../chat/NamedChatLog.ts';
-import type { ChatArea, ChatAreaApp, ChatLine } from '../contracts.ts';
+import type { ChatArea, ChatAreaApp, ChatLine, HistoryPages } from '../contracts.ts';
 
 // A chat area that keeps every call, one line each: "chat <markup>", "whisper Bob: hi", "focus", "fit".
 export class RecordingChatArea extends NamedChatLog implements ChatArea {
   readonly app: ChatAreaApp;
   readonly calls: string[] = [];
+  // The history the log was handed to read as the player scrolls.
+  pages: HistoryPages | null = null;
 
   constructor(app: ChatAreaApp) {
     super();
@@ -22,8 +24,9 @@ export class RecordingChatArea extends NamedChatLog implements ChatArea {
     else this.calls.push(`${line.kind} ${line.player}: ${line.message}${mentioned ? ' (mention)' : ''}`);
   }
 
-  showEarlier(lines: readonly HistoryLine[]): void {
-    this.calls.push(`earlier ${lines.map((line) => `${line.kind} ${line.player}: ${line.markup}`).join(' | ')}`);
+  showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
+    this.pages = pages;
+    if (lines.length > 0) this.calls.push(`earlier ${lines.map((line) => `${line.kind} ${line.player}: ${line.markup}`).join(' | ')}`);
   }
 
   focusInput(): void {

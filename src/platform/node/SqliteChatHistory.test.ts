@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HISTORY_COUNT_LIMIT, type HistoryKind, type HistoryRecord } from '../types.ts';
+import { HISTORY_COUNT_LIMIT, HISTORY_END, type HistoryKind, type HistoryRecord } from '../types.ts';
 import { HISTORY_FILE_NAME, SqliteChatHistory, type SqliteDriver } from './SqliteChatHistory.ts';
 
 const SERVER = '127.0.0.1:7000';
@@ -129,7 +129,7 @@ describe('SqliteChatHistory', () => {
   it.each([-1, 0, 10 ** 9])('never reads more than a page for a limit of %d', async (limit) => {
     await history.append(Array.from({ length: 600 }, (_, n) => record('speech', 'Zed', `line ${n}`)));
     expect((await history.search('', null, limit)).length).toBe(limit < 0 ? 0 : Math.min(limit, 500));
-    expect((await history.recent(SERVER, 'Ann', 10_000, limit)).length).toBe(limit < 0 ? 0 : Math.min(limit, 500));
+    expect((await history.read(SERVER, 'Ann', HISTORY_END, 'older', limit)).length).toBe(limit < 0 ? 0 : Math.min(limit, 500));
   });
 
   it.each([
@@ -198,18 +198,20 @@ describe('SqliteChatHistory', () => {
     expect(await players('day:0050-01-01')).toEqual(['Zed: ancient fountain']);
   });
 
-  it('keeps the mention mark and gives a character\'s last lines through an index', async () => {
+  it('keeps the mention mark and reads a character\'s lines through an index', async () => {
     await history.append([{ ...record('speech', 'Bob', 'Ann, look'), mentioned: true }]);
-    expect((await history.recent(SERVER, 'Ann', 10_000, 2)).map((line) => [line.text, line.mentioned])).toEqual([
+    expect((await history.read(SERVER, 'Ann', HISTORY_END, 'older', 2)).map((line) => [line.text, line.mentioned])).toEqual([
       [expect.stringContaining('AT&T'), false],
       ['Ann, look', true],
     ]);
     const db = new Database(path, { readonly: true });
     const plan = db
-      .prepare('EXPLAIN QUERY PLAN SELECT id FROM history WHERE character = ? AND server = ? AND time < ? ORDER BY id DESC LIMIT 10')
-      .all('Ann', SERVER, 1) as { detail: string }[];
+      .prepare('EXPLAIN QUERY PLAN SELECT id FROM history WHERE character = ? AND server = ? AND (time, id) < (?, ?) ORDER BY time DESC, id DESC LIMIT 10')
+      .all('Ann', SERVER, 1, 1) as { detail: string }[];
     db.close();
-    expect(plan.map((step) => step.detail).join('; ')).toContain('history_by_character');
+    const steps = plan.map((step) => step.detail).join('; ');
+    expect(steps).toContain('history_by_moment');
+    expect(steps).not.toContain('TEMP B-TREE');
   });
 
   it('marks each match in the plain text', async () => {
@@ -229,9 +231,29 @@ describe('SqliteChatHistory', () => {
   it('gives the last lines of one character on one server, oldest first and older than the start', async () => {
     await history.append([record('speech', 'Bob', 'for Zed', 2_000, 'Zed'), record('speech', 'Bob', 'later', 5_000)]);
     await history.append([{ ...record('speech', 'Bob', 'other server'), server: 'elsewhere:1' }]);
-    const recent = await history.recent(SERVER, 'Ann', 5_000, 3);
+    const recent = await history.read(SERVER, 'Ann', { time: 5_000, id: 0 }, 'older', 3);
     expect(recent.map((line) => line.text)).toEqual(['see you at the mill', 'Disconnected.', expect.stringContaining('AT&T')]);
-    expect((await history.recent(SERVER, 'Zed', 10_000, 100)).map((line) => line.text)).toEqual(['for Zed']);
+    expect((await history.read(SERVER, 'Zed', HISTORY_END, 'older', 100)).map((line) => line.text)).toEqual(['for Zed']);
+  });
+
+  it('pages both ways by time, then id, never giving a line twice or missing one, the clock set back too', async () => {
+    // three lines of one millisecond, and a line whose clock went back
+    await history.clear();
+    await history.append([1000, 1000, 1000, 3000, 2000, 4000].map((time, n) => record('speech', 'Bob', `at ${n}`, time)));
+    const all = await history.read(SERVER, 'Ann', { time: 0, id: 0 }, 'newer', 100);
+    expect(all.map((line) => line.text)).toEqual(['at 0', 'at 1', 'at 2', 'at 4', 'at 3', 'at 5']);
+    for (const size of [1, 2, 4]) {
+      const back: string[] = [];
+      for (let page = await history.read(SERVER, 'Ann', HISTORY_END, 'older', size); page.length > 0; page = await history.read(SERVER, 'Ann', page[0]!, 'older', size)) {
+        back.unshift(...page.map((line) => line.text));
+      }
+      expect(back).toEqual(all.map((line) => line.text));
+      const forth: string[] = [];
+      for (let page = await history.read(SERVER, 'Ann', { time: 0, id: 0 }, 'newer', size); page.length > 0; page = await history.read(SERVER, 'Ann', page.at(-1)!, 'newer', size)) {
+        forth.push(...page.map((line) => line.text));
+      }
+      expect(forth).toEqual(back);
+    }
   });
 
   it('finds lines of one day only with day:', async () => {
@@ -256,7 +278,7 @@ describe('SqliteChatHistory', () => {
     expect(await history.search('', null, 100)).toHaveLength(LINES.length);
     expect(statSync(path).mode & 0o777).toBe(0o600);
     const db = new Database(path, { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
   });

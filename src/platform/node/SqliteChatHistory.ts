@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ReaderText } from '../../chat/ReaderText.ts';
 import { Timers } from '../Timers.ts';
-import { HISTORY_COUNT_LIMIT, type ChatHistory, type HistoryFileFormat, type HistoryLine, type HistoryRecord, type SavedHistory } from '../types.ts';
+import { HISTORY_COUNT_LIMIT, type ChatHistory, type HistoryDirection, type HistoryFileFormat, type HistoryLine, type HistoryMoment, type HistoryRecord, type SavedHistory } from '../types.ts';
 import { HistoryFile } from './HistoryFile.ts';
 import { HistoryQuery, type ParsedHistoryQuery } from '../HistoryQuery.ts';
 import { HistoryWords } from '../HistoryWords.ts';
@@ -89,6 +89,8 @@ const MIGRATIONS: readonly Migration[] = [
     }
     db.exec("INSERT INTO history_fts (history_fts) VALUES ('rebuild')");
   },
+  // A character's lines by time and id, for reading its history page by page from any line.
+  (db) => db.exec('DROP INDEX history_by_character; CREATE INDEX history_by_moment ON history (character, server, time, id);'),
 ];
 
 const COLUMNS = 'h.id, h.time, h.server, h.account, h.character, h.kind, h.player, h.markup, h.text, h.mentioned';
@@ -189,6 +191,8 @@ export class SqliteChatHistory implements ChatHistory {
   private readonly appendAll: (records: readonly HistoryRecord[]) => void;
   private readonly removeUpTo: (id: number) => void;
   private readonly bounds: Database.Statement;
+  private readonly readOlder: Database.Statement;
+  private readonly readNewer: Database.Statement;
 
   private constructor(db: Database.Database, saveFolder: string) {
     this.db = db;
@@ -210,6 +214,9 @@ export class SqliteChatHistory implements ChatHistory {
       "INSERT INTO history_fts (history_fts, rowid, words, speaker, recipient) SELECT 'delete', id, words, speaker, recipient FROM history WHERE id <= ?",
     );
     const remove = db.prepare('DELETE FROM history WHERE id <= ?');
+    const moment = 'FROM history h WHERE character = ? AND server = ? AND (time, id)';
+    this.readOlder = db.prepare(`SELECT ${COLUMNS} ${moment} < (?, ?) ORDER BY time DESC, id DESC LIMIT ?`);
+    this.readNewer = db.prepare(`SELECT ${COLUMNS} ${moment} > (?, ?) ORDER BY time, id LIMIT ?`);
     this.bounds = db.prepare('SELECT (SELECT min(id) FROM history) AS lo, (SELECT max(id) FROM history) AS hi');
     this.removeUpTo = db.transaction((id: number) => {
       unindex.run(id);
@@ -257,12 +264,12 @@ export class SqliteChatHistory implements ChatHistory {
     this.trimSoon();
   }
 
-  // Through the index on character and id, from the newest line back.
-  async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
-    const rows = this.db
-      .prepare(`SELECT ${COLUMNS} FROM history h WHERE character = ? AND server = ? AND time < ? ORDER BY id DESC LIMIT ?`)
-      .all(character, server, before, pageSize(limit)) as Row[];
-    return rows.reverse().map((row) => toLine(row));
+  // Through the index on character, server, time and id: a page costs the same anywhere in the history.
+  async read(server: string, character: string, from: HistoryMoment, direction: HistoryDirection, limit: number): Promise<HistoryLine[]> {
+    const older = direction === 'older';
+    const rows = (older ? this.readOlder : this.readNewer).all(character, server, from.time, from.id, pageSize(limit)) as Row[];
+    if (older) rows.reverse();
+    return rows.map((row) => toLine(row));
   }
 
   // Throws with what is wrong when the query cannot be searched.

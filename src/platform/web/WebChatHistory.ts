@@ -1,5 +1,5 @@
 import { HostAnswers } from '../HostProtocol.ts';
-import type { ChatHistory, HistoryFileFormat, HistoryLine, HistoryRecord, SavedHistory } from '../types.ts';
+import type { ChatHistory, HistoryDirection, HistoryFileFormat, HistoryLine, HistoryMoment, HistoryRecord, SavedHistory } from '../types.ts';
 import type { HostApi } from './HostApi.ts';
 
 // The host takes request bodies up to 256 KiB: a flood's batch goes over in pieces under that, each
@@ -39,8 +39,8 @@ export class WebChatHistory implements ChatHistory {
     if (piece.length > 0) await this.api.send('POST', '/api/history', { records: piece });
   }
 
-  async recent(server: string, character: string, before: number, limit: number): Promise<HistoryLine[]> {
-    return this.api.request('POST', '/api/history/recent', HostAnswers.historyLines, { server, character, before, limit });
+  async read(server: string, character: string, from: HistoryMoment, direction: HistoryDirection, limit: number): Promise<HistoryLine[]> {
+    return this.api.request('POST', '/api/history/read', HostAnswers.historyLines, { server, character, time: from.time, id: from.id, direction, limit });
   }
 
   async search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
