@@ -12,7 +12,8 @@ import type { AccountProxy } from './AccountProxy.ts';
 import { ConnectionReserve } from './ConnectionReserve.ts';
 import { DevicePages } from './DevicePages.ts';
 import type { DevicePairing } from './DevicePairing.ts';
-import { Gateway } from './Gateway.ts';
+import { DEFAULT_HOLD, Gateway, type HoldSettings } from './Gateway.ts';
+import { HeldGateways } from './HeldGateways.ts';
 import type { HistoryApi } from './HistoryApi.ts';
 import { HttpError } from './HttpError.ts';
 import type { PairedDevices } from './PairedDevices.ts';
@@ -46,6 +47,8 @@ export interface RemoteServices {
   devices: PairedDevices;
   pairing: DevicePairing;
   now: () => number;
+  // How long a device's game connection waits for its page while the phone sleeps.
+  hold: HoldSettings;
 }
 
 // What the two listeners differ in: who may use them, and what they serve besides the page and its API.
@@ -54,7 +57,11 @@ interface Listener {
   origin(request: IncomingMessage): string;
   // Answers a request of its own and says true, or false to go on with the page and the API.
   answerOwn(request: IncomingMessage, response: ServerResponse, path: string): boolean;
+  // Who owns the game connection of an admitted WebSocket: the window, or a paired device.
+  owner(request: IncomingMessage): string;
 }
+
+const WINDOW_OWNER = 'window';
 
 export const API_BODY_LIMIT_BYTES = 256 * 1024;
 // JSON nested deeper than this is refused before it is parsed: no setting needs it, and working through
@@ -109,13 +116,15 @@ export class Host {
   private readonly servers: Server[];
   private readonly sockets: WebSocketServer;
   private readonly remote: { services: RemoteServices; guard: RemoteGuard } | null;
+  private readonly holds: HeldGateways<Gateway>;
 
-  private constructor(port: number, guard: RequestGuard, servers: Server[], sockets: WebSocketServer, remote: Host['remote']) {
+  private constructor(port: number, guard: RequestGuard, servers: Server[], sockets: WebSocketServer, remote: Host['remote'], holds: HeldGateways<Gateway>) {
     this.port = port;
     this.guard = guard;
     this.servers = servers;
     this.sockets = sockets;
     this.remote = remote;
+    this.holds = holds;
   }
 
   static async start(services: HostServices, remote: RemoteServices | null = null): Promise<Host> {
@@ -124,6 +133,8 @@ export class Host {
     const sockets = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, handleProtocols: () => GatewayProtocol.NAME });
     const gatewayTarget = { host: services.config.serverAddress, port: services.config.serverPort };
     let gateways = 0;
+    const holds = new HeldGateways<Gateway>(MAX_GATEWAYS);
+    const hold = remote?.hold ?? DEFAULT_HOLD;
 
     const serve = (server: Server, listener: Listener) => {
       const reserve = new ConnectionReserve(server);
@@ -177,7 +188,8 @@ export class Host {
         }
         gateways++;
         socket.once('close', () => gateways--);
-        sockets.handleUpgrade(request, socket, head, (ws) => new Gateway(ws, gatewayTarget, services.createSocket));
+        const holding = { ...hold, holds, owner: listener.owner(request) };
+        sockets.handleUpgrade(request, socket, head, (ws) => new Gateway(ws, gatewayTarget, services.createSocket, holding));
       });
     };
 
@@ -187,11 +199,12 @@ export class Host {
     serve(local, {
       gate: guard,
       origin: () => localOrigin,
+      owner: () => WINDOW_OWNER,
       answerOwn: (request, response, path) => {
         if (path !== '/api/devices' && !path.startsWith('/api/devices/')) return false;
         if (guard.checkApi(request) !== null) return false;
         response.setHeader('cache-control', 'no-store');
-        handleDevices(remote, remoteGuard, request, path)
+        handleDevices(remote, remoteGuard, holds, request, path)
           .then((answer) => sendJson(response, 200, answer))
           .catch((error: Error) => sendFailure(response, error));
         return true;
@@ -211,6 +224,7 @@ export class Host {
         gate: remoteGuard,
         origin: (request) => (remoteGuard.checkSite(request) === null ? remoteGuard.originOf(request) : 'https://refused.invalid'),
         answerOwn: (request, response, path) => answerDevice(remote, remoteGuard, request, response, path),
+        owner: (request) => remoteGuard.webSocketDevice(request),
       });
       try {
         await listen(secure, remote.port, remote.address);
@@ -220,7 +234,7 @@ export class Host {
         throw new Error(`The remote listener cannot listen on ${RemoteNames.authority(remote.address, remote.port)}: ${(error as Error).message}.`);
       }
     }
-    return new Host(port, guard, servers, sockets, remote === null || remoteGuard === null ? null : { services: remote, guard: remoteGuard });
+    return new Host(port, guard, servers, sockets, remote === null || remoteGuard === null ? null : { services: remote, guard: remoteGuard }, holds);
   }
 
   get token(): string {
@@ -244,6 +258,7 @@ export class Host {
 
   // Ends every gateway connection and stops serving.
   async stop(): Promise<void> {
+    this.holds.closeAll();
     for (const ws of this.sockets.clients) ws.terminate();
     this.sockets.close();
     await Promise.all(
@@ -276,7 +291,7 @@ function listen(server: Server, port: number, address: string): Promise<void> {
 }
 
 // The window's side of the devices: who is paired, the pairing address, a new code, revoking one.
-async function handleDevices(remote: RemoteServices | null, guard: RemoteGuard | null, request: IncomingMessage, path: string): Promise<unknown> {
+async function handleDevices(remote: RemoteServices | null, guard: RemoteGuard | null, holds: HeldGateways<Gateway>, request: IncomingMessage, path: string): Promise<unknown> {
   const route = `${request.method} ${path.startsWith('/api/devices/') && path !== '/api/devices/pairing' ? '/api/devices/:id' : path}`;
   if (remote === null || guard === null) {
     if (route === 'GET /api/devices') return { devices: [], pairing: null };
@@ -292,6 +307,7 @@ async function handleDevices(remote: RemoteServices | null, guard: RemoteGuard |
       const id = path.slice('/api/devices/'.length);
       if (!(await remote.devices.revoke(id))) throw new HttpError(404, 'No such paired device.');
       guard.cut(id);
+      holds.closeOwner(id);
       return {};
     }
     default:

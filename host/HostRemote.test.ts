@@ -1,3 +1,4 @@
+import { DEFAULT_HOLD } from './Gateway.ts';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -58,6 +59,7 @@ beforeAll(async () => {
       devices: await PairedDevices.load(join(folder, 'devices.json')),
       pairing: new DevicePairing(Date.now, (code) => renewed.push(code.code)),
       now: Date.now,
+      hold: DEFAULT_HOLD,
     },
   );
   remotePort = Number(new URL(host.remoteUrl!).port);

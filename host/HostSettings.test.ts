@@ -58,19 +58,22 @@ describe('HostSettings', () => {
     [['--remote', '0.0.0.0:8443', '--remote-name', 'ok.example.org,bad name'], /"bad name" is not a host name/],
     [['--remote', '0.0.0.0:8443', '--remote-cert', 'own.pem'], /--remote-cert and --remote-key go together/],
     [['--remote-name', 'phone.example.org'], /go with --remote/],
+    [['--remote-hold', '10'], /go with --remote/],
+    [['--remote', '0.0.0.0:8443', '--remote-hold', 'forever'], /"forever" is neither a number of minutes nor until-logout/],
+    [['--remote', '0.0.0.0:8443', '--remote-hold', '-5'], /neither a number of minutes/],
   ])('refuses %j', (argv, message) => {
     expect(() => HostSettings.parse(argv, {})).toThrow(message);
   });
 
   it.each([
-    [['--remote', '0.0.0.0:8443'], {}, { address: '0.0.0.0', port: 8443, names: [], own: null }],
-    [['--remote=[::]:8443'], {}, { address: '::', port: 8443, names: [], own: null }],
+    [['--remote', '0.0.0.0:8443'], {}, { address: '0.0.0.0', port: 8443, names: [], own: null, holdMinutes: 30 }],
+    [['--remote=[::]:8443', '--remote-hold', 'until-logout'], {}, { address: '::', port: 8443, names: [], own: null, holdMinutes: null }],
     [
       ['--remote', '192.168.1.20:8443', '--remote-cert', 'own.pem'],
       { TALVORYN_REMOTE_KEY: 'own-key.pem', TALVORYN_REMOTE_NAME: 'Chat.Example.org, tunnel.example.net' },
-      { address: '192.168.1.20', port: 8443, names: ['chat.example.org', 'tunnel.example.net'], own: { certFile: 'own.pem', keyFile: 'own-key.pem' } },
+      { address: '192.168.1.20', port: 8443, names: ['chat.example.org', 'tunnel.example.net'], own: { certFile: 'own.pem', keyFile: 'own-key.pem' }, holdMinutes: 30 },
     ],
-    [[], { TALVORYN_REMOTE: '127.0.0.2:9443' }, { address: '127.0.0.2', port: 9443, names: [], own: null }],
+    [[], { TALVORYN_REMOTE: '127.0.0.2:9443', TALVORYN_REMOTE_HOLD: '5' }, { address: '127.0.0.2', port: 9443, names: [], own: null, holdMinutes: 5 }],
   ])('reads the remote listener of %j %j', (argv, env, remote) => {
     expect(HostSettings.parse(argv, env).remote).toEqual(remote);
   });

@@ -33,7 +33,13 @@ export interface RemoteSettings {
   names: string[];
   // The player's own certificate and key; null for the host's own, made in the configuration folder.
   own: { certFile: string; keyFile: string } | null;
+  // How long a device's game connection waits for its page while the phone sleeps; null until the
+  // player logs out.
+  holdMinutes: number | null;
 }
+
+const DEFAULT_HOLD_MINUTES = 30;
+const UNTIL_LOGOUT = 'until-logout';
 
 const DEFAULT_HOME_PAGE = 'https://talvoryn.example/';
 
@@ -48,6 +54,7 @@ const OPTIONS = [
   ['--remote-name', 'TALVORYN_REMOTE_NAME'],
   ['--remote-cert', 'TALVORYN_REMOTE_CERT'],
   ['--remote-key', 'TALVORYN_REMOTE_KEY'],
+  ['--remote-hold', 'TALVORYN_REMOTE_HOLD'],
 ] as const;
 
 const ADDRESS_AND_PORT = /^(?:\[([0-9a-fA-F:.]+)\]|([0-9.]+)):(\d{1,5})$/;
@@ -76,6 +83,8 @@ it; a flag wins.
                                               (default: one of the host's own authority, kept in
                                               the configuration folder)
   --remote-key FILE     TALVORYN_REMOTE_KEY   the PEM key of --remote-cert (default: none)
+  --remote-hold MINUTES TALVORYN_REMOTE_HOLD  how long a sleeping phone's character stays in the game,
+                                              or until-logout (default: ${DEFAULT_HOLD_MINUTES})
   --no-window                                 serve only and print the address to open in a browser
                                               (default: open the window)
   --help                                      this text
@@ -132,14 +141,22 @@ export const HostSettings = {
       configFolder,
       profileFolder: override ? join(override, 'window') : join(paths.data, 'window'),
       saveFolder: downloadsFolder(env) ?? configFolder,
-      remote: remoteSettings(read('--remote'), read('--remote-name'), read('--remote-cert'), read('--remote-key')),
+      remote: remoteSettings(read('--remote'), read('--remote-name'), read('--remote-cert'), read('--remote-key'), read('--remote-hold')),
     };
   },
 };
 
-function remoteSettings(address: string | null, names: string | null, certFile: string | null, keyFile: string | null): RemoteSettings | null {
+function remoteSettings(
+  address: string | null,
+  names: string | null,
+  certFile: string | null,
+  keyFile: string | null,
+  hold: string | null,
+): RemoteSettings | null {
   if (address === null) {
-    if (names !== null || certFile !== null || keyFile !== null) throw new Error(`--remote-name, --remote-cert and --remote-key go with --remote: ${SEE_HELP}`);
+    if (names !== null || certFile !== null || keyFile !== null || hold !== null) {
+      throw new Error(`--remote-name, --remote-cert, --remote-key and --remote-hold go with --remote: ${SEE_HELP}`);
+    }
     return null;
   }
   const match = ADDRESS_AND_PORT.exec(address);
@@ -152,7 +169,14 @@ function remoteSettings(address: string | null, names: string | null, certFile: 
   const wrong = nameList.find((name) => !NAME.test(name));
   if (wrong !== undefined) throw new Error(`The remote name "${wrong}" is not a host name (for example talvoryn.example.org).`);
   if ((certFile === null) !== (keyFile === null)) throw new Error(`--remote-cert and --remote-key go together: ${SEE_HELP}`);
-  return { address: host, port, names: nameList, own: certFile === null ? null : { certFile, keyFile: keyFile! } };
+  return { address: host, port, names: nameList, own: certFile === null ? null : { certFile, keyFile: keyFile! }, holdMinutes: holdMinutes(hold) };
+}
+
+function holdMinutes(text: string | null): number | null {
+  if (text === null) return DEFAULT_HOLD_MINUTES;
+  if (text === UNTIL_LOGOUT) return null;
+  if (!/^\d{1,6}$/.test(text)) throw new Error(`The hold "${text}" is neither a number of minutes nor ${UNTIL_LOGOUT} (for example 30).`);
+  return Number(text);
 }
 
 function downloadsFolder(env: NodeJS.ProcessEnv): string | null {

@@ -86,10 +86,13 @@ export class RemoteGuard {
 
   // Why a WebSocket is refused, or null: the token travels as a subprotocol.
   checkWebSocket(request: IncomingMessage): string | null {
-    const protocols = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
-    if (!protocols.includes(GatewayProtocol.NAME)) return 'Missing subprotocol.';
-    const token = protocols.find((name) => name.startsWith(GatewayProtocol.TOKEN_PREFIX));
-    return this.admit(request, token?.slice(GatewayProtocol.TOKEN_PREFIX.length) ?? '');
+    if (!webSocketProtocols(request).includes(GatewayProtocol.NAME)) return 'Missing subprotocol.';
+    return this.admit(request, webSocketToken(request) ?? '');
+  }
+
+  // The device whose token opened the WebSocket; only for one that passed checkWebSocket.
+  webSocketDevice(request: IncomingMessage): string {
+    return this.tokens.get(webSocketToken(request) ?? '')!;
   }
 
   // Ends the device's tokens and closes its connections (its gateway's game connection with them).
@@ -120,4 +123,13 @@ function cookie(request: IncomingMessage, name: string): string | null {
     if (equals > 0 && part.slice(0, equals).trim() === name) return part.slice(equals + 1).trim();
   }
   return null;
+}
+
+function webSocketProtocols(request: IncomingMessage): string[] {
+  return (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
+}
+
+// The token a WebSocket names as its subprotocol; null without one.
+function webSocketToken(request: IncomingMessage): string | null {
+  return webSocketProtocols(request).find((name) => name.startsWith(GatewayProtocol.TOKEN_PREFIX))?.slice(GatewayProtocol.TOKEN_PREFIX.length) ?? null;
 }

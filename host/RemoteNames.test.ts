@@ -8,7 +8,7 @@ const interfaces = {
   lo: [entry('127.0.0.1', 'IPv4', true), entry('::1', 'IPv6', true)],
   wlan0: [entry('192.168.1.20', 'IPv4'), entry('fe80::1', 'IPv6'), entry('2001:db8::20', 'IPv6')],
 };
-const remote = (address: string, names: string[] = []): RemoteSettings => ({ address, port: 8443, names, own: null });
+const remote = (address: string, names: string[] = []): RemoteSettings => ({ address, port: 8443, names, own: null, holdMinutes: 30 });
 
 describe('RemoteNames', () => {
   it.each([

@@ -17,6 +17,7 @@ import { DesktopEntry } from './DesktopEntry.ts';
 import { DevicePages } from './DevicePages.ts';
 import { DevicePairing } from './DevicePairing.ts';
 import type { PairingAddress } from '../src/platform/types.ts';
+import { DEFAULT_HOLD } from './Gateway.ts';
 import { Host, type RemoteServices } from './Host.ts';
 import { HostSettings, SEE_HELP, USAGE, type RemoteSettings } from './HostSettings.ts';
 import { InstanceSocket, type ShowAnswer } from './InstanceSocket.ts';
@@ -59,6 +60,7 @@ async function remoteServices(remote: RemoteSettings, configFolder: string, rene
     devices: await PairedDevices.load(join(configFolder, DEVICES_FILE_NAME)),
     pairing: new DevicePairing(Date.now, renewed),
     now: Date.now,
+    hold: { ...DEFAULT_HOLD, graceMs: remote.holdMinutes === null ? null : remote.holdMinutes * 60_000 },
   };
 }
 

@@ -55,6 +55,8 @@ describe('GatewayFrames', () => {
     ['{"op":"connect","host":"127.0.0.1","port":6500}', { op: 'connect', host: '127.0.0.1', port: 6500 }],
     ['{"op":"keep-alive","enable":true,"delay":10}', { op: 'keep-alive', enable: true, delay: 10 }],
     ['{"op":"disconnect","extra":1}', { op: 'disconnect' }],
+    ['{"op":"hold"}', { op: 'hold' }],
+    ['{"op":"resume","key":"k","received":12}', { op: 'resume', key: 'k', received: 12 }],
   ])('reads the request %s', (text, request) => {
     expect(GatewayFrames.readRequest(text)).toEqual(request);
   });
@@ -62,7 +64,9 @@ describe('GatewayFrames', () => {
   it.each([
     ['not json', 'the frame is not JSON'],
     ['null', 'the frame is null, not an object'],
-    ['{"op":"launch"}', 'op is another text, not one of "connect", "keep-alive", "disconnect"'],
+    ['{"op":"launch"}', 'op is another text, not one of "connect", "keep-alive", "disconnect", "hold", "resume"'],
+    ['{"op":"resume","received":0}', 'key is missing, not a text'],
+    ['{"op":"resume","key":"k","received":1.5}', 'received is a number, not a whole number'],
     ['{"op":"connect","host":{},"port":1}', 'host is an object, not a text'],
     ['{"op":"connect","host":"h"}', 'port is missing, not a number'],
     ['{"op":"keep-alive","enable":"yes","delay":1}', 'enable is a text, not true or false'],
@@ -75,6 +79,8 @@ describe('GatewayFrames', () => {
     ['{"op":"connect","result":0}', { op: 'connect', result: 0 }],
     ['{"op":"sent","result":6}', { op: 'sent', result: 6 }],
     ['{"op":"error","result":-100}', { op: 'error', result: -100 }],
+    ['{"op":"hold","result":0,"key":"k"}', { op: 'hold', result: 0, key: 'k' }],
+    ['{"op":"resume","result":0,"received":7}', { op: 'resume', result: 0, received: 7 }],
   ])('reads the reply %s', (text, reply) => {
     expect(GatewayFrames.readReply(text)).toEqual(reply);
   });
@@ -83,7 +89,8 @@ describe('GatewayFrames', () => {
     ['[]', 'the frame is a list, not an object'],
     ['{"op":"sent"}', 'result is missing, not a whole number'],
     ['{"op":"connect","result":"0"}', 'result is a text, not a whole number'],
-    ['{"result":0}', 'op is missing, not one of "connect", "sent", "keep-alive", "error"'],
+    ['{"result":0}', 'op is missing, not one of "connect", "sent", "keep-alive", "error", "hold", "resume"'],
+    ['{"op":"hold","result":0}', 'key is missing, not a text'],
   ])('refuses the reply %s, saying what was wrong', (text, message) => {
     expect(() => GatewayFrames.readReply(text)).toThrow(message);
   });

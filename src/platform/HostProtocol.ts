@@ -37,7 +37,11 @@ export const GatewayProtocol = {
 export type GatewayRequest =
   | { op: 'connect'; host: string; port: number }
   | { op: 'keep-alive'; enable: boolean; delay: number }
-  | { op: 'disconnect' };
+  | { op: 'disconnect' }
+  // Keep the game connection when this WebSocket goes (the login succeeded on a phone).
+  | { op: 'hold' }
+  // On a new WebSocket: take up the held connection, with the bytes of it the page has received.
+  | { op: 'resume'; key: string; received: number };
 
 // What the gateway sends in text frames: each result in the order the operations were asked for,
 // and "error" once when the connection fails or the server ends it.
@@ -45,7 +49,11 @@ export type GatewayReply =
   | { op: 'connect'; result: ResultCode }
   | { op: 'sent'; result: ResultCode }
   | { op: 'keep-alive'; result: ResultCode }
-  | { op: 'error'; result: ResultCode };
+  | { op: 'error'; result: ResultCode }
+  // The key that resumes the held connection; for the page's memory only.
+  | { op: 'hold'; result: ResultCode; key: string }
+  // With the bytes from the page the gateway has received, so the page sends the rest again.
+  | { op: 'resume'; result: ResultCode; received: number };
 
 // The answers of the host's API as the page reads them. Each reader takes the parsed answer and throws
 // an Error that says which value was wrong, so a host of another version, or another program on its
@@ -164,8 +172,8 @@ function parseFrame(text: string): unknown {
   }
 }
 
-const REQUEST_OPS = ['connect', 'keep-alive', 'disconnect'] as const;
-const REPLY_OPS = ['connect', 'sent', 'keep-alive', 'error'] as const;
+const REQUEST_OPS = ['connect', 'keep-alive', 'disconnect', 'hold', 'resume'] as const;
+const REPLY_OPS = ['connect', 'sent', 'keep-alive', 'error', 'hold', 'resume'] as const;
 
 // The gateway's text frames, read on the other side. Each throws an Error that says what was wrong.
 export const GatewayFrames = {
@@ -178,12 +186,24 @@ export const GatewayFrames = {
       case 'keep-alive':
         return { op, enable: JsonShape.flag(frame.enable, 'enable'), delay: JsonShape.number(frame.delay, 'delay') };
       case 'disconnect':
+      case 'hold':
         return { op };
+      case 'resume':
+        return { op, key: JsonShape.text(frame.key, 'key'), received: JsonShape.wholeNumber(frame.received, 'received') };
     }
   },
 
   readReply(text: string): GatewayReply {
     const frame = JsonShape.object(parseFrame(text), 'the frame');
-    return { op: JsonShape.choice(frame.op, 'op', REPLY_OPS), result: JsonShape.wholeNumber(frame.result, 'result') };
+    const op = JsonShape.choice(frame.op, 'op', REPLY_OPS);
+    const result = JsonShape.wholeNumber(frame.result, 'result');
+    switch (op) {
+      case 'hold':
+        return { op, result, key: JsonShape.text(frame.key, 'key') };
+      case 'resume':
+        return { op, result, received: JsonShape.wholeNumber(frame.received, 'received') };
+      default:
+        return { op, result };
+    }
   },
 };

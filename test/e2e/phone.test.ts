@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../world/World.ts';
+import { CANNOT_CUT_CONNECTIONS, canCutConnections, cutConnections } from '../support/cutConnections.ts';
 import { findChromium } from '../support/findChromium.ts';
 import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
@@ -162,6 +163,30 @@ describe('The phone reaches Talvoryn', () => {
     await poll(shown).toEqual(['Whisper from Mira: look up']);
     await lifecycle(page, 'show');
     await poll(shown).toEqual([]);
+  });
+
+  it('keeps the character in the game while the phone sleeps offline, and resumes the same connection', async ({ skip }) => {
+    skip(!(await canCutConnections()), CANNOT_CUT_CONNECTIONS);
+    const page = phonePage.page;
+    const cdp = await phone.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const opened: string[] = [];
+    cdp.on('Network.webSocketCreated', ({ url }) => opened.push(url));
+    const closed = new Promise<void>((resolve) => cdp.once('Network.webSocketClosed', () => resolve()));
+    const connections = world.acceptedConnections();
+    await lifecycle(page, 'freeze');
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    // the phone's network drops: its connections to the host end under it
+    await cutConnections('127.0.0.2', Number(new URL(pairingAddress()).port));
+    await closed;
+    world.scriptedPlayers.byName('Mira')!.whisper('Tamsin Vale', 'while you slept');
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await lifecycle(page, 'resume');
+    await visible(phonePage.block('whisper', 'while you slept'));
+    expect(opened).toEqual([expect.stringMatching(/\/api\/gateway$/)]);
+    expect(world.acceptedConnections()).toBe(connections);
+    expect((await phonePage.statusTexts()).filter((text) => text.startsWith('Disconnected'))).toEqual([]);
+    await cdp.detach();
   });
 
   it('lists the phone under Devices... in the window, and a revoke cuts it off at once', async () => {

@@ -21,7 +21,7 @@ function recorded(phone: WebPhone): string[] {
 
 describe('WebPhone', () => {
   it('is ready at once on a loaded page, also for a handler that comes later', () => {
-    const phone = new WebPhone(window);
+    const phone = new WebPhone(window, () => {});
     expect(recorded(phone)).toEqual(['ready']);
     expect(phone.getBackgroundMode().isActive()).toBe(false);
   });
@@ -32,14 +32,14 @@ describe('WebPhone', () => {
     [['hide', 'show', 'hide', 'show'], ['pause', 'resume', 'pause', 'resume']],
     [['show', 'resume'], []],
   ] as const)('goes away and comes back once for %j', (steps, events) => {
-    const phone = new WebPhone(window);
+    const phone = new WebPhone(window, () => {});
     const seen = recorded(phone);
     for (const step of steps) lifecycle(step);
     expect(seen).toEqual(['ready', ...events]);
   });
 
   it('runs in background mode only while allowed and away', () => {
-    const phone = new WebPhone(window);
+    const phone = new WebPhone(window, () => {});
     const mode = phone.getBackgroundMode();
     lifecycle('hide');
     expect(mode.isActive()).toBe(false);

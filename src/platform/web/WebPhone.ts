@@ -8,9 +8,10 @@ export class WebPhone implements PhonePlatform {
   private readonly backgroundMode: WebBackgroundMode;
   private ready = false;
 
-  constructor(target: Window = window) {
+  // holdConnection asks the host to keep the game connection while the page is away.
+  constructor(target: Window, holdConnection: () => void) {
     const document = target.document;
-    this.backgroundMode = new WebBackgroundMode(document.visibilityState === 'hidden');
+    this.backgroundMode = new WebBackgroundMode(document.visibilityState === 'hidden', holdConnection);
     const pause = () => this.away(true);
     const resume = () => this.away(false);
     document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? pause() : resume()));

@@ -29,9 +29,11 @@ export const WebPlatform = {
     const api = new HostApi(target.location.origin, token);
     const { config, notices } = await api.request('GET', '/api/config', HostAnswers.configuration);
     const gatewayUrl = `${target.location.protocol === 'https:' ? 'wss' : 'ws'}://${target.location.host}${GatewayProtocol.PATH}`;
+    // the application's game connection, the one the host holds while a phone's page is away
+    let socket: WebTcpSocket | null = null;
     Platform.install({
       config,
-      createSocket: (bufferSize) => new WebTcpSocket(gatewayUrl, token, bufferSize),
+      createSocket: (bufferSize) => (socket = new WebTcpSocket(gatewayUrl, token, bufferSize)),
       storage: new WebStorage(api),
       secrets: new WebSecretStore(api),
       http: new WebHttpClient(api),
@@ -41,7 +43,7 @@ export const WebPlatform = {
       notifier: new WebNotifier(target, onDevice ? (target.navigator.serviceWorker ?? null) : null),
       history: new WebChatHistory(api),
       // a paired device's page is served over HTTPS and runs as the phone app; the window's over loopback
-      ...(onDevice ? { phone: new WebPhone(target) } : { devices: new WebDeviceRegistry(api) }),
+      ...(onDevice ? { phone: new WebPhone(target, () => socket?.hold()) } : { devices: new WebDeviceRegistry(api) }),
     });
     if (onDevice) registerServiceWorker(target);
     return notices;
