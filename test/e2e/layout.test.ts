@@ -215,10 +215,11 @@ describe.concurrent.each([
     await app.logIn('demo@talvoryn.test', 'talvoryn');
     await app.page.locator('.character-picker-entry').first().waitFor({ state: 'visible', timeout: 10_000 });
     await app.pick('Tamsin Vale');
-      await app.block('system', '[Logging in as Tamsin Vale]').last().waitFor({ timeout: 10_000 });
+    await app.block('system', '[Logging in as Tamsin Vale]').last().waitFor({ timeout: 10_000 });
 
-    const menu = await box(app.page, '.app-header-menu');
-    expect(menu.right).toBeLessThanOrEqual(width);
+    // The header fits itself to the buttons the login brought 100 ms after they came: its menu ends
+    // inside the window once it has.
+    await poll(expect, async () => (await box(app.page, '.app-header-menu')).right).toBeLessThanOrEqual(width);
     const input = await box(app.page, '.chat-input');
     expect(input.bottom).toBeLessThanOrEqual(height + 0.5);
     expect(input.height).toBeLessThanOrEqual(height * 0.4);
