@@ -218,7 +218,9 @@ describe.concurrent('A settings folder that cannot be written', () => {
     expect(await app.statusTexts()).toContainEqual(expect.stringContaining(join(configFolder, 'settings.json')));
     expect(await app.statusTexts()).toContainEqual(expect.stringMatching(/^Your settings could not be saved: .* They are kept and saved again with your next change\.$/));
 
-    // the line history's write fails the same way, and is not told again
+    // the line history's write fails the same way, and is not told again; the notice can come before
+    // the login has, so the line waits for the character to be in its map
+    await app.page.locator('.app-header-players').waitFor({ state: 'visible', timeout: 10_000 });
     await app.say('hello harbor');
     await poll(expect, () => app.chat.getByText('hello harbor').count()).toBe(1);
     const ignoreWrite = app.page.waitForResponse((response) => response.url().endsWith('/api/storage/ignores') && response.request().method() === 'PUT');
