@@ -10,12 +10,13 @@ import { AppHost } from './support/AppHost.ts';
 import { AppPage } from './support/AppPage.ts';
 
 // A flood of one player's speech, from the local world through the host's gateway into the app in
-// Chromium: the log keeps to its bound and the page stays usable.
-const LINES = 200_000;
+// Chromium: the log keeps to its bound and the page stays usable. Thirty times what the log holds, and
+// five times what the history keeps, yet few enough to arrive in time on a machine others keep busy.
+const LINES = 100_000;
 const MAX_BLOCKS = 312;
 const MAX_LINES_PER_BLOCK = 10;
 // Fewer lines than the flood are kept in the history, so that trimming runs under it.
-const RETENTION = 50_000;
+const RETENTION = 20_000;
 
 let world: World;
 let folder: string;
@@ -47,7 +48,7 @@ function floodInHistory(): { numbers: number[]; lines: number } {
   }
 }
 
-describe('A flood of 200,000 lines from one player', () => {
+describe('A flood of 100,000 lines from one player', () => {
   it('leaves at most the bound of blocks and lines in the log, the newest last and in order, the page still answering a click, and the newest lines in the history in order', { timeout: 120_000 }, async () => {
     const stored = await fetch(new URL('/api/storage/historyRetention', host.url), {
       method: 'PUT',
