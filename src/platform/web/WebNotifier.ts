@@ -12,6 +12,9 @@ export class WebNotifier implements SystemNotifier {
   private readonly worker: ServiceWorkerContainer | null;
   // What a click on the worker's notification of each tag runs.
   private readonly clicks = new Map<string, () => void>();
+  // Tags shown through the worker since the last closeAll began: its list of the worker's
+  // notifications comes later, and must not close one shown after it.
+  private readonly shownSinceClose = new Set<string>();
 
   constructor(target: Window = window, worker: ServiceWorkerContainer | null = null) {
     this.target = target;
@@ -38,6 +41,7 @@ export class WebNotifier implements SystemNotifier {
     if (this.permission() !== 'granted') return;
     if (this.worker !== null) {
       this.clicks.set(tag, onClick);
+      this.shownSinceClose.add(tag);
       void this.worker.ready.then((registration) => registration.showNotification(title, { body, tag, icon: iconUrl })).catch(() => undefined);
       return;
     }
@@ -58,9 +62,10 @@ export class WebNotifier implements SystemNotifier {
     this.shown.clear();
     if (this.worker === null) return;
     this.clicks.clear();
+    this.shownSinceClose.clear();
     void this.worker.ready
       .then((registration) => registration.getNotifications())
-      .then((notifications) => notifications.forEach((notification) => notification.close()))
+      .then((notifications) => notifications.filter((notification) => !this.shownSinceClose.has(notification.tag)).forEach((notification) => notification.close()))
       .catch(() => undefined);
   }
 
