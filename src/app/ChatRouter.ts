@@ -129,10 +129,7 @@ export class ChatRouter {
     return {
       onPlayerCreated: (uid) => {
         const player = this.parts.client()?.getMapPlayerByUID(uid);
-        if (player) {
-          this.recentPlayers.seen(player.name);
-          this.parts.friends.setStatus(player.name, true);
-        }
+        if (player) this.seen(player.name);
         this.updateCounts();
       },
       onPlayerVisible: (uid) => {
