@@ -394,7 +394,6 @@ export class Application implements Disposable {
         if (this.client === null) callback(name, false);
         else this.client.checkOnline(name, callback);
       },
-      addChatListener: (listener) => this.client?.addChatListener(listener),
     };
   }
 }

@@ -129,10 +129,7 @@ export class ChatRouter {
     return {
       onPlayerCreated: (uid) => {
         const player = this.parts.client()?.getMapPlayerByUID(uid);
-        if (player) {
-          this.recentPlayers.seen(player.name);
-          this.parts.friends.setStatus(player.name, true);
-        }
+        if (player) this.seen(player.name);
         this.updateCounts();
       },
       onPlayerVisible: (uid) => {
@@ -209,6 +206,11 @@ export class ChatRouter {
 
   // Nearby players and friends, each once, most recently active first, without the own character.
   private completionNames(): string[] {
+    return this.recentPlayers.order(sortNames([...this.knownNames().values()]));
+  }
+
+  // Nearby players and friends without the own character, each once: the expanded name by its canonical one.
+  private knownNames(): Map<string, string> {
     const character = this.parts.character();
     const own = character === null ? null : Util.createCanonicalPlayerName(character);
     const names = new Map<string, string>();
@@ -216,13 +218,13 @@ export class ChatRouter {
       const key = Util.createCanonicalPlayerName(name);
       if (key !== own && !names.has(key)) names.set(key, Util.expandPlayerName(name));
     }
-    return this.recentPlayers.order(sortNames([...names.values()]));
+    return names;
   }
 
   // "/Juniper Ash hi" whispers "Ash hi" to Juniper: when the name and the words after it name a player
   // the client knows (and the name alone does not), the status line tells the form for a name with blanks.
   private hintWhisperForm(player: string, message: string): void {
-    const known = new Set(this.completionNames().map((name) => Util.createCanonicalPlayerName(name)));
+    const known = this.knownNames();
     if (known.has(Util.createCanonicalPlayerName(player))) return;
     const words = message.split(' ');
     for (let count = words.length - 1; count >= 1; count--) {

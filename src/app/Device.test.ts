@@ -6,10 +6,10 @@ import { FakeAppWindow } from './testing/FakeAppWindow.ts';
 import { FakePhonePlatform } from './testing/FakePhonePlatform.ts';
 
 describe('Device', () => {
-  it('on the desktop calls the ready callback during its construction', () => {
+  it('on the desktop calls the ready callback before whenReady returns', () => {
     const adapter = Device.adapterFor(undefined, new FakeAppWindow());
     const calls: string[] = [];
-    new Device(adapter, () => calls.push('ready'));
+    new Device(adapter).whenReady(() => calls.push('ready'));
     calls.push('constructed');
     expect(calls).toEqual(['ready', 'constructed']);
   });
@@ -31,7 +31,8 @@ describe('Device', () => {
   it('on the phone waits for the platform before calling the ready callback', () => {
     const phone = new FakePhonePlatform();
     const calls: string[] = [];
-    const device = new Device(Device.adapterFor(phone, new FakeAppWindow()), () => calls.push('ready'));
+    const device = new Device(Device.adapterFor(phone, new FakeAppWindow()));
+    device.whenReady(() => calls.push('ready'));
     expect(device.isMobile()).toBe(true);
     expect(calls).toEqual([]);
 

@@ -12,13 +12,11 @@ export class Device implements DeviceContract {
   readonly unsubscribe: DeviceContract['unsubscribe'];
   readonly subscribe: DeviceContract['subscribe'];
 
-  // The ready callback runs at once, before the construction returns, when the adapter is ready.
-  constructor(adapter: DeviceContract, ready?: () => void) {
+  constructor(adapter: DeviceContract) {
     this.adapter = adapter;
     this.on = adapter.on.bind(adapter);
     this.unsubscribe = adapter.unsubscribe.bind(adapter);
     this.subscribe = adapter.subscribe.bind(adapter);
-    if (ready !== undefined) this.whenReady(ready);
   }
 
   // Calls back at once when the adapter is ready, else once it is; disposing first cancels the wait.

@@ -13,14 +13,11 @@ class RecordingClient implements FriendsListClient {
     this.asked.push(name);
     this.answers.push(callback);
   }
-
-  addChatListener(): void {}
 }
 
 // No logged-in client: every check answers at once with the name passed in and offline.
 const offlineClient: FriendsListClient = {
   checkOnline: (name, callback) => callback(name, false),
-  addChatListener: () => undefined,
 };
 
 let storage: MemoryStorage;

@@ -40,10 +40,6 @@ export class FriendsList implements FriendsListContract {
     Timers.clearInterval(this.polling);
   }
 
-  getClient(): FriendsListClient {
-    return this.client;
-  }
-
   getFriends(): FriendRecord[] {
     return this.keys().map((key) => ({ ...(this.friends.get(key) as FriendRecord) }));
   }

@@ -9,7 +9,6 @@ import { JsonFileStorage } from '../platform/node/JsonFileStorage.ts';
 
 const offlineClient: FriendsListClient = {
   checkOnline: (name, callback) => callback(name, false),
-  addChatListener: () => undefined,
 };
 
 let folder: string;

@@ -5,7 +5,7 @@ import type { LogEvents } from '../protocol/Constants.ts';
 import type { Disposable } from '../protocol/Disposable.ts';
 import type { Subscribable } from '../protocol/Eventful.ts';
 import type { ChatHistory, HistoryDirection, HistoryLine, HistoryMoment, KeyValueStorage } from '../platform/types.ts';
-import type { AccountInfo, ChatLineListener } from '../protocol/records.ts';
+import type { AccountInfo } from '../protocol/records.ts';
 import type { NamedChatLog } from '../chat/NamedChatLog.ts';
 
 export type { ChatLine, ChatLineKind } from '../protocol/ChatLine.ts';
@@ -118,7 +118,6 @@ export interface FriendsList {
   setStatus(name: string, online: boolean): void;
   reset(): void;
   reload(): void;
-  getClient(): FriendsListClient;
 }
 
 // Constructed with the synced storage; loads the stored list.
@@ -204,7 +203,6 @@ export type OnlineCallback = (name: string, online: boolean) => void;
 
 export interface FriendsListClient {
   checkOnline(name: string, callback: OnlineCallback): void;
-  addChatListener(listener: ChatLineListener): void;
 }
 
 // The three list messages the user asks for from the header, as chat markup, names in the order given.
