@@ -150,6 +150,22 @@ export class ChatBuffer {
     return bodies;
   }
 
+  // The body of the oldest line, or null when there is none.
+  firstLine(): HTMLElement | null {
+    return (this.#lines.firstElementChild?.lastElementChild ?? null) as HTMLElement | null;
+  }
+
+  // The bodies of all lines, one at a time from the oldest or from the newest: for a look at one end
+  // without an array of every line.
+  *linesFrom(end: 'oldest' | 'newest'): Generator<HTMLElement> {
+    const oldest = end === 'oldest';
+    let line = oldest ? this.#lines.firstElementChild : this.#lines.lastElementChild;
+    while (line) {
+      yield line.lastElementChild as HTMLElement;
+      line = oldest ? line.nextElementSibling : line.previousElementSibling;
+    }
+  }
+
   // The outer height the owner has for the buffer; its own spacing and border come off it.
   resize(height: number): void {
     const style = getComputedStyle(this.#view);

@@ -241,25 +241,24 @@ export class FancyChatBuffer extends NamedChatLog {
     return elements;
   }
 
-  // The blocks of the log, oldest first.
-  #shownBlocks(): Block[] {
-    const blocks: Block[] = [];
-    for (const body of this.#buffer.getLines()) {
+  // The oldest or the newest block of the log, walked to from that end past the lines that are no blocks.
+  #edgeBlock(end: 'oldest' | 'newest'): Block | undefined {
+    for (const body of this.#buffer.linesFrom(end)) {
       const block = this.#blocks.get(body);
-      if (block) blocks.push(block);
+      if (block) return block;
     }
-    return blocks;
+    return undefined;
   }
 
   #onScroll(): void {
     const view = this.#view;
     if (this.#live && this.#buffer.isPinned()) this.#backToLiveEnd();
     if (this.#pages === null || this.#reading) return;
-    const first = this.#buffer.getLines()[0];
-    if (view.scrollTop < view.clientHeight && first !== undefined && !first.classList.contains('chat-log-beginning')) {
+    const first = this.#buffer.firstLine();
+    if (view.scrollTop < view.clientHeight && first !== null && !first.classList.contains('chat-log-beginning')) {
       void this.#readOlder();
     } else if (!this.#live && view.scrollHeight - view.scrollTop - view.clientHeight < view.clientHeight) {
-      const last = this.#shownBlocks().at(-1);
+      const last = this.#edgeBlock('newest');
       if (last) void this.#readOn('newer', last.last);
     }
   }
@@ -276,7 +275,7 @@ export class FancyChatBuffer extends NamedChatLog {
   async #readOlder(): Promise<void> {
     const pages = this.#pages!;
     if (this.#live && !pages.keepsNewLines() && this.#lineCount(this.#buffer.getLines()) + PAGE_LINES > WINDOW_LINES) return;
-    const oldest = this.#shownBlocks()[0];
+    const oldest = this.#edgeBlock('oldest');
     const from = oldest?.first ?? HISTORY_END;
     this.#reading = true;
     try {
@@ -342,7 +341,7 @@ export class FancyChatBuffer extends NamedChatLog {
       for (let way = direction; ; way = 'newer') {
         const missedBefore = this.#missed;
         const lines = await pages.read(next, way, PAGE_LINES);
-        const bottom = this.#shownBlocks().at(-1);
+        const bottom = this.#edgeBlock('newest');
         this.#buffer.appendLines(this.#history(lines, bottom?.last ?? null, null));
         this.#dropAbove();
         if ((way === 'older' || lines.length < PAGE_LINES) && this.#missed === missedBefore) {
