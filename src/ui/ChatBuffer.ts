@@ -8,7 +8,8 @@ import './looks.css';
 
 // Within this distance of the bottom the view counts as following the newest line.
 const PINNED_SLACK_PX = 5;
-const LINE_LIMIT = 312;
+// The line limit a buffer starts with.
+export const LINE_LIMIT = 312;
 
 export interface ChatBufferEvents {
   // for each line taken out: the line element, body included

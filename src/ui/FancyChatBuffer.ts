@@ -5,7 +5,7 @@ import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { Util } from '../protocol/Util.ts';
 import type { MarkupForm } from '../templates/MarkupForm.ts';
 import { ChatLogForms } from '../templates/ChatLogForms.ts';
-import { ChatBuffer } from './ChatBuffer.ts';
+import { ChatBuffer, LINE_LIMIT } from './ChatBuffer.ts';
 import { ChatLogKeys } from './ChatLogKeys.ts';
 import { DisplayTime } from './DisplayTime.ts';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
@@ -26,8 +26,7 @@ const LINES_PER_TASK = 400;
 // then: lines far from the view go, and come back from the history when the player returns to them.
 const PAGE_LINES = 100;
 const WINDOW_LINES = 1500;
-// The block limit of the live end, when the player does not scroll back.
-const LIVE_BLOCKS = 312;
+// The block limit of the live end, when the player does not scroll back, is the buffer's own (LINE_LIMIT).
 
 interface Kind {
   block: MarkupForm;
@@ -265,8 +264,8 @@ export class FancyChatBuffer extends NamedChatLog {
 
   // The player is at the newest line again: the log goes back to its bound, older lines going first.
   #backToLiveEnd(): void {
-    if (this.#buffer.getLineLimit() === LIVE_BLOCKS) return;
-    this.#buffer.setLineLimit(LIVE_BLOCKS);
+    if (this.#buffer.getLineLimit() === LINE_LIMIT) return;
+    this.#buffer.setLineLimit(LINE_LIMIT);
     this.#buffer.contentsChanged();
   }
 
@@ -413,7 +412,7 @@ export class FancyChatBuffer extends NamedChatLog {
     // while older pages are shown, the window is kept once the task's lines are in.
     if (this.#shownInTask++ === 0) {
       this.#nextTask.port2.postMessage(null);
-      if (this.#buffer.getLineLimit() !== LIVE_BLOCKS) queueMicrotask(() => this.#keepWindow());
+      if (this.#buffer.getLineLimit() !== LINE_LIMIT) queueMicrotask(() => this.#keepWindow());
     }
     const block = this.#add(kind, name, msg, mentioned, time, this.#last);
     if (block === undefined) return;
