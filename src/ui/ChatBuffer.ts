@@ -124,6 +124,10 @@ export class ChatBuffer {
     }
   }
 
+  isLive(): boolean {
+    return this.#live;
+  }
+
   // Goes down to the newest line and follows it.
   followNewest(): void {
     this.#followNewest();

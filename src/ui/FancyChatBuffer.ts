@@ -121,8 +121,7 @@ export class FancyChatBuffer extends NamedChatLog {
   // This character's history, read as the player scrolls; null until the controller hands it over.
   #pages: HistoryPages | null = null;
   #reading = false;
-  // The log's lines end with the newest; while false, new lines only count (`#missed`).
-  #live = true;
+  // While the buffer is not live (its lines end before the newest), new lines only count.
   #missed = 0;
 
   constructor(container: HTMLElement, app: ChatBufferApp) {
@@ -207,7 +206,7 @@ export class FancyChatBuffer extends NamedChatLog {
   jumpToPresent(): void {
     // a page on its way would land in the present; the read takes a moment
     if (this.#reading) return;
-    if (this.#live) {
+    if (this.#buffer.isLive()) {
       this.#buffer.followNewest();
       return;
     }
@@ -251,12 +250,12 @@ export class FancyChatBuffer extends NamedChatLog {
 
   #onScroll(): void {
     const view = this.#view;
-    if (this.#live && this.#buffer.isPinned()) this.#backToLiveEnd();
+    if (this.#buffer.isLive() && this.#buffer.isPinned()) this.#backToLiveEnd();
     if (this.#pages === null || this.#reading) return;
     const first = this.#buffer.firstLine();
     if (view.scrollTop < view.clientHeight && first !== null && !first.classList.contains('chat-log-beginning')) {
       void this.#readOlder();
-    } else if (!this.#live && view.scrollHeight - view.scrollTop - view.clientHeight < view.clientHeight) {
+    } else if (!this.#buffer.isLive() && view.scrollHeight - view.scrollTop - view.clientHeight < view.clientHeight) {
       const last = this.#edgeBlock('newest');
       if (last) void this.#readOn('newer', last.last);
     }
@@ -273,7 +272,7 @@ export class FancyChatBuffer extends NamedChatLog {
   // history does not keep would be lost from the log: then the window ends the reading back.
   async #readOlder(): Promise<void> {
     const pages = this.#pages!;
-    if (this.#live && !pages.keepsNewLines() && this.#lineCount(this.#buffer.getLines()) + PAGE_LINES > WINDOW_LINES) return;
+    if (this.#buffer.isLive() && !pages.keepsNewLines() && this.#lineCount(this.#buffer.getLines()) + PAGE_LINES > WINDOW_LINES) return;
     const oldest = this.#edgeBlock('oldest');
     const from = oldest?.first ?? HISTORY_END;
     this.#reading = true;
@@ -305,8 +304,7 @@ export class FancyChatBuffer extends NamedChatLog {
     while (lines > WINDOW_LINES && drop < bodies.length) lines -= this.#blocks.get(bodies[bodies.length - 1 - drop++]!)?.lineCount ?? 0;
     if (drop === 0) return 0;
     this.#buffer.dropNewest(drop);
-    if (this.#live) {
-      this.#live = false;
+    if (this.#buffer.isLive()) {
       this.#last = null;
       this.#buffer.setLive(false);
       this.#showJump();
@@ -361,7 +359,6 @@ export class FancyChatBuffer extends NamedChatLog {
   }
 
   #goLive(follow: boolean): void {
-    this.#live = true;
     this.#missed = 0;
     this.#buffer.setLive(true);
     this.#jump.hidden = true;
@@ -384,7 +381,7 @@ export class FancyChatBuffer extends NamedChatLog {
 
   #append(kind: Kind, name: string, msg: string, mentioned = false): void {
     // While the player reads the past, new lines go to the history only, and are counted.
-    if (!this.#live) {
+    if (!this.#buffer.isLive()) {
       this.#missed++;
       this.#showJump();
       return;
