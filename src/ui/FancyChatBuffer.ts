@@ -187,9 +187,15 @@ export class FancyChatBuffer extends NamedChatLog {
   showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
     this.#pages = pages;
     const elements = this.#history(lines, null, null);
-    if (lines.length < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
+    this.#markBeginning(elements, lines.length);
     if (lines.length > 0) elements.push(ChatLogForms.earlierSeparator.build(this.#root.ownerDocument));
     this.#buffer.prependLines(elements);
+  }
+
+  // A read that brought fewer lines than a page reached the beginning of the history: the elements then
+  // begin by saying so.
+  #markBeginning(elements: HTMLElement[], read: number): void {
+    if (read < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
   }
 
   // Whether the node is part of the log.
@@ -279,7 +285,7 @@ export class FancyChatBuffer extends NamedChatLog {
     try {
       const lines = await pages.read(from, 'older', PAGE_LINES);
       const elements = this.#history(lines, null, oldest ? from : null);
-      if (lines.length < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
+      this.#markBeginning(elements, lines.length);
       // the window counts chat lines; dates and separators between them never make the buffer cull
       this.#buffer.setLineLimit(2 * WINDOW_LINES);
       this.#buffer.prependLines(elements);
@@ -297,11 +303,7 @@ export class FancyChatBuffer extends NamedChatLog {
   // Lines far below the view go while the log holds more than its window: the log then ends in the past.
   // How many lines went.
   #dropBelow(): number {
-    const bodies = this.#buffer.getLines();
-    const count = this.#lineCount(bodies);
-    let lines = count;
-    let drop = 0;
-    while (lines > WINDOW_LINES && drop < bodies.length) lines -= this.#blocks.get(bodies[bodies.length - 1 - drop++]!)?.lineCount ?? 0;
+    const { drop, lines } = this.#overWindow('newest');
     if (drop === 0) return 0;
     this.#buffer.dropNewest(drop);
     if (this.#buffer.isLive()) {
@@ -309,7 +311,7 @@ export class FancyChatBuffer extends NamedChatLog {
       this.#buffer.setLive(false);
       this.#showJump();
     }
-    return count - lines;
+    return lines;
   }
 
   // New lines came below the older pages the player reads and the log outgrew its window: the newest
@@ -367,11 +369,24 @@ export class FancyChatBuffer extends NamedChatLog {
 
   // Lines far above the view go while the log holds more than its window.
   #dropAbove(): void {
-    const bodies = this.#buffer.getLines();
-    let lines = this.#lineCount(bodies);
-    let drop = 0;
-    while (lines > WINDOW_LINES && drop < bodies.length) lines -= this.#blocks.get(bodies[drop++]!)?.lineCount ?? 0;
+    const { drop } = this.#overWindow('oldest');
     if (drop > 0) this.#buffer.dropOldest(drop);
+  }
+
+  // How many lines from one end of the log go for it to hold no more than its window, and how many
+  // chat lines they hold.
+  #overWindow(end: 'oldest' | 'newest'): { drop: number; lines: number } {
+    let kept = this.#lineCount(this.#buffer.getLines());
+    let drop = 0;
+    let lines = 0;
+    for (const body of this.#buffer.linesFrom(end)) {
+      if (kept <= WINDOW_LINES) break;
+      const count = this.#blocks.get(body)?.lineCount ?? 0;
+      kept -= count;
+      lines += count;
+      drop++;
+    }
+    return { drop, lines };
   }
 
   #showJump(): void {
