@@ -29,14 +29,9 @@ export class CharacterPickerDialog {
     this.#none = this.#dialog.querySelector<HTMLElement>('.character-picker-none')!;
     this.#more = this.#dialog.querySelector<HTMLElement>('.character-picker-more')!;
     this.#cancel = this.#dialog.querySelector<HTMLButtonElement>('.character-picker-cancel')!;
-    this.#frame = new DialogFrame(this.#dialog);
+    this.#frame = new DialogFrame(this.#dialog, () => this.#cancelled());
 
     this.#cancel.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.#cancelled();
-    });
-    this.#dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
       event.preventDefault();
       this.#cancelled();
     });
