@@ -29,7 +29,6 @@ export interface ChatBufferEvents {
 export class ChatBuffer {
   declare readonly on: Eventful<ChatBufferEvents>['on'];
   declare readonly unsubscribe: Eventful<ChatBufferEvents>['unsubscribe'];
-  declare readonly subscribe: Eventful<ChatBufferEvents>['subscribe'];
   readonly #events = new Eventful<ChatBufferEvents>(this);
   readonly #root: HTMLElement;
   readonly #view: HTMLElement;
@@ -54,11 +53,11 @@ export class ChatBuffer {
     this.#alert = this.#root.querySelector<HTMLElement>('.chat-buffer-alert')!;
     this.#resizes.observe(this.#lines);
     this.#view.addEventListener('scroll', () => this.#updatePinned());
-    this.#alert.addEventListener('click', () => this.#followNewest());
+    this.#alert.addEventListener('click', () => this.followNewest());
     this.#alert.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
-      this.#followNewest();
+      this.followNewest();
     });
     container.append(this.#root);
   }
@@ -130,7 +129,8 @@ export class ChatBuffer {
 
   // Goes down to the newest line and follows it.
   followNewest(): void {
-    this.#followNewest();
+    this.#setPinned(true);
+    this.#scrollToBottom();
   }
 
   // To be called after every change of the log's content, also when a line's body grew.
@@ -261,11 +261,6 @@ export class ChatBuffer {
     // Scroll anchoring only while the user reads older lines: while following, the buffer moves the view.
     this.#view.classList.toggle('chat-buffer-reading', !pinned);
     if (pinned) this.#alert.hidden = true;
-  }
-
-  #followNewest(): void {
-    this.#setPinned(true);
-    this.#scrollToBottom();
   }
 
   #scrollToBottom(): void {

@@ -55,18 +55,18 @@ export class DialogFocus {
   }
 
   // The elements that take the focus, in tab order of the document.
-  focusables(): HTMLElement[] {
+  #focusables(): HTMLElement[] {
     return tabStops(this.#root);
   }
 
   focusFirst(): void {
-    this.focusables()[0]?.focus();
+    this.#focusables()[0]?.focus();
   }
 
   #onKey(event: KeyboardEvent): void {
     if (event.key !== 'Tab' || event.ctrlKey || event.altKey || event.metaKey) return;
     const doc = this.#root.ownerDocument;
-    const elements = this.focusables();
+    const elements = this.#focusables();
     const active = doc.activeElement;
     const edge = event.shiftKey ? elements[0] : elements[elements.length - 1];
     if (edge !== undefined && active !== edge) return;
