@@ -1,6 +1,7 @@
 import type { AccountInfo, CharacterRecord } from '../app/contracts.ts';
 import { Timers, type TimerHandle } from '../platform/Timers.ts';
 import { LoginForms } from '../templates/LoginForms.ts';
+import { moveFocus } from './DialogFocus.ts';
 import { DialogFrame } from './DialogFrame.ts';
 import './dialogs.css';
 import './looks.css';
@@ -29,14 +30,9 @@ export class CharacterPickerDialog {
     this.#none = this.#dialog.querySelector<HTMLElement>('.character-picker-none')!;
     this.#more = this.#dialog.querySelector<HTMLElement>('.character-picker-more')!;
     this.#cancel = this.#dialog.querySelector<HTMLButtonElement>('.character-picker-cancel')!;
-    this.#frame = new DialogFrame(this.#dialog);
+    this.#frame = new DialogFrame(this.#dialog, () => this.#cancelled());
 
     this.#cancel.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.#cancelled();
-    });
-    this.#dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
       event.preventDefault();
       this.#cancelled();
     });
@@ -107,14 +103,8 @@ export class CharacterPickerDialog {
 
   // Up and Down go from character to character, Home and End to the first and the last.
   #moveInList(event: KeyboardEvent): void {
-    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     const entries = [...this.#list.querySelectorAll<HTMLElement>('.character-picker-entry')];
-    const at = entries.indexOf(event.target as HTMLElement);
-    const to = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: entries.length - 1 }[event.key];
-    const next = to === undefined ? undefined : entries[to];
-    if (at === -1 || next === undefined) return;
-    event.preventDefault();
-    next.focus();
+    moveFocus(event, entries, event.target as Element | null, { next: 'ArrowDown', previous: 'ArrowUp', wrap: false });
   }
 
   #cancelled(): void {

@@ -8,7 +8,8 @@ import './looks.css';
 
 // Within this distance of the bottom the view counts as following the newest line.
 const PINNED_SLACK_PX = 5;
-const LINE_LIMIT = 312;
+// The line limit a buffer starts with.
+export const LINE_LIMIT = 312;
 
 export interface ChatBufferEvents {
   // for each line taken out: the line element, body included
@@ -28,7 +29,6 @@ export interface ChatBufferEvents {
 export class ChatBuffer {
   declare readonly on: Eventful<ChatBufferEvents>['on'];
   declare readonly unsubscribe: Eventful<ChatBufferEvents>['unsubscribe'];
-  declare readonly subscribe: Eventful<ChatBufferEvents>['subscribe'];
   readonly #events = new Eventful<ChatBufferEvents>(this);
   readonly #root: HTMLElement;
   readonly #view: HTMLElement;
@@ -53,11 +53,11 @@ export class ChatBuffer {
     this.#alert = this.#root.querySelector<HTMLElement>('.chat-buffer-alert')!;
     this.#resizes.observe(this.#lines);
     this.#view.addEventListener('scroll', () => this.#updatePinned());
-    this.#alert.addEventListener('click', () => this.#followNewest());
+    this.#alert.addEventListener('click', () => this.followNewest());
     this.#alert.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
-      this.#followNewest();
+      this.followNewest();
     });
     container.append(this.#root);
   }
@@ -123,9 +123,14 @@ export class ChatBuffer {
     }
   }
 
+  isLive(): boolean {
+    return this.#live;
+  }
+
   // Goes down to the newest line and follows it.
   followNewest(): void {
-    this.#followNewest();
+    this.#setPinned(true);
+    this.#scrollToBottom();
   }
 
   // To be called after every change of the log's content, also when a line's body grew.
@@ -148,6 +153,22 @@ export class ChatBuffer {
     const bodies: HTMLElement[] = [];
     for (const line of this.#lines.children) bodies.push(line.lastElementChild as HTMLElement);
     return bodies;
+  }
+
+  // The body of the oldest line, or null when there is none.
+  firstLine(): HTMLElement | null {
+    return (this.#lines.firstElementChild?.lastElementChild ?? null) as HTMLElement | null;
+  }
+
+  // The bodies of all lines, one at a time from the oldest or from the newest: for a look at one end
+  // without an array of every line.
+  *linesFrom(end: 'oldest' | 'newest'): Generator<HTMLElement> {
+    const oldest = end === 'oldest';
+    let line = oldest ? this.#lines.firstElementChild : this.#lines.lastElementChild;
+    while (line) {
+      yield line.lastElementChild as HTMLElement;
+      line = oldest ? line.nextElementSibling : line.previousElementSibling;
+    }
   }
 
   // The outer height the owner has for the buffer; its own spacing and border come off it.
@@ -240,11 +261,6 @@ export class ChatBuffer {
     // Scroll anchoring only while the user reads older lines: while following, the buffer moves the view.
     this.#view.classList.toggle('chat-buffer-reading', !pinned);
     if (pinned) this.#alert.hidden = true;
-  }
-
-  #followNewest(): void {
-    this.#setPinned(true);
-    this.#scrollToBottom();
   }
 
   #scrollToBottom(): void {

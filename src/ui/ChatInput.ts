@@ -147,7 +147,7 @@ export class ChatInput implements ChatAreaInput {
       if (!pressed.delete(event.key) || event.shiftKey || event.isComposing) return;
       if (event.key === 'Enter') {
         event.preventDefault();
-        if (!this.#isEmpty()) this.submit();
+        if (!this.isEmpty()) this.submit();
       } else if (event.key === 'Escape') {
         event.preventDefault();
         this.#escape();
@@ -178,7 +178,7 @@ export class ChatInput implements ChatAreaInput {
     this.#disposables.add({ dispose: () => changes.disconnect() });
     new ChatInputPaste(
       text,
-      () => this.#isEmpty(),
+      () => this.isEmpty(),
       () => {
         // What was inserted may have been nothing the field keeps.
         this.#clean();
@@ -188,7 +188,7 @@ export class ChatInput implements ChatAreaInput {
     text.addEventListener('focus', () => (this.#placeholder.hidden = true));
     text.addEventListener('blur', () => {
       pressed.clear();
-      this.#placeholder.hidden = !this.#isEmpty();
+      this.#placeholder.hidden = !this.isEmpty();
       this.#savedSelection = ChatInputHelper.isSelectionInContainer(text) ? ChatInputHelper.getSelectionOffsets(text) : null;
     });
 
@@ -284,7 +284,7 @@ export class ChatInput implements ChatAreaInput {
   }
 
   refresh(): void {
-    const empty = this.#isEmpty();
+    const empty = this.isEmpty();
     this.#send.classList.toggle('empty', empty);
     this.#send.src = empty ? sendDisabledUrl : sendUrl;
     this.#send.setAttribute('aria-disabled', String(empty));
@@ -342,7 +342,7 @@ export class ChatInput implements ChatAreaInput {
 
   // The field's markup without the floating tool's selection wrappers; empty for an empty field.
   #ownMarkup(): string {
-    if (this.#isEmpty()) return '';
+    if (this.isEmpty()) return '';
     const copy = this.#text.cloneNode(true) as HTMLElement;
     for (const wrapper of Array.from(copy.querySelectorAll('span.selection'))) {
       wrapper.classList.remove('selection');
@@ -361,7 +361,7 @@ export class ChatInput implements ChatAreaInput {
 
   // Up in an empty field or on the first line brings back the line sent before the one shown.
   #olderLine(): boolean {
-    if (!this.#isEmpty() && !this.#caretOnLine('first')) return false;
+    if (!this.isEmpty() && !this.#caretOnLine('first')) return false;
     const line = this.#history.older(this.#app.getLineHistory(), this.#ownMarkup());
     if (line === null) return false;
     this.#showLine(line);
@@ -370,7 +370,7 @@ export class ChatInput implements ChatAreaInput {
 
   // Down on the last line goes forward again, and from the newest line back to the draft.
   #newerLine(): boolean {
-    if (!this.#isEmpty() && !this.#caretOnLine('last')) return false;
+    if (!this.isEmpty() && !this.#caretOnLine('last')) return false;
     const line = this.#history.newer(this.#ownMarkup());
     if (line === null) return false;
     this.#showLine(line);
@@ -403,7 +403,7 @@ export class ChatInput implements ChatAreaInput {
   // to get the text back.
   #escape(): void {
     if (this.#tool.close() || this.#uncompleteName()) return;
-    const hadText = !this.#isEmpty();
+    const hadText = !this.isEmpty();
     this.#history.reset();
     this.set('', false);
     if (hadText) this.#app.showStatus(ESCAPED);
@@ -439,10 +439,6 @@ export class ChatInput implements ChatAreaInput {
   }
 
   isEmpty(): boolean {
-    return this.#isEmpty();
-  }
-
-  #isEmpty(): boolean {
     return !this.#text.hasChildNodes() || ChatInputMode.isBlank(this.#text.textContent ?? '');
   }
 
@@ -450,7 +446,7 @@ export class ChatInput implements ChatAreaInput {
   // already does is left alone, so that its tree is not changed at every input.
   #clean(): void {
     const text = this.#text;
-    if (!this.#isEmpty() || (text.childNodes.length === 1 && text.firstChild?.nodeName === 'BR')) return;
+    if (!this.isEmpty() || (text.childNodes.length === 1 && text.firstChild?.nodeName === 'BR')) return;
     text.replaceChildren(text.ownerDocument.createElement('br'));
   }
 
@@ -467,7 +463,7 @@ export class ChatInput implements ChatAreaInput {
   }
 
   #sendPressed(): void {
-    if (!this.#isEmpty()) this.submit();
+    if (!this.isEmpty()) this.submit();
     this.focus();
   }
 

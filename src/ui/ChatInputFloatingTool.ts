@@ -2,6 +2,7 @@ import type { Disposable } from '../protocol/Disposable.ts';
 import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { ChatInputFloatingToolHelper } from './ChatInputFloatingToolHelper.ts';
 import { ChatInputHelper, type SelectionOffsets } from './ChatInputHelper.ts';
+import { moveFocus } from './DialogFocus.ts';
 import { LinkTarget } from '../chat/LinkTarget.ts';
 import { ChatInputForms } from '../templates/ChatInputForms.ts';
 import boldUrl from '../img/input-bold.png';
@@ -217,13 +218,9 @@ export class ChatInputFloatingTool implements Disposable {
   // to its ends. In the field they move the caret, as in any text.
   #moveInToolbar(event: KeyboardEvent): void {
     const active = this.#root.ownerDocument.activeElement;
-    if (!(active instanceof HTMLButtonElement) || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (!(active instanceof HTMLButtonElement)) return;
     const controls: HTMLElement[] = [this.#buttons.bold, this.#buttons.italic, this.#buttons.underline, this.#url];
-    const at = controls.indexOf(active);
-    const to = { ArrowRight: at + 1, ArrowLeft: at - 1 + controls.length, Home: 0, End: controls.length - 1 }[event.key];
-    if (at === -1 || to === undefined) return;
-    event.preventDefault();
-    controls[to % controls.length]?.focus();
+    moveFocus(event, controls, active, { next: 'ArrowRight', previous: 'ArrowLeft', wrap: true });
   }
 
   #selectionChanged(): boolean {

@@ -85,11 +85,15 @@ function pointIn(node: Node, back: number): [Node, number] {
 function breaksBeforeText(container: Node): Set<Node> {
   const breaks = new Set<Node>();
   if (!isElement(container)) return breaks;
-  const rest = (container.ownerDocument ?? window.document).createRange();
-  rest.selectNodeContents(container);
-  for (const br of Array.from(container.querySelectorAll('br'))) {
-    rest.setStartAfter(br);
-    if (rest.toString() !== '') breaks.add(br);
+  // The last text there is: the breaks before it, in document order, are those that text follows.
+  const walker = (container.ownerDocument ?? window.document).createTreeWalker(container, NodeFilter.SHOW_TEXT);
+  let lastText = walker.lastChild() as Text | null;
+  while (lastText !== null && lastText.data === '') lastText = walker.previousNode() as Text | null;
+  if (lastText === null) return breaks;
+  for (const br of container.querySelectorAll('br')) {
+    const position = br.compareDocumentPosition(lastText);
+    if (!(position & Node.DOCUMENT_POSITION_FOLLOWING)) break;
+    if (!(position & Node.DOCUMENT_POSITION_CONTAINED_BY)) breaks.add(br);
   }
   return breaks;
 }

@@ -73,7 +73,7 @@ export class ChatSearchPanel implements ChatSearch {
     this.#field = find('.chat-search-field');
     this.#results = find('.chat-search-results');
     this.#status = find('.chat-search-status');
-    this.#frame = new DialogFrame(this.#dialog);
+    this.#frame = new DialogFrame(this.#dialog, () => this.close());
 
     this.#field.addEventListener('input', () => this.#typing.request());
     this.#field.addEventListener('keydown', (event) => {
@@ -83,11 +83,6 @@ export class ChatSearchPanel implements ChatSearch {
       this.#search();
     });
     this.#results.addEventListener('scroll', () => this.#loadMoreIfNear());
-    this.#dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      this.close();
-    });
     for (const button of this.#dialog.querySelectorAll<HTMLButtonElement>('.chat-search-save')) {
       button.addEventListener('click', () => this.#save(button.dataset.format as HistoryFileFormat));
     }

@@ -23,18 +23,13 @@ export class DevicesDialog {
   constructor(registry: DeviceRegistry) {
     this.#registry = registry;
     this.#dialog = DevicesForms.devicesDialog.build(document, { id: `devices-${++dialogCount}` });
-    this.#frame = new DialogFrame(this.#dialog);
+    this.#frame = new DialogFrame(this.#dialog, () => this.close());
     this.#pairing = this.#dialog.querySelector('.devices-pairing')!;
     this.#qr = this.#dialog.querySelector('.devices-qr')!;
     this.#newCode = this.#dialog.querySelector('.devices-new-code')!;
     this.#list = this.#dialog.querySelector('.devices-list')!;
     this.#newCode.addEventListener('click', () => void this.#registry.newCode().then((pairing) => this.#showPairing(pairing), (error: Error) => this.#fail(error)));
     this.#dialog.querySelector('.devices-close')!.addEventListener('click', () => this.close());
-    this.#dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      this.close();
-    });
   }
 
   show(area: HTMLElement): void {

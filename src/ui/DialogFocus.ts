@@ -7,6 +7,42 @@ export function tabStops(root: ParentNode): HTMLElement[] {
   );
 }
 
+// Arrow-key moves among `elements` from `current`, one of them: the `next` and `previous` keys step,
+// going round at the ends when `wrap` (else staying), Home and End go to the first and the last. A key
+// the move takes has its default prevented; with a modifier held, or `current` not among them, none.
+export function moveFocus(
+  event: KeyboardEvent,
+  elements: readonly HTMLElement[],
+  current: Element | null,
+  keys: { next: string; previous: string; wrap: boolean },
+): void {
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  const at = elements.findIndex((element) => element === current);
+  if (at === -1) return;
+  let to: number;
+  switch (event.key) {
+    case keys.next:
+      to = at + 1;
+      break;
+    case keys.previous:
+      to = at - 1;
+      break;
+    case 'Home':
+      to = 0;
+      break;
+    case 'End':
+      to = elements.length - 1;
+      break;
+    default:
+      return;
+  }
+  if (keys.wrap) to = (to + elements.length) % elements.length;
+  const next = elements[to];
+  if (next === undefined) return;
+  event.preventDefault();
+  next.focus();
+}
+
 // The keyboard focus of a dialog that leaves the rest of the page usable: Tab past its last element
 // goes round the page to its first (the header), as Shift+Tab before its first goes back to the page,
 // where the browser would leave the page for its own controls.
@@ -19,18 +55,18 @@ export class DialogFocus {
   }
 
   // The elements that take the focus, in tab order of the document.
-  focusables(): HTMLElement[] {
+  #focusables(): HTMLElement[] {
     return tabStops(this.#root);
   }
 
   focusFirst(): void {
-    this.focusables()[0]?.focus();
+    this.#focusables()[0]?.focus();
   }
 
   #onKey(event: KeyboardEvent): void {
     if (event.key !== 'Tab' || event.ctrlKey || event.altKey || event.metaKey) return;
     const doc = this.#root.ownerDocument;
-    const elements = this.focusables();
+    const elements = this.#focusables();
     const active = doc.activeElement;
     const edge = event.shiftKey ? elements[0] : elements[elements.length - 1];
     if (edge !== undefined && active !== edge) return;

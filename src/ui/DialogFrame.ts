@@ -8,7 +8,7 @@ const covering = new WeakMap<HTMLElement, number>();
 // What the dialogs share: the dialog over a modal cover, shown after the current event and growing
 // from a tenth of its size. The region it covers is inert meanwhile (out of the tab order and of what
 // assistive technology reads); the rest of the page, the header, stays usable. Closing gives the focus
-// back to what had it when the dialog was shown.
+// back to what had it when the dialog was shown. Escape in the dialog calls `onEscape`, when given.
 export class DialogFrame {
   readonly #dialog: HTMLElement;
   readonly #focus: DialogFocus;
@@ -17,9 +17,15 @@ export class DialogFrame {
   #showTimer: TimerHandle | undefined;
   #opener: Element | null = null;
 
-  constructor(dialog: HTMLElement) {
+  constructor(dialog: HTMLElement, onEscape?: () => void) {
     this.#dialog = dialog;
     this.#focus = new DialogFocus(dialog);
+    if (onEscape === undefined) return;
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      onEscape();
+    });
   }
 
   // Opens over the parent; once shown, `shown` puts the focus where the dialog wants it.

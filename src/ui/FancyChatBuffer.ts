@@ -5,7 +5,7 @@ import { DisposableStore } from '../protocol/DisposableStore.ts';
 import { Util } from '../protocol/Util.ts';
 import type { MarkupForm } from '../templates/MarkupForm.ts';
 import { ChatLogForms } from '../templates/ChatLogForms.ts';
-import { ChatBuffer } from './ChatBuffer.ts';
+import { ChatBuffer, LINE_LIMIT } from './ChatBuffer.ts';
 import { ChatLogKeys } from './ChatLogKeys.ts';
 import { DisplayTime } from './DisplayTime.ts';
 import { FancyChatBufferContentEncoder } from './FancyChatBufferContentEncoder.ts';
@@ -26,8 +26,7 @@ const LINES_PER_TASK = 400;
 // then: lines far from the view go, and come back from the history when the player returns to them.
 const PAGE_LINES = 100;
 const WINDOW_LINES = 1500;
-// The block limit of the live end, when the player does not scroll back.
-const LIVE_BLOCKS = 312;
+// The block limit of the live end, when the player does not scroll back, is the buffer's own (LINE_LIMIT).
 
 interface Kind {
   block: MarkupForm;
@@ -122,8 +121,7 @@ export class FancyChatBuffer extends NamedChatLog {
   // This character's history, read as the player scrolls; null until the controller hands it over.
   #pages: HistoryPages | null = null;
   #reading = false;
-  // The log's lines end with the newest; while false, new lines only count (`#missed`).
-  #live = true;
+  // While the buffer is not live (its lines end before the newest), new lines only count.
   #missed = 0;
 
   constructor(container: HTMLElement, app: ChatBufferApp) {
@@ -189,9 +187,15 @@ export class FancyChatBuffer extends NamedChatLog {
   showEarlier(lines: readonly HistoryLine[], pages: HistoryPages): void {
     this.#pages = pages;
     const elements = this.#history(lines, null, null);
-    if (lines.length < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
+    this.#markBeginning(elements, lines.length);
     if (lines.length > 0) elements.push(ChatLogForms.earlierSeparator.build(this.#root.ownerDocument));
     this.#buffer.prependLines(elements);
+  }
+
+  // A read that brought fewer lines than a page reached the beginning of the history: the elements then
+  // begin by saying so.
+  #markBeginning(elements: HTMLElement[], read: number): void {
+    if (read < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
   }
 
   // Whether the node is part of the log.
@@ -208,7 +212,7 @@ export class FancyChatBuffer extends NamedChatLog {
   jumpToPresent(): void {
     // a page on its way would land in the present; the read takes a moment
     if (this.#reading) return;
-    if (this.#live) {
+    if (this.#buffer.isLive()) {
       this.#buffer.followNewest();
       return;
     }
@@ -241,33 +245,32 @@ export class FancyChatBuffer extends NamedChatLog {
     return elements;
   }
 
-  // The blocks of the log, oldest first.
-  #shownBlocks(): Block[] {
-    const blocks: Block[] = [];
-    for (const body of this.#buffer.getLines()) {
+  // The oldest or the newest block of the log, walked to from that end past the lines that are no blocks.
+  #edgeBlock(end: 'oldest' | 'newest'): Block | undefined {
+    for (const body of this.#buffer.linesFrom(end)) {
       const block = this.#blocks.get(body);
-      if (block) blocks.push(block);
+      if (block) return block;
     }
-    return blocks;
+    return undefined;
   }
 
   #onScroll(): void {
     const view = this.#view;
-    if (this.#live && this.#buffer.isPinned()) this.#backToLiveEnd();
+    if (this.#buffer.isLive() && this.#buffer.isPinned()) this.#backToLiveEnd();
     if (this.#pages === null || this.#reading) return;
-    const first = this.#buffer.getLines()[0];
-    if (view.scrollTop < view.clientHeight && first !== undefined && !first.classList.contains('chat-log-beginning')) {
+    const first = this.#buffer.firstLine();
+    if (view.scrollTop < view.clientHeight && first !== null && !first.classList.contains('chat-log-beginning')) {
       void this.#readOlder();
-    } else if (!this.#live && view.scrollHeight - view.scrollTop - view.clientHeight < view.clientHeight) {
-      const last = this.#shownBlocks().at(-1);
+    } else if (!this.#buffer.isLive() && view.scrollHeight - view.scrollTop - view.clientHeight < view.clientHeight) {
+      const last = this.#edgeBlock('newest');
       if (last) void this.#readOn('newer', last.last);
     }
   }
 
   // The player is at the newest line again: the log goes back to its bound, older lines going first.
   #backToLiveEnd(): void {
-    if (this.#buffer.getLineLimit() === LIVE_BLOCKS) return;
-    this.#buffer.setLineLimit(LIVE_BLOCKS);
+    if (this.#buffer.getLineLimit() === LINE_LIMIT) return;
+    this.#buffer.setLineLimit(LINE_LIMIT);
     this.#buffer.contentsChanged();
   }
 
@@ -275,14 +278,14 @@ export class FancyChatBuffer extends NamedChatLog {
   // history does not keep would be lost from the log: then the window ends the reading back.
   async #readOlder(): Promise<void> {
     const pages = this.#pages!;
-    if (this.#live && !pages.keepsNewLines() && this.#lineCount(this.#buffer.getLines()) + PAGE_LINES > WINDOW_LINES) return;
-    const oldest = this.#shownBlocks()[0];
+    if (this.#buffer.isLive() && !pages.keepsNewLines() && this.#lineCount(this.#buffer.getLines()) + PAGE_LINES > WINDOW_LINES) return;
+    const oldest = this.#edgeBlock('oldest');
     const from = oldest?.first ?? HISTORY_END;
     this.#reading = true;
     try {
       const lines = await pages.read(from, 'older', PAGE_LINES);
       const elements = this.#history(lines, null, oldest ? from : null);
-      if (lines.length < PAGE_LINES) elements.unshift(ChatLogForms.historyBeginning.build(this.#root.ownerDocument));
+      this.#markBeginning(elements, lines.length);
       // the window counts chat lines; dates and separators between them never make the buffer cull
       this.#buffer.setLineLimit(2 * WINDOW_LINES);
       this.#buffer.prependLines(elements);
@@ -300,20 +303,15 @@ export class FancyChatBuffer extends NamedChatLog {
   // Lines far below the view go while the log holds more than its window: the log then ends in the past.
   // How many lines went.
   #dropBelow(): number {
-    const bodies = this.#buffer.getLines();
-    const count = this.#lineCount(bodies);
-    let lines = count;
-    let drop = 0;
-    while (lines > WINDOW_LINES && drop < bodies.length) lines -= this.#blocks.get(bodies[bodies.length - 1 - drop++]!)?.lineCount ?? 0;
+    const { drop, lines } = this.#overWindow('newest');
     if (drop === 0) return 0;
     this.#buffer.dropNewest(drop);
-    if (this.#live) {
-      this.#live = false;
+    if (this.#buffer.isLive()) {
       this.#last = null;
       this.#buffer.setLive(false);
       this.#showJump();
     }
-    return count - lines;
+    return lines;
   }
 
   // New lines came below the older pages the player reads and the log outgrew its window: the newest
@@ -342,7 +340,7 @@ export class FancyChatBuffer extends NamedChatLog {
       for (let way = direction; ; way = 'newer') {
         const missedBefore = this.#missed;
         const lines = await pages.read(next, way, PAGE_LINES);
-        const bottom = this.#shownBlocks().at(-1);
+        const bottom = this.#edgeBlock('newest');
         this.#buffer.appendLines(this.#history(lines, bottom?.last ?? null, null));
         this.#dropAbove();
         if ((way === 'older' || lines.length < PAGE_LINES) && this.#missed === missedBefore) {
@@ -363,7 +361,6 @@ export class FancyChatBuffer extends NamedChatLog {
   }
 
   #goLive(follow: boolean): void {
-    this.#live = true;
     this.#missed = 0;
     this.#buffer.setLive(true);
     this.#jump.hidden = true;
@@ -372,11 +369,24 @@ export class FancyChatBuffer extends NamedChatLog {
 
   // Lines far above the view go while the log holds more than its window.
   #dropAbove(): void {
-    const bodies = this.#buffer.getLines();
-    let lines = this.#lineCount(bodies);
-    let drop = 0;
-    while (lines > WINDOW_LINES && drop < bodies.length) lines -= this.#blocks.get(bodies[drop++]!)?.lineCount ?? 0;
+    const { drop } = this.#overWindow('oldest');
     if (drop > 0) this.#buffer.dropOldest(drop);
+  }
+
+  // How many lines from one end of the log go for it to hold no more than its window, and how many
+  // chat lines they hold.
+  #overWindow(end: 'oldest' | 'newest'): { drop: number; lines: number } {
+    let kept = this.#lineCount(this.#buffer.getLines());
+    let drop = 0;
+    let lines = 0;
+    for (const body of this.#buffer.linesFrom(end)) {
+      if (kept <= WINDOW_LINES) break;
+      const count = this.#blocks.get(body)?.lineCount ?? 0;
+      kept -= count;
+      lines += count;
+      drop++;
+    }
+    return { drop, lines };
   }
 
   #showJump(): void {
@@ -386,7 +396,7 @@ export class FancyChatBuffer extends NamedChatLog {
 
   #append(kind: Kind, name: string, msg: string, mentioned = false): void {
     // While the player reads the past, new lines go to the history only, and are counted.
-    if (!this.#live) {
+    if (!this.#buffer.isLive()) {
       this.#missed++;
       this.#showJump();
       return;
@@ -414,7 +424,7 @@ export class FancyChatBuffer extends NamedChatLog {
     // while older pages are shown, the window is kept once the task's lines are in.
     if (this.#shownInTask++ === 0) {
       this.#nextTask.port2.postMessage(null);
-      if (this.#buffer.getLineLimit() !== LIVE_BLOCKS) queueMicrotask(() => this.#keepWindow());
+      if (this.#buffer.getLineLimit() !== LINE_LIMIT) queueMicrotask(() => this.#keepWindow());
     }
     const block = this.#add(kind, name, msg, mentioned, time, this.#last);
     if (block === undefined) return;

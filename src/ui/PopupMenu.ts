@@ -35,7 +35,6 @@ export interface PopupMenuEvents {
 export class PopupMenu {
   declare readonly on: Eventful<PopupMenuEvents>['on'];
   declare readonly unsubscribe: Eventful<PopupMenuEvents>['unsubscribe'];
-  declare readonly subscribe: Eventful<PopupMenuEvents>['subscribe'];
   readonly #events = new Eventful<PopupMenuEvents>(this);
   readonly #menu: HTMLDivElement;
   readonly #items: ItemState[] = [];

@@ -39,14 +39,9 @@ export class SettingsDialog implements SettingsDialogContract {
       if (field.key === 'notifications' && notifier !== null) list.append(this.#permissionField(notifier));
     }
     if (devices !== null) list.append(this.#devicesField(devices));
-    this.#frame = new DialogFrame(this.#dialog);
+    this.#frame = new DialogFrame(this.#dialog, () => this.close());
 
     this.#dialog.querySelector('.settings-close')!.addEventListener('click', () => this.close());
-    this.#dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      this.close();
-    });
     this.#subscription = settings.subscribe('change', (values: SettingsValues) => this.#showValues(values));
   }
 
