@@ -99,7 +99,7 @@ export class Gateway {
   // The page's side went: a held connection waits for its page, any other goes with it.
   private gone(ws: WebSocket): void {
     if (ws !== this.ws) return;
-    if (this.key === null || !this.connected || this.closed) {
+    if (this.key === null) {
       this.end();
       return;
     }
