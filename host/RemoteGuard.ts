@@ -35,9 +35,8 @@ export class RemoteGuard {
   setAddress(port: number): void {
     this.port = port;
     const authorities = this.names.flatMap((name) => {
-      const bare = name.includes(':') ? `[${name}]` : name;
       // a browser leaves out the port when it is the usual one, as behind a reverse proxy
-      return [RemoteNames.authority(name, port), bare];
+      return [RemoteNames.authority(name, port), RemoteNames.bracketed(name)];
     });
     this.hosts = new Set(authorities);
     this.origins = new Set(authorities.map((authority) => `https://${authority}`));
