@@ -54,7 +54,8 @@ export interface RemoteServices {
 // What the two listeners differ in: who may use them, and what they serve besides the page and its API.
 interface Listener {
   gate: { checkSite(request: IncomingMessage): string | null; checkApi(request: IncomingMessage): string | null; checkWebSocket(request: IncomingMessage): string | null };
-  origin(request: IncomingMessage): string;
+  // The origin the page's policy allows, given whether the request passed checkSite.
+  origin(request: IncomingMessage, admitted: boolean): string;
   // Answers a request of its own and says true, or false to go on with the page and the API.
   answerOwn(request: IncomingMessage, response: ServerResponse, path: string): boolean;
   // Who owns the game connection of an admitted WebSocket: the window, or a paired device.
@@ -104,6 +105,9 @@ function securityHeaders(self: string): Record<string, string> {
   };
 }
 
+// Origins whose policy is kept: the loopback one, the remote listener's names, a refused request's.
+const MAX_POLICIES = 32;
+
 // A paired device keeps its key for as long as a browser lets a cookie live.
 const DEVICE_COOKIE_SECONDS = 400 * 24 * 60 * 60;
 
@@ -135,12 +139,23 @@ export class Host {
     let gateways = 0;
     const holds = new HeldGateways<Gateway>(MAX_GATEWAYS);
     const hold = remote?.hold ?? DEFAULT_HOLD;
+    // Each origin's policy is made once. A Host header in other letter cases names the same listener
+    // under any number of spellings: past the bound, such a policy is made afresh each time.
+    const policies = new Map<string, Record<string, string>>();
+    const policyFor = (origin: string) => {
+      let policy = policies.get(origin);
+      if (policy === undefined) {
+        policy = securityHeaders(origin);
+        if (policies.size < MAX_POLICIES) policies.set(origin, policy);
+      }
+      return policy;
+    };
 
     const serve = (server: Server, listener: Listener) => {
       const reserve = new ConnectionReserve(server);
       server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-        for (const [name, value] of Object.entries(securityHeaders(listener.origin(request)))) response.setHeader(name, value);
         const refusal = listener.gate.checkSite(request);
+        for (const [name, value] of Object.entries(policyFor(listener.origin(request, refusal === null)))) response.setHeader(name, value);
         if (refusal !== null) {
           sendError(response, new HttpError(403, refusal));
           return;
@@ -222,7 +237,7 @@ export class Host {
       servers.push(secure);
       serve(secure, {
         gate: remoteGuard,
-        origin: (request) => (remoteGuard.checkSite(request) === null ? remoteGuard.originOf(request) : 'https://refused.invalid'),
+        origin: (request, admitted) => (admitted ? remoteGuard.originOf(request) : 'https://refused.invalid'),
         answerOwn: (request, response, path) => answerDevice(remote, remoteGuard, request, response, path),
         owner: (request) => remoteGuard.webSocketDevice(request),
       });
