@@ -60,6 +60,8 @@ interface Listener {
   answerOwn(request: IncomingMessage, response: ServerResponse, path: string): boolean;
   // Who owns the game connection of an admitted WebSocket: the window, or a paired device.
   owner(request: IncomingMessage): string;
+  // Answers the API's device routes; null where devices are not managed.
+  devices: ((request: IncomingMessage, path: string) => Promise<unknown>) | null;
 }
 
 const WINDOW_OWNER = 'window';
@@ -174,7 +176,7 @@ export class Host {
           }
           reserve.trust(request.socket);
           response.setHeader('cache-control', 'no-store');
-          handleApi(services, request, response, path).catch((error: Error) => sendFailure(response, error));
+          handleApi(services, listener.devices, request, response, path).catch((error: Error) => sendFailure(response, error));
           return;
         }
         if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -215,15 +217,8 @@ export class Host {
       gate: guard,
       origin: () => localOrigin,
       owner: () => WINDOW_OWNER,
-      answerOwn: (request, response, path) => {
-        if (path !== '/api/devices' && !path.startsWith('/api/devices/')) return false;
-        if (guard.checkApi(request) !== null) return false;
-        response.setHeader('cache-control', 'no-store');
-        handleDevices(remote, remoteGuard, holds, request, path)
-          .then((answer) => sendJson(response, 200, answer))
-          .catch((error: Error) => sendFailure(response, error));
-        return true;
-      },
+      answerOwn: () => false,
+      devices: (request, path) => handleDevices(remote, remoteGuard, holds, request, path),
     });
     await listen(local, 0, '127.0.0.1');
     const port = (local.address() as AddressInfo).port;
@@ -240,6 +235,8 @@ export class Host {
         origin: (request, admitted) => (admitted ? remoteGuard.originOf(request) : 'https://refused.invalid'),
         answerOwn: (request, response, path) => answerDevice(remote, remoteGuard, request, response, path),
         owner: (request) => remoteGuard.webSocketDevice(request),
+        // refused by answerDevice before the API
+        devices: null,
       });
       try {
         await listen(secure, remote.port, remote.address);
@@ -413,8 +410,9 @@ function sendText(response: ServerResponse, type: string, text: string): void {
   response.end(text);
 }
 
-async function handleApi(services: HostServices, request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+async function handleApi(services: HostServices, devices: Listener['devices'], request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
   const route = `${request.method} ${path.startsWith('/api/storage/') ? '/api/storage/:key' : path}`;
+  if (devices !== null && (path === '/api/devices' || path.startsWith('/api/devices/'))) return sendJson(response, 200, await devices(request, path));
   if (path === '/api/history' || path.startsWith('/api/history/')) {
     const body = request.method === 'POST' ? await readJson(request) : {};
     return sendJson(response, 200, await services.history.answer(route, body));
