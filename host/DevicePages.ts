@@ -10,18 +10,18 @@ export const DevicePages = {
   pair(): string {
     return page(
       'Pair with Talvoryn',
-      '<p id="pair-status" role="status">Pairing this device...</p><script src="/pair.js"></script>',
+      `<p id="pair-status" role="status">Pairing this device...</p><script src="${DevicePages.PAIR_SCRIPT_PATH}"></script>`,
     );
   },
 
   pairScript(): string {
     return `const status = document.getElementById('pair-status');
 const code = location.hash.slice(1);
-history.replaceState(null, '', '/pair');
+history.replaceState(null, '', '${DevicePages.PAIR_PATH}');
 if (code === '') {
   status.textContent = 'This address has no pairing code: open the "Pair a device" address the Talvoryn host shows, or scan its code.';
 } else {
-  fetch('/pair', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) })
+  fetch('${DevicePages.PAIR_PATH}', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) })
     .then(async (response) => {
       if (response.ok) location.replace('/');
       else status.textContent = (await response.json().catch(() => ({}))).error ?? 'The Talvoryn host answered ' + response.status + '.';
@@ -36,7 +36,7 @@ if (code === '') {
       'Trust this Talvoryn host',
       `<p>Your device reaches Talvoryn over HTTPS with a certificate that this host made for itself. Install its
 authority once, then open the "Pair a device" address.</p>
-<p><a href="/talvoryn-ca.crt" download>Download the certificate (talvoryn-ca.crt)</a></p>
+<p><a href="${DevicePages.CA_FILE_PATH}" download>Download the certificate (talvoryn-ca.crt)</a></p>
 <h2>Android</h2>
 <p>Settings › Security › Encryption &amp; credentials › Install a certificate › CA certificate, and pick the file.</p>
 <h2>iPhone and iPad</h2>

@@ -28,7 +28,10 @@ export interface HoldSettings {
   bufferBytes: number;
 }
 
-export const DEFAULT_HOLD: HoldSettings = { graceMs: 30 * 60_000, bufferBytes: 4 << 20 };
+// How long a device's held connection waits when the player does not say (--remote-hold).
+export const DEFAULT_HOLD_MINUTES = 30;
+
+export const DEFAULT_HOLD: HoldSettings = { graceMs: DEFAULT_HOLD_MINUTES * 60_000, bufferBytes: 4 << 20 };
 
 // How a gateway connection may outlive its page's WebSocket.
 export interface GatewayHolding extends HoldSettings {
@@ -99,7 +102,7 @@ export class Gateway {
   // The page's side went: a held connection waits for its page, any other goes with it.
   private gone(ws: WebSocket): void {
     if (ws !== this.ws) return;
-    if (this.key === null || !this.connected || this.closed) {
+    if (this.key === null) {
       this.end();
       return;
     }

@@ -37,6 +37,14 @@ function optionalCount(body: Record<string, unknown>, name: string): number | nu
   return body[name] === undefined || body[name] === null ? null : count(body, name);
 }
 
+// The query of a search or a count, refused when it cannot be searched for.
+function searchQuery(body: Record<string, unknown>): string {
+  const query = text(body, 'query');
+  const problem = HistoryQuery.problem(query);
+  if (problem !== null) throw new HttpError(400, problem);
+  return query;
+}
+
 // The chat history as the host's API offers it to the page. Without a history (none could be opened)
 // nothing is stored and searches find nothing.
 export class HistoryApi {
@@ -79,16 +87,12 @@ export class HistoryApi {
         return { lines };
       }
       case 'POST /api/history/search': {
-        const query = text(body, 'query');
-        const problem = HistoryQuery.problem(query);
-        if (problem !== null) throw new HttpError(400, problem);
+        const query = searchQuery(body);
         const lines = history === null ? [] : await history.search(query, optionalCount(body, 'beforeId'), count(body, 'limit'));
         return { lines };
       }
       case 'POST /api/history/count': {
-        const query = text(body, 'query');
-        const problem = HistoryQuery.problem(query);
-        if (problem !== null) throw new HttpError(400, problem);
+        const query = searchQuery(body);
         return { count: history === null ? 0 : await history.count(query) };
       }
       case 'POST /api/history/save': {

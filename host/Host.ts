@@ -54,11 +54,14 @@ export interface RemoteServices {
 // What the two listeners differ in: who may use them, and what they serve besides the page and its API.
 interface Listener {
   gate: { checkSite(request: IncomingMessage): string | null; checkApi(request: IncomingMessage): string | null; checkWebSocket(request: IncomingMessage): string | null };
-  origin(request: IncomingMessage): string;
+  // The origin the page's policy allows, given whether the request passed checkSite.
+  origin(request: IncomingMessage, admitted: boolean): string;
   // Answers a request of its own and says true, or false to go on with the page and the API.
   answerOwn(request: IncomingMessage, response: ServerResponse, path: string): boolean;
   // Who owns the game connection of an admitted WebSocket: the window, or a paired device.
   owner(request: IncomingMessage): string;
+  // Answers the API's device routes; null where devices are not managed.
+  devices: ((request: IncomingMessage, path: string) => Promise<unknown>) | null;
 }
 
 const WINDOW_OWNER = 'window';
@@ -104,6 +107,9 @@ function securityHeaders(self: string): Record<string, string> {
   };
 }
 
+// Origins whose policy is kept: the loopback one, the remote listener's names, a refused request's.
+const MAX_POLICIES = 32;
+
 // A paired device keeps its key for as long as a browser lets a cookie live.
 const DEVICE_COOKIE_SECONDS = 400 * 24 * 60 * 60;
 
@@ -135,12 +141,23 @@ export class Host {
     let gateways = 0;
     const holds = new HeldGateways<Gateway>(MAX_GATEWAYS);
     const hold = remote?.hold ?? DEFAULT_HOLD;
+    // Each origin's policy is made once. A Host header in other letter cases names the same listener
+    // under any number of spellings: past the bound, such a policy is made afresh each time.
+    const policies = new Map<string, Record<string, string>>();
+    const policyFor = (origin: string) => {
+      let policy = policies.get(origin);
+      if (policy === undefined) {
+        policy = securityHeaders(origin);
+        if (policies.size < MAX_POLICIES) policies.set(origin, policy);
+      }
+      return policy;
+    };
 
     const serve = (server: Server, listener: Listener) => {
       const reserve = new ConnectionReserve(server);
       server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-        for (const [name, value] of Object.entries(securityHeaders(listener.origin(request)))) response.setHeader(name, value);
         const refusal = listener.gate.checkSite(request);
+        for (const [name, value] of Object.entries(policyFor(listener.origin(request, refusal === null)))) response.setHeader(name, value);
         if (refusal !== null) {
           sendError(response, new HttpError(403, refusal));
           return;
@@ -159,7 +176,7 @@ export class Host {
           }
           reserve.trust(request.socket);
           response.setHeader('cache-control', 'no-store');
-          handleApi(services, request, response, path).catch((error: Error) => sendFailure(response, error));
+          handleApi(services, listener.devices, request, response, path).catch((error: Error) => sendFailure(response, error));
           return;
         }
         if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -200,15 +217,8 @@ export class Host {
       gate: guard,
       origin: () => localOrigin,
       owner: () => WINDOW_OWNER,
-      answerOwn: (request, response, path) => {
-        if (path !== '/api/devices' && !path.startsWith('/api/devices/')) return false;
-        if (guard.checkApi(request) !== null) return false;
-        response.setHeader('cache-control', 'no-store');
-        handleDevices(remote, remoteGuard, holds, request, path)
-          .then((answer) => sendJson(response, 200, answer))
-          .catch((error: Error) => sendFailure(response, error));
-        return true;
-      },
+      answerOwn: () => false,
+      devices: (request, path) => handleDevices(remote, remoteGuard, holds, request, path),
     });
     await listen(local, 0, '127.0.0.1');
     const port = (local.address() as AddressInfo).port;
@@ -222,9 +232,11 @@ export class Host {
       servers.push(secure);
       serve(secure, {
         gate: remoteGuard,
-        origin: (request) => (remoteGuard.checkSite(request) === null ? remoteGuard.originOf(request) : 'https://refused.invalid'),
+        origin: (request, admitted) => (admitted ? remoteGuard.originOf(request) : 'https://refused.invalid'),
         answerOwn: (request, response, path) => answerDevice(remote, remoteGuard, request, response, path),
         owner: (request) => remoteGuard.webSocketDevice(request),
+        // refused by answerDevice before the API
+        devices: null,
       });
       try {
         await listen(secure, remote.port, remote.address);
@@ -398,8 +410,9 @@ function sendText(response: ServerResponse, type: string, text: string): void {
   response.end(text);
 }
 
-async function handleApi(services: HostServices, request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+async function handleApi(services: HostServices, devices: Listener['devices'], request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
   const route = `${request.method} ${path.startsWith('/api/storage/') ? '/api/storage/:key' : path}`;
+  if (devices !== null && (path === '/api/devices' || path.startsWith('/api/devices/'))) return sendJson(response, 200, await devices(request, path));
   if (path === '/api/history' || path.startsWith('/api/history/')) {
     const body = request.method === 'POST' ? await readJson(request) : {};
     return sendJson(response, 200, await services.history.answer(route, body));

@@ -5,6 +5,7 @@ import envPaths from 'env-paths';
 import { ConfigFolder } from '../src/platform/node/ConfigFolder.ts';
 import { Loopback } from '../src/platform/node/Loopback.ts';
 import { ServerAddress } from '../src/platform/node/ServerAddress.ts';
+import { DEFAULT_HOLD_MINUTES } from './Gateway.ts';
 
 // What the host is told at start, by flags or by the environment (a flag wins).
 export interface HostSettings {
@@ -38,7 +39,6 @@ export interface RemoteSettings {
   holdMinutes: number | null;
 }
 
-const DEFAULT_HOLD_MINUTES = 30;
 const UNTIL_LOGOUT = 'until-logout';
 
 const DEFAULT_HOME_PAGE = 'https://talvoryn.example/';

@@ -1,6 +1,7 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Html } from '../src/protocol/Html.ts';
+import { PrivateFile } from './PrivateFile.ts';
 
 // Opens the host's page in the player's browser without putting the token on a command line, which
 // every local user can read: the browser is given a file that only the player can read, in the
@@ -20,8 +21,7 @@ export const PageRedirect = {
   async write(configFolder: string, url: string): Promise<string> {
     const file = PageRedirect.file(configFolder);
     // Made anew, so that it is the player's alone from its first byte, whatever an earlier host left.
-    await rm(file, { force: true });
-    await writeFile(file, PageRedirect.text(url), { mode: 0o600, flag: 'wx' });
+    await PrivateFile.write(file, PageRedirect.text(url));
     return file;
   },
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { GatewayProtocol } from '../src/platform/HostProtocol.ts';
 import type { PairedDeviceInfo } from '../src/platform/types.ts';
 import type { PairedDevices } from './PairedDevices.ts';
 import { RemoteNames } from './RemoteNames.ts';
+import { bearerToken, offersGatewayProtocol, webSocketToken } from './RequestGuard.ts';
 
 export const DEVICE_COOKIE = '__Host-talvoryn-device';
 // Page loads of one device whose tokens stay good at a time; the oldest goes first.
@@ -35,9 +35,8 @@ export class RemoteGuard {
   setAddress(port: number): void {
     this.port = port;
     const authorities = this.names.flatMap((name) => {
-      const bare = name.includes(':') ? `[${name}]` : name;
       // a browser leaves out the port when it is the usual one, as behind a reverse proxy
-      return [RemoteNames.authority(name, port), bare];
+      return [RemoteNames.authority(name, port), RemoteNames.bracketed(name)];
     });
     this.hosts = new Set(authorities);
     this.origins = new Set(authorities.map((authority) => `https://${authority}`));
@@ -80,13 +79,12 @@ export class RemoteGuard {
 
   // Why an API request is refused, or null.
   checkApi(request: IncomingMessage): string | null {
-    const header = request.headers.authorization ?? '';
-    return this.admit(request, header.startsWith('Bearer ') ? header.slice(7) : '');
+    return this.admit(request, bearerToken(request));
   }
 
   // Why a WebSocket is refused, or null: the token travels as a subprotocol.
   checkWebSocket(request: IncomingMessage): string | null {
-    if (!webSocketProtocols(request).includes(GatewayProtocol.NAME)) return 'Missing subprotocol.';
+    if (!offersGatewayProtocol(request)) return 'Missing subprotocol.';
     return this.admit(request, webSocketToken(request) ?? '');
   }
 
@@ -123,13 +121,4 @@ function cookie(request: IncomingMessage, name: string): string | null {
     if (equals > 0 && part.slice(0, equals).trim() === name) return part.slice(equals + 1).trim();
   }
   return null;
-}
-
-function webSocketProtocols(request: IncomingMessage): string[] {
-  return (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
-}
-
-// The token a WebSocket names as its subprotocol; null without one.
-function webSocketToken(request: IncomingMessage): string | null {
-  return webSocketProtocols(request).find((name) => name.startsWith(GatewayProtocol.TOKEN_PREFIX))?.slice(GatewayProtocol.TOKEN_PREFIX.length) ?? null;
 }

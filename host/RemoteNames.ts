@@ -27,7 +27,12 @@ export const RemoteNames = {
   },
 
   // How a name stands in a Host header or URL: IPv6 addresses in brackets.
+  bracketed(name: string): string {
+    return name.includes(':') ? `[${name}]` : name;
+  },
+
+  // The name with the port, as it stands in a Host header or URL.
   authority(name: string, port: number): string {
-    return `${name.includes(':') ? `[${name}]` : name}:${port}`;
+    return `${RemoteNames.bracketed(name)}:${port}`;
   },
 };

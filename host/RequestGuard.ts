@@ -32,16 +32,14 @@ export class RequestGuard {
 
   // Why an API request is refused, or null.
   checkApi(request: IncomingMessage): string | null {
-    const header = request.headers.authorization ?? '';
-    return this.matches(header.startsWith('Bearer ') ? header.slice(7) : '') ? null : 'Missing or wrong token.';
+    return this.matches(bearerToken(request)) ? null : 'Missing or wrong token.';
   }
 
   // Why a WebSocket is refused, or null: the token travels as a subprotocol.
   checkWebSocket(request: IncomingMessage): string | null {
-    const protocols = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
-    if (!protocols.includes(GatewayProtocol.NAME)) return 'Missing subprotocol.';
-    const token = protocols.find((name) => name.startsWith(GatewayProtocol.TOKEN_PREFIX));
-    return token !== undefined && this.matches(token.slice(GatewayProtocol.TOKEN_PREFIX.length)) ? null : 'Missing or wrong token.';
+    if (!offersGatewayProtocol(request)) return 'Missing subprotocol.';
+    const token = webSocketToken(request);
+    return token !== null && this.matches(token) ? null : 'Missing or wrong token.';
   }
 
   private matches(candidate: string): boolean {
@@ -49,4 +47,24 @@ export class RequestGuard {
     // The length is no secret (always 64 hex digits); the comparison of the digits takes constant time.
     return bytes.length === this.tokenBytes.length && timingSafeEqual(bytes, this.tokenBytes);
   }
+}
+
+// The token an API request carries in its Authorization header; empty without one.
+export function bearerToken(request: IncomingMessage): string {
+  const header = request.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice(7) : '';
+}
+
+function webSocketProtocols(request: IncomingMessage): string[] {
+  return (request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
+}
+
+// Whether a WebSocket asks for the gateway's subprotocol.
+export function offersGatewayProtocol(request: IncomingMessage): boolean {
+  return webSocketProtocols(request).includes(GatewayProtocol.NAME);
+}
+
+// The token a WebSocket names as its subprotocol; null without one.
+export function webSocketToken(request: IncomingMessage): string | null {
+  return webSocketProtocols(request).find((name) => name.startsWith(GatewayProtocol.TOKEN_PREFIX))?.slice(GatewayProtocol.TOKEN_PREFIX.length) ?? null;
 }
