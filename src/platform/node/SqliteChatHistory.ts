@@ -274,14 +274,12 @@ export class SqliteChatHistory implements ChatHistory {
 
   // Throws with what is wrong when the query cannot be searched.
   async search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
-    const parsed = HistoryQuery.parse(query);
-    if (parsed.problem !== null) throw new Error(parsed.problem);
+    const parsed = HistoryQuery.searchable(query);
     return this.select(parsed, beforeId, pageSize(limit)).map((row) => toLine(row, parsed));
   }
 
   async count(query: string): Promise<number> {
-    const parsed = HistoryQuery.parse(query);
-    if (parsed.problem !== null) throw new Error(parsed.problem);
+    const parsed = HistoryQuery.searchable(query);
     const { sql, values } = this.matching(parsed, null);
     return (this.db.prepare(`SELECT count(*) AS n FROM (${sql} LIMIT ?)`).get(...values, HISTORY_COUNT_LIMIT + 1) as { n: number }).n;
   }
@@ -290,8 +288,7 @@ export class SqliteChatHistory implements ChatHistory {
   // memory stays bounded and other requests are answered in between. Lines that come while it saves are
   // left out, so a flood cannot keep it going.
   async save(query: string, format: HistoryFileFormat): Promise<SavedHistory> {
-    const parsed = HistoryQuery.parse(query);
-    if (parsed.problem !== null) throw new Error(parsed.problem);
+    const parsed = HistoryQuery.searchable(query);
     const { hi } = this.bounds.get() as { hi: number | null };
     const end = (hi ?? 0) + 1;
     let rows = this.select(parsed, end, SAVE_CHUNK, 0);
