@@ -323,7 +323,9 @@ export class SqliteChatHistory implements ChatHistory {
     while (this.trimming !== null) await this.trimming;
   }
 
-  close(): void {
+  // After the removal of old lines under way, so that it never meets a closed database.
+  async close(): Promise<void> {
+    await this.trimmed();
     this.db.close();
   }
 
