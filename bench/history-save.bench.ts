@@ -46,7 +46,7 @@ const saveBenchmark: Benchmark = {
     try {
       const { history } = SqliteChatHistory.open(join(folder, HISTORY_FILE_NAME), folder);
       for (let start = 0; start < LINES; start += 10_000) await history!.append(records(start, 10_000));
-      history!.close();
+      await history!.close();
       const host = await startAppHost(world, folder, { XDG_DOWNLOAD_DIR: join(folder, 'saved') });
       try {
         const before = await peakResidentMB(host.pid);

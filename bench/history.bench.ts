@@ -52,10 +52,10 @@ function records(count: number, start: number): HistoryRecord[] {
   return made;
 }
 
-function withFolder<T>(work: (folder: string) => T): T {
+async function withFolder<T>(work: (folder: string) => Promise<T>): Promise<T> {
   const folder = mkdtempSync(join(tmpdir(), 'talvoryn-bench-history-'));
   try {
-    return work(folder);
+    return await work(folder);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -65,7 +65,7 @@ const appendBenchmark: Benchmark = {
   name: 'history-append',
   unit: 'records/s',
   async run() {
-    return withFolder((folder) => {
+    return withFolder(async (folder) => {
       const { history } = SqliteChatHistory.open(join(folder, HISTORY_FILE_NAME), folder);
       const bare = new Database(join(folder, 'bare.sqlite'));
       bare.pragma('journal_mode = WAL');
@@ -90,7 +90,7 @@ const appendBenchmark: Benchmark = {
           return BATCH;
         },
       );
-      history!.close();
+      await history!.close();
       bare.close();
       return measurement;
     });
@@ -176,7 +176,7 @@ async function searchTimes(): Promise<{ search: number[]; like: number[] }> {
       like.push(performance.now() - start);
     }
     db.close();
-    history!.close();
+    await history!.close();
     return { search, like };
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -52,10 +52,7 @@ export class ChatHistoryWriter implements ChatLineListener {
   }
 
   private async write(batch: readonly HistoryRecord[]): Promise<void> {
-    const { keeping, retention } = await this.settings.read();
-    if (!keeping) return;
-    if (retention !== null) this.history.setRetention(retention);
-    await this.history.append(batch);
+    await this.settings.appendAsChosen(this.history, batch);
   }
 
   private fail(error: unknown): void {

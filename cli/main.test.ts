@@ -251,7 +251,7 @@ describe.concurrent('npm run cli', { timeout: 30_000 }, () => {
       writeFileSync(join(folder, 'settings.json'), JSON.stringify(settings));
       const { history } = SqliteChatHistory.open(join(folder, HISTORY_FILE_NAME), folder);
       await history!.append(Array.from({ length: 5 }, (_, i) => ({ time: i, server: 's:1', account: DEMO.email, character: 'Wren', kind: 'speech' as const, player: 'Bob', markup: `earlier ${i}` })));
-      history!.close();
+      await history!.close();
       const run = session.started(
         new CliRun(['--server', `${session.world.gameAddress}:${session.world.gamePort}`, '--email', DEMO.email, '--character', 'Wren', '--history'], DEMO.password, {
           env: { TALVORYN_CONFIG_DIR: folder },

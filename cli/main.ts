@@ -130,9 +130,7 @@ async function main(): Promise<number> {
   process.stdin.pause();
   client.destroy();
   await historyWriter?.flush();
-  // lines past the retention go before the history closes, not in the middle of it
-  await kept?.history.trimmed();
-  kept?.history.close();
+  await kept?.history.close();
   await world?.stop();
   return outputBroken ? 1 : exitCode;
 }

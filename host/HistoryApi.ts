@@ -72,12 +72,7 @@ export class HistoryApi {
       case 'POST /api/history': {
         const records = body.records;
         if (!Array.isArray(records) || !records.every(isRecord)) throw new HttpError(400, 'Expected "records", a list of chat history records.');
-        if (history === null) return { stored: 0 };
-        const { keeping, retention } = await this.settings.read();
-        if (!keeping) return { stored: 0 };
-        if (retention !== null) history.setRetention(retention);
-        await history.append(records);
-        return { stored: records.length };
+        return { stored: history === null ? 0 : await this.settings.appendAsChosen(history, records) };
       }
       case 'POST /api/history/read': {
         const direction = body.direction;

@@ -113,7 +113,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.stop();
-  history.close();
+  await history.close();
   for (const server of [gameServer, otherServer, accountServer]) server.close();
   await rm(folder, { recursive: true, force: true });
 });

@@ -169,7 +169,7 @@ async function main(): Promise<void> {
     await instance?.close();
     await PageRedirect.remove(settings.configFolder);
     await host.stop();
-    opened.history?.close();
+    await opened.history?.close();
     await world?.stop();
   };
   let windowOpening = false;

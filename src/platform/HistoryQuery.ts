@@ -98,6 +98,13 @@ export const HistoryQuery = {
     return HistoryQuery.parse(text).problem;
   },
 
+  // The query parsed, to be searched; throws with what is wrong with it when it cannot be.
+  searchable(text: string): ParsedHistoryQuery {
+    const parsed = HistoryQuery.parse(text);
+    if (parsed.problem !== null) throw new Error(parsed.problem);
+    return parsed;
+  },
+
   // The text with each word the query searched for between HISTORY_MARK_START and HISTORY_MARK_END.
   mark(text: string, query: ParsedHistoryQuery): string {
     if (query.words.length === 0 && query.prefixes.length === 0) return text;

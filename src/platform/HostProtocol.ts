@@ -55,6 +55,9 @@ export type GatewayReply =
   // With the bytes from the page the gateway has received, so the page sends the rest again.
   | { op: 'resume'; result: ResultCode; received: number };
 
+// A token of the host's API, the window's or a paired device's for one page load: 64 hexadecimal digits.
+export const ACCESS_TOKEN = /^[0-9a-f]{64}$/;
+
 // The answers of the host's API as the page reads them. Each reader takes the parsed answer and throws
 // an Error that says which value was wrong, so a host of another version, or another program on its
 // port, fails the call instead of handing the page values of the wrong type.
@@ -110,7 +113,7 @@ export const HostAnswers = {
   // A paired device's token for one page load.
   pageToken(answer: unknown): string {
     const token = JsonShape.text(JsonShape.object(answer, 'the answer').token, 'token');
-    if (!/^[0-9a-f]{64}$/.test(token)) throw new Error('token is not 64 hexadecimal digits');
+    if (!ACCESS_TOKEN.test(token)) throw new Error('token is not 64 hexadecimal digits');
     return token;
   },
 

@@ -41,7 +41,7 @@ async function hostWithHistory(lines: number, limits?: HostLimits): Promise<{ ho
     }
     await history!.append(records);
   }
-  history!.close();
+  await history!.close();
   const saveFolder = join(folder, 'saved');
   const host = await AppHost.start({ world, configFolder: folder, env: { XDG_DOWNLOAD_DIR: saveFolder }, limits });
   return { host, saveFolder };

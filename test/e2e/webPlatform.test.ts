@@ -83,7 +83,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host.stop();
-  history?.close();
+  await history?.close();
   gameServer.close();
   accountServer.close();
   await rm(folder, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { JsonShape } from '../JsonShape.ts';
-import type { KeyValueStorage } from '../types.ts';
+import type { HistoryRecord, KeyValueStorage } from '../types.ts';
+import type { SqliteChatHistory } from './SqliteChatHistory.ts';
 
 // The settings file's name in the configuration folder.
 export const SETTINGS_FILE_NAME = 'settings.json';
@@ -23,5 +24,15 @@ export class HistorySettings {
       keeping: !JsonShape.isObject(choices) || choices.history !== false,
       retention: JsonShape.isWholeNumber(retention) && retention > 0 ? retention : null,
     };
+  }
+
+  // Stores the records in the history as the player chose: none while it is off, and with the chosen
+  // retention; the number of lines stored.
+  async appendAsChosen(history: Pick<SqliteChatHistory, 'append' | 'setRetention'>, records: readonly HistoryRecord[]): Promise<number> {
+    const { keeping, retention } = await this.read();
+    if (!keeping) return 0;
+    if (retention !== null) history.setRetention(retention);
+    await history.append(records);
+    return records.length;
   }
 }

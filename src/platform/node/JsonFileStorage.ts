@@ -54,6 +54,8 @@ export class JsonFileStorage implements KeyValueStorage {
   private readonly path: string;
   private readonly lock: FileLock;
   private loading: Promise<Entries> | null = null;
+  // The read of the file that overlapping gets share; a write ends the sharing, so a get after it reads anew.
+  private reading: Promise<Entries | null> | null = null;
   private entries: Entries = emptyEntries();
   private changes: Changes = noChanges();
   // The write in progress (or the last one), and the one waiting to start after it.
@@ -72,7 +74,7 @@ export class JsonFileStorage implements KeyValueStorage {
     await this.load();
     // a write under way reads the file itself: wait for it rather than read a file about to change
     await this.writing;
-    const onDisk = await this.readEntries('the settings start empty');
+    const onDisk = await this.readShared();
     // a file gone or kept aside as unreadable is written again from what this host knows
     const entries = onDisk === null ? this.entries : applyChanges(onDisk, this.changes);
     return Object.hasOwn(entries, key) ? structuredClone(entries[key]) : undefined;
@@ -130,6 +132,18 @@ export class JsonFileStorage implements KeyValueStorage {
     return this.loading.then(() => this.entries);
   }
 
+  // The entries in the file for a get: gets that overlap (as a program's reads of several keys do) share
+  // one read, and each applies the changes of this host on its own copy.
+  private readShared(): Promise<Entries | null> {
+    if (this.reading === null) {
+      const reading = this.readEntries('the settings start empty').finally(() => {
+        if (this.reading === reading) this.reading = null;
+      });
+      this.reading = reading;
+    }
+    return this.reading;
+  }
+
   // The entries in the file, or null when there is no file or it could not be read and was kept aside;
   // `outcome` ends the notice about the latter.
   private async readEntries(outcome: string): Promise<Entries | null> {
@@ -184,6 +198,9 @@ export class JsonFileStorage implements KeyValueStorage {
     } catch (error) {
       this.changes = combineChanges(changes, this.changes);
       throw new Error(`Cannot write the settings file ${this.path}: ${(error as Error).message}`);
+    } finally {
+      // a read begun before the file was replaced is not shared with the gets that waited for the write
+      this.reading = null;
     }
   }
 

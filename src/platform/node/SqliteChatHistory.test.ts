@@ -50,8 +50,8 @@ describe('SqliteChatHistory', () => {
     await history.append(LINES);
   });
 
-  afterEach(() => {
-    history.close();
+  afterEach(async () => {
+    await history.close();
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -273,7 +273,7 @@ describe('SqliteChatHistory', () => {
   });
 
   it('keeps every line across a reopening, in a file only the user can read, with its schema version', async () => {
-    history.close();
+    await history.close();
     history = openHistory();
     expect(await history.search('', null, 100)).toHaveLength(LINES.length);
     expect(statSync(path).mode & 0o777).toBe(0o600);
@@ -384,7 +384,7 @@ describe('SqliteChatHistory at open', () => {
     expect(readFileSync(join(folder, aside), 'utf8')).toContain('the user may want it back');
     await history!.append([record('speech', 'Bob', 'works again')]);
     expect(await history!.search('works', null, 10)).toHaveLength(1);
-    history!.close();
+    await history!.close();
   });
 
   it('works without history when no database can be written', () => {
@@ -411,7 +411,7 @@ describe('SqliteChatHistory at open', () => {
     const path = join(folder, HISTORY_FILE_NAME);
     const kept = SqliteChatHistory.open(path, folder).history!;
     await kept.append([record('speech', 'Bob', 'a line worth keeping')]);
-    kept.close();
+    await kept.close();
     const before = readFileSync(path);
     class UnloadableDriver {
       constructor() {
@@ -431,7 +431,7 @@ describe('SqliteChatHistory at open', () => {
     for (let batch = 0; batch < 20; batch++) {
       await damaged.append(Array.from({ length: 500 }, (_, n) => record('speech', 'Bob', `line ${batch * 500 + n} of a history long enough to span many pages`)));
     }
-    damaged.close();
+    await damaged.close();
     const bytes = readFileSync(path);
     const middle = Math.floor(bytes.length / 2);
     for (let at = middle; at < middle + 64 * 1024 && at < bytes.length; at++) bytes[at] = (at * 7919) % 251;
@@ -441,7 +441,7 @@ describe('SqliteChatHistory at open', () => {
     const aside = readdirSync(folder).find((name) => name.includes('.corrupt-') && !name.endsWith('-wal') && !name.endsWith('-shm'))!;
     expect(readFileSync(join(folder, aside)).equals(bytes)).toBe(true);
     expect(await history!.search('', null, 10)).toEqual([]);
-    history!.close();
+    await history!.close();
   });
 
   it('brings lines an earlier release stored raw to names, text and words as the log shows them', async () => {
@@ -460,7 +460,7 @@ describe('SqliteChatHistory at open', () => {
     const lines = (query: string) => history!.search(query, null, 10).then((found) => found.map((line) => `${line.player}: ${line.text}`));
     expect(await lines('from:Łucja cafe')).toEqual(['Łucja: café \u{1F60A}']);
     expect(await lines('from:Ann to:carol 上海')).toEqual(['Caròl: see you in 上海']);
-    history!.close();
+    await history!.close();
     checkIndex(path);
   });
 });

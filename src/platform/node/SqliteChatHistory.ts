@@ -66,9 +66,9 @@ const MIGRATIONS: readonly Migration[] = [
      text, player, content = 'history', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2', columnsize = 0
    );`),
   // Names and text as the log shows them, words cut as a reader sees them (scripts without spaces too)
-  // and folded, the speaker and recipient of whispers, the mention mark, and an index for a character's
-  // last lines. The words come folded, so the index only splits them at blanks; it keeps every word's
-  // first three letters too, so a search as the player types ("lig*") is as quick as one for a word.
+  // and folded, the speaker and recipient of whispers, and the mention mark. The words come folded, so
+  // the index only splits them at blanks; it keeps every word's first three letters too, so a search as
+  // the player types ("lig*") is as quick as one for a word.
   (db) => {
     db.exec(`ALTER TABLE history ADD COLUMN words TEXT NOT NULL DEFAULT '';
      ALTER TABLE history ADD COLUMN speaker TEXT NOT NULL DEFAULT '';
@@ -77,8 +77,7 @@ const MIGRATIONS: readonly Migration[] = [
      DROP TABLE history_fts;
      CREATE VIRTUAL TABLE history_fts USING fts5 (
        words, speaker, recipient, content = 'history', content_rowid = 'id', tokenize = 'ascii', prefix = '3', columnsize = 0
-     );
-     CREATE INDEX history_by_character ON history (character, id);`);
+     );`);
     const read = db.prepare('SELECT id, kind, character, player, markup FROM history WHERE id > ? ORDER BY id LIMIT 5000');
     const write = db.prepare('UPDATE history SET player = ?, text = ?, words = ?, speaker = ?, recipient = ? WHERE id = ?');
     for (let rows = read.all(0) as (StoredFrom & { id: number })[]; rows.length > 0; rows = read.all(rows.at(-1)!.id) as typeof rows) {
@@ -89,8 +88,9 @@ const MIGRATIONS: readonly Migration[] = [
     }
     db.exec("INSERT INTO history_fts (history_fts) VALUES ('rebuild')");
   },
-  // A character's lines by time and id, for reading its history page by page from any line.
-  (db) => db.exec('DROP INDEX history_by_character; CREATE INDEX history_by_moment ON history (character, server, time, id);'),
+  // A character's lines by time and id, for reading its history page by page from any line; the index
+  // on character and id that an earlier build of the step before made, if any, goes.
+  (db) => db.exec('DROP INDEX IF EXISTS history_by_character; CREATE INDEX history_by_moment ON history (character, server, time, id);'),
 ];
 
 const COLUMNS = 'h.id, h.time, h.server, h.account, h.character, h.kind, h.player, h.markup, h.text, h.mentioned';
@@ -274,14 +274,12 @@ export class SqliteChatHistory implements ChatHistory {
 
   // Throws with what is wrong when the query cannot be searched.
   async search(query: string, beforeId: number | null, limit: number): Promise<HistoryLine[]> {
-    const parsed = HistoryQuery.parse(query);
-    if (parsed.problem !== null) throw new Error(parsed.problem);
+    const parsed = HistoryQuery.searchable(query);
     return this.select(parsed, beforeId, pageSize(limit)).map((row) => toLine(row, parsed));
   }
 
   async count(query: string): Promise<number> {
-    const parsed = HistoryQuery.parse(query);
-    if (parsed.problem !== null) throw new Error(parsed.problem);
+    const parsed = HistoryQuery.searchable(query);
     const { sql, values } = this.matching(parsed, null);
     return (this.db.prepare(`SELECT count(*) AS n FROM (${sql} LIMIT ?)`).get(...values, HISTORY_COUNT_LIMIT + 1) as { n: number }).n;
   }
@@ -290,8 +288,7 @@ export class SqliteChatHistory implements ChatHistory {
   // memory stays bounded and other requests are answered in between. Lines that come while it saves are
   // left out, so a flood cannot keep it going.
   async save(query: string, format: HistoryFileFormat): Promise<SavedHistory> {
-    const parsed = HistoryQuery.parse(query);
-    if (parsed.problem !== null) throw new Error(parsed.problem);
+    const parsed = HistoryQuery.searchable(query);
     const { hi } = this.bounds.get() as { hi: number | null };
     const end = (hi ?? 0) + 1;
     let rows = this.select(parsed, end, SAVE_CHUNK, 0);
@@ -326,7 +323,9 @@ export class SqliteChatHistory implements ChatHistory {
     while (this.trimming !== null) await this.trimming;
   }
 
-  close(): void {
+  // After the removal of old lines under way, so that it never meets a closed database.
+  async close(): Promise<void> {
+    await this.trimmed();
     this.db.close();
   }
 

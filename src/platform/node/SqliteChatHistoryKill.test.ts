@@ -41,7 +41,7 @@ it('loses no acknowledged batch and never a part of one when the writer is kille
     const acked = await burstUntilKilled(path, next, 5 + round * 7);
     const { history, notice } = SqliteChatHistory.open(path, folder);
     expect(notice).toBeNull();
-    history!.close();
+    await history!.close();
     const db = new Database(path, { readonly: true });
     const counts = db
       .prepare("SELECT substr(markup, 1, instr(markup, ' ') - 1) AS batch, count(*) AS lines FROM history GROUP BY batch")
@@ -56,5 +56,5 @@ it('loses no acknowledged batch and never a part of one when the writer is kille
   }
   const { history } = SqliteChatHistory.open(path, folder);
   expect((await history!.search('burst', null, 1))[0]!.text).toMatch(/^batch\d+ line \d+ of the burst$/);
-  history!.close();
+  await history!.close();
 }, 60_000);

@@ -1,6 +1,6 @@
 import { Platform } from '../Platform.ts';
 import { Timers } from '../Timers.ts';
-import { DEVICE_TOKEN_PATH, GatewayProtocol, HostAnswers } from '../HostProtocol.ts';
+import { ACCESS_TOKEN, DEVICE_TOKEN_PATH, GatewayProtocol, HostAnswers } from '../HostProtocol.ts';
 import { HostApi } from './HostApi.ts';
 import { WebAppWindow } from './WebAppWindow.ts';
 import { WebChatHistory } from './WebChatHistory.ts';
@@ -25,10 +25,10 @@ export const WebPlatform = {
   // for the status line. The host gives the page its token in the address's fragment.
   async install(target: Window = window): Promise<string[]> {
     const onDevice = target.location.protocol === 'https:';
-    const token = await accessToken(target);
+    const token = await accessToken(target, onDevice);
     const api = new HostApi(target.location.origin, token);
     const { config, notices } = await api.request('GET', '/api/config', HostAnswers.configuration);
-    const gatewayUrl = `${target.location.protocol === 'https:' ? 'wss' : 'ws'}://${target.location.host}${GatewayProtocol.PATH}`;
+    const gatewayUrl = `${onDevice ? 'wss' : 'ws'}://${target.location.host}${GatewayProtocol.PATH}`;
     // the application's game connection, the one the host holds while a phone's page is away
     let socket: WebTcpSocket | null = null;
     Platform.install({
@@ -53,11 +53,11 @@ export const WebPlatform = {
 // The address the user opened holds the token after "#". The app window opens without it (a browser's
 // command line is readable by every local user) and is given it as a fragment a moment later. A paired
 // device's page, served over HTTPS, asks the host for a token of its own.
-async function accessToken(target: Window): Promise<string> {
-  if (target.location.protocol === 'https:' && target.location.hash === '') return deviceToken(target);
+async function accessToken(target: Window, onDevice: boolean): Promise<string> {
+  if (onDevice && target.location.hash === '') return deviceToken(target);
   if (target.location.hash === '') await hashChange(target, TOKEN_WAIT_MS);
   const token = target.location.hash.slice(1);
-  if (!/^[0-9a-f]{64}$/.test(token)) {
+  if (!ACCESS_TOKEN.test(token)) {
     throw new Error('This page has no access token: start Talvoryn with "npm start" and use the address it prints.');
   }
   return token;
